@@ -1,0 +1,98 @@
+import type { Http } from '../api/http'
+import { envelope } from '../api/http'
+import type { Platform, Position } from '../platform/types'
+import type { GlobalData } from './globalData'
+import { asNumber, asRecord, asText } from '../utils/read'
+
+export type { Position }
+
+/** One device fix in "wgs84"; rejects when there is no permission or no signal. */
+export function devicePosition(platform: Platform): Promise<Position> {
+  return platform.getLocation('wgs84')
+}
+
+/** The city label of an IP location: its first "市" removed, the rest unchanged. */
+export function cityLabel(city: string): string {
+  return city.replace('市', '')
+}
+
+/** A server point record { x: longitude, y: latitude }; undefined unless both are numbers. */
+export function readPoint(v: unknown): Position | undefined {
+  const p = asRecord(v)
+  const longitude = asNumber(p.x, NaN)
+  const latitude = asNumber(p.y, NaN)
+  return Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : undefined
+}
+
+export interface IpLocation {
+  /** `city` of `address_detail` as the server writes it */
+  city: string
+  /** the city label: the first "市" removed */
+  label: string
+  point: Position | undefined
+}
+
+/** POST /region/ip. The reply's code is not tested. */
+export async function ipLocation(http: Http, coor: 'gcj02' | 'wgs84'): Promise<IpLocation> {
+  const { data } = envelope(await http.post('/region/ip', { coor }))
+  const d = asRecord(data)
+  const city = asText(asRecord(d.address_detail).city)
+  return { city, label: cityLabel(city), point: readPoint(d.point) }
+}
+
+export interface MovieCity {
+  cityId: number | undefined
+  cityName: string
+  point: Position | undefined
+}
+
+type Coordinate = number | string | undefined
+
+function readMovieCity(reply: Awaited<ReturnType<Http['get']>>): MovieCity {
+  const d = asRecord(envelope(reply).data)
+  const city = asRecord(d.city)
+  const id = asNumber(city.cityId, NaN)
+  return {
+    cityId: Number.isFinite(id) ? id : undefined,
+    cityName: asText(city.cityName),
+    point: readPoint(asRecord(d.data).point),
+  }
+}
+
+/** POST /movie/locationToCity (movie home); either coordinate may be empty. */
+export async function movieCityByPost(http: Http, longitude: Coordinate, latitude: Coordinate): Promise<MovieCity> {
+  return readMovieCity(await http.post('/movie/locationToCity', { longitude: longitude ?? '', latitude: latitude ?? '' }))
+}
+
+/** GET /movie/locationToCity (film detail). */
+export async function movieCityByGet(http: Http, latitude: Coordinate, longitude: Coordinate): Promise<MovieCity> {
+  return readMovieCity(
+    await http.get('/movie/locationToCity', { params: { latitude: latitude ?? '', longitude: longitude ?? '' } }),
+  )
+}
+
+interface BrowseContext {
+  http: Http
+  platform: Platform
+  globalData: GlobalData
+}
+
+/** Group-buy home: POST /point.park/finish; any reply marks the task, a failure shows the network toast. */
+export function reportBrowseByPost(ctx: BrowseContext, id: string): Promise<void> {
+  return ctx.http.post('/point.park/finish', { id }).then(
+    () => {
+      ctx.globalData.browseSign = 1
+    },
+    () => ctx.platform.showToast({ title: '网络异常', icon: 'none', duration: 2000 }),
+  )
+}
+
+/** Movie home: GET /point.park/finish; only code 0 marks the task, anything else stays silent. */
+export function reportBrowseByGet(ctx: BrowseContext, id: string): Promise<void> {
+  return ctx.http.get('/point.park/finish', { params: { id } }).then(
+    (reply) => {
+      if (envelope(reply).code === 0) ctx.globalData.browseSign = 1
+    },
+    () => undefined,
+  )
+}

@@ -1,0 +1,37 @@
+import { createApp } from 'vue'
+import Root from './App.vue'
+import { createContext } from './boot'
+import { readSettings } from './settings'
+import { createWebPlatform } from './platform/web'
+import { globLoader } from './nav/pages'
+import { ENTRY_ROUTE } from './nav/routes'
+import { CONTEXT_KEY } from './view'
+import './styles.css'
+
+const settings = readSettings(import.meta.env, location.origin)
+const platform = createWebPlatform(settings.apiBase)
+const views = import.meta.glob('./pages/**/*.vue')
+const loader = globLoader(views, '.vue', () => import('./pages/placeholder/placeholder.vue') as never)
+const { ctx, app } = createContext(platform, settings, loader)
+
+const root = createApp(Root)
+root.provide(CONTEXT_KEY, ctx)
+root.mount('#app')
+
+app.onLaunch()
+const { routee } = ctx
+const opened = platform.addressBar.initial()
+void routee.reLaunch(opened ?? ENTRY_ROUTE.path).then(async (ok) => {
+  // an address that names no screen opens the entry screen
+  if (!ok) await routee.reLaunch(ENTRY_ROUTE.path)
+  platform.closeSplashScreen()
+})
+app.onShow()
+platform.addressBar.onBack(() => void routee.backKey())
+platform.addressBar.onOpen((address) => void routee.open(address))
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') app.onShow()
+})
+
+// the device panel is for people steering the simulated phone; it stays out of the first chunk
+setTimeout(() => void import('./platform/web/sim/panel').then((m) => m.mountDevicePanel()), 1500)

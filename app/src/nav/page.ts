@@ -1,0 +1,80 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../context'
+import type { Query } from '../core/query'
+import type { RouteEntry } from './routes'
+
+export interface LoadInfo {
+  /** the query text as it stood in the address, before decoding */
+  raw: string
+}
+
+export interface BackPressEvent {
+  from: 'backbutton' | 'navigateBack'
+}
+
+/**
+ * Base of every screen model. A model owns `state` and its handlers and reaches the world only
+ * through `ctx`. Timers started with `after`/`every` end when the screen is destroyed.
+ */
+export abstract class Page<S extends object = Record<string, never>> {
+  readonly state: S
+  private timers = new Set<ReturnType<typeof setTimeout>>()
+  private intervals = new Set<ReturnType<typeof setInterval>>()
+  destroyed = false
+
+  constructor(
+    protected readonly ctx: AppContext,
+    readonly route: RouteEntry,
+  ) {
+    this.state = reactive(this.initialState()) as S
+  }
+
+  protected abstract initialState(): S
+
+  onLoad?(query: Query, info: LoadInfo): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPullDownRefresh?(): void
+  onReachBottom?(): void
+  /** true keeps the screen (the back action is intercepted) */
+  onBackPress?(event: BackPressEvent): boolean | void
+  onPageScroll?(event: { scrollTop: number }): void
+
+  /** a one-shot timer that ends with the screen */
+  protected after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    const id = setTimeout(() => {
+      this.timers.delete(id)
+      fn()
+    }, ms)
+    this.timers.add(id)
+    return id
+  }
+
+  /** a repeating timer that ends with the screen */
+  protected every(ms: number, fn: () => void): ReturnType<typeof setInterval> {
+    const id = setInterval(fn, ms)
+    this.intervals.add(id)
+    return id
+  }
+
+  protected cancel(id: ReturnType<typeof setTimeout> | undefined): void {
+    if (id === undefined) return
+    clearTimeout(id)
+    clearInterval(id)
+    this.timers.delete(id)
+    this.intervals.delete(id)
+  }
+
+  /** called by the navigator when the screen is closed */
+  destroy(): void {
+    this.destroyed = true
+    for (const id of this.timers) clearTimeout(id)
+    for (const id of this.intervals) clearInterval(id)
+    this.timers.clear()
+    this.intervals.clear()
+  }
+}
+
+export type PageClass = new (ctx: AppContext, route: RouteEntry) => Page<object>

@@ -1,0 +1,15 @@
+// Toast styles without the icon font: the toast's two icons are drawn as pictures instead, which
+// keeps the first screen's CSS small.
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+
+const svg = (path: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round">${path}</svg>`)}`
+
+export const TOAST_ICON = {
+  success: svg('<path d="M5 12.5l4.5 4.5L19 7.5"/>'),
+  error: svg('<path d="M6 6l12 12M18 6L6 18"/>'),
+}

@@ -1,0 +1,80 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { ServerSettings } from '../settings'
+import { SCHEMAS } from './schemas'
+
+export type DB = Database.Database
+
+export interface SeedContext {
+  settings: ServerSettings
+  /** the moment seeding runs, ms; data about "now" (showtimes, flash sales) is relative to it */
+  now: number
+  /** the seed's random numbers: the same sequence on every fresh database */
+  random: () => number
+}
+
+/** A subsystem's part of the database: its migrations in order and its seed. */
+export interface Schema {
+  name: string
+  migrations: { id: string; sql: string }[]
+  /** fills the subsystem's tables once, on a database that has not been seeded for it */
+  seed?(db: DB, ctx: SeedContext): void
+  /** runs at every start, after seeding: keeps data about "now" current on an old database */
+  refresh?(db: DB, ctx: SeedContext): void
+}
+
+/** mulberry32: small, fast, deterministic */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+export function openDatabase(settings: ServerSettings, now = Date.now()): DB {
+  if (settings.dbFile !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(settings.dbFile)), { recursive: true })
+  const db = new Database(settings.dbFile)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  for (const schema of SCHEMAS) {
+    const ctx: SeedContext = { settings, now, random: seededRandom(hash(schema.name)) }
+    const seeded = db.prepare('SELECT 1 FROM _seeded WHERE name = ?').get(schema.name)
+    if (!seeded && schema.seed) {
+      db.transaction(() => {
+        schema.seed!(db, ctx)
+        db.prepare('INSERT INTO _seeded (name, at) VALUES (?, ?)').run(schema.name, now)
+      })()
+    }
+    if (schema.refresh) db.transaction(() => schema.refresh!(db, { ...ctx, random: seededRandom(hash(schema.name) + 1) }))()
+  }
+  return db
+}
+
+function migrate(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
+  db.exec('CREATE TABLE IF NOT EXISTS _seeded (name TEXT PRIMARY KEY, at INTEGER NOT NULL)')
+  const done = new Set((db.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id))
+  for (const schema of SCHEMAS) {
+    for (const m of schema.migrations) {
+      const id = `${schema.name}/${m.id}`
+      if (done.has(id)) continue
+      db.transaction(() => {
+        db.exec(m.sql)
+        db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)').run(id, Date.now())
+      })()
+    }
+  }
+}
+
+function hash(text: string): number {
+  let h = 2166136261
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
+  return h >>> 0
+}

@@ -1,0 +1,31 @@
+// Every reply of the API server is the envelope { code, data, msg }.
+
+export const CODE = {
+  OK: 0,
+  NOT_SIGNED_IN: 10404,
+  TAOBAO_AUTH_MISSING: 10200,
+} as const
+
+export interface Envelope<T = unknown> {
+  code: number
+  data: T
+  msg: string
+}
+
+export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
+  return { code: CODE.OK, data, msg }
+}
+
+export function fail(code: number, msg: string, data: unknown = null): Envelope {
+  return { code, data, msg }
+}
+
+/** a request the server refuses: HTTP status and the envelope with the same code */
+export class BadRequest extends Error {
+  constructor(
+    msg: string,
+    readonly statusCode = 400,
+  ) {
+    super(msg)
+  }
+}

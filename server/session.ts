@@ -1,0 +1,54 @@
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from './db'
+import { CODE, fail } from './envelope'
+
+export const SESSION_COOKIE = 'tavrin_session'
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/**
+ * Sessions: the sign-in token is both the HttpOnly cookie the app's requests carry and the text the
+ * app hands to a few web pages. Only its hash is stored.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: DB,
+    private readonly secureCookies: boolean,
+  ) {}
+
+  /** starts a session for the member and sets its cookie; returns the token */
+  start(reply: FastifyReply, memberId: number): string {
+    const token = crypto.randomBytes(24).toString('base64url')
+    this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, Date.now())
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      secure: this.secureCookies,
+      maxAge: 180 * 86400,
+    })
+    return token
+  }
+
+  /** the member a sign-in token names */
+  memberByToken(token: unknown): number | undefined {
+    if (typeof token !== 'string' || token === '' || token.length > 200) return undefined
+    const row = this.db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { member_id: number } | undefined
+    return row?.member_id
+  }
+
+  /** the member of the request's session cookie */
+  member(req: FastifyRequest): number | undefined {
+    return this.memberByToken(req.cookies[SESSION_COOKIE])
+  }
+
+  /** the member of the request, or sends the 10404 envelope and gives undefined */
+  require(req: FastifyRequest, reply: FastifyReply): number | undefined {
+    const id = this.member(req)
+    if (id === undefined) void reply.send(fail(CODE.NOT_SIGNED_IN, '请先登录'))
+    return id
+  }
+}
