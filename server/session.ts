@@ -19,10 +19,16 @@ export class Sessions {
     private readonly secureCookies: boolean,
   ) {}
 
-  /** starts a session for the member and sets its cookie; returns the token */
-  start(reply: FastifyReply, memberId: number): string {
+  /** a new session of the member; returns its token */
+  create(memberId: number): string {
     const token = crypto.randomBytes(24).toString('base64url')
     this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, Date.now())
+    return token
+  }
+
+  /** starts a session for the member and sets its cookie; returns the token */
+  start(reply: FastifyReply, memberId: number): string {
+    const token = this.create(memberId)
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,

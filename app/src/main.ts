@@ -11,7 +11,10 @@ import './styles.css'
 const settings = readSettings(import.meta.env, location.origin)
 const platform = createWebPlatform(settings.apiBase)
 const views = import.meta.glob('./pages/**/*.vue')
-const loader = globLoader(views, '.vue', () => import('./pages/placeholder/placeholder.vue') as never)
+const loader = globLoader(views, '.vue', async () => {
+  const placeholder = await import('./pages/placeholder/placeholder.vue')
+  return { Model: placeholder.Model, View: placeholder.default }
+})
 const { ctx, app } = createContext(platform, settings, loader)
 
 const root = createApp(Root)

@@ -3,7 +3,7 @@ import type { Schema } from './index'
 /** Site configuration: every key the app asks for, JSON values */
 export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {
   wm_name: 'Tavrin',
-  wm_logo: '/pics/logo.png',
+  wm_logo: '/pics/brand/logo.png',
   wm_description: '领外卖红包 · 看电影 · 吃喝玩乐都更省',
   wmapp_verify_version: '',
   yzf_url: '/h5/service.html',
@@ -62,7 +62,7 @@ export const coreSchema: Schema = {
       'Tavrin：外卖红包天天领',
       '饿了么、美团红包，打车券，电影票折扣，一个 App 全搞定',
       `${settings.publicBase}/h5/invite.html`,
-      `${settings.publicBase}/pics/logo.png`,
+      `${settings.publicBase}/pics/brand/logo.png`,
     )
     // demo members: the operator's first member invites the second
     const member = db.prepare('INSERT INTO members (id, wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')

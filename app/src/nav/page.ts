@@ -67,6 +67,28 @@ export abstract class Page<S extends object = Record<string, never>> {
     this.intervals.delete(id)
   }
 
+  /** this screen's navigation bar and pull-down indicator */
+  protected setNavigationBarTitle(title: string): void {
+    this.ctx.routee.setNavigationBarTitle(title, this)
+  }
+
+  protected showNavigationBarLoading(): void {
+    this.ctx.routee.showNavigationBarLoading(this)
+  }
+
+  protected hideNavigationBarLoading(): void {
+    this.ctx.routee.hideNavigationBarLoading(this)
+  }
+
+  protected stopPullDownRefresh(): void {
+    this.ctx.routee.stopPullDownRefresh(this)
+  }
+
+  /** a short toast without icon, the app's usual failure message */
+  protected toast(title: string, duration = 2000): void {
+    this.ctx.platform.showToast({ title, icon: 'none', duration })
+  }
+
   /** called by the navigator when the screen is closed */
   destroy(): void {
     this.destroyed = true
