@@ -38,7 +38,12 @@ export default defineConfig({
     command: `tsx server/main.ts`,
     url: `http://127.0.0.1:${PORT}/rivozu.minprogram/share`,
     reuseExistingServer: false,
-    env: { PORT: String(PORT), DB_FILE: `test-results/e2e-${PORT}.sqlite`, CALLBACK_PORT: String(PORT + 1) },
+    env: {
+      PORT: String(PORT),
+      DB_FILE: `test-results/e2e-${PORT}-${Date.now()}.sqlite`,
+      CALLBACK_PORT: String(PORT + 1),
+      APP_DIR: process.env.BUILD_DIR ?? 'dist',
+    },
     timeout: 60_000,
   },
 })

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -15,7 +16,8 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  build: { outDir: '../dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  // BUILD_DIR lets parallel checkouts build side by side; the server serves it through APP_DIR
+  build: { outDir: path.resolve(process.env.BUILD_DIR ?? 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: {
     // `npm run dev`: the app with hot reload, every other path answered by the stand-in server
     proxy: Object.fromEntries(
