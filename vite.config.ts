@@ -17,7 +17,7 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   // BUILD_DIR lets parallel checkouts build side by side; the server serves it through APP_DIR
-  build: { outDir: path.resolve(process.env.BUILD_DIR ?? 'dist'), emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: { outDir: path.resolve(process.env.BUILD_DIR ?? 'dist'), emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 800 },
   server: {
     // `npm run dev`: the app with hot reload, every other path answered by the stand-in server
     proxy: Object.fromEntries(

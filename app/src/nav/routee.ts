@@ -240,6 +240,7 @@ export class Routee {
       mod = await this.loader(route)
     } catch (err) {
       console.error(`页面加载失败 ${route.path}`, err)
+      this.platform.showToast({ title: '页面加载失败，请检查网络', icon: 'none', duration: 2000 })
       return undefined
     }
     const model = markRaw(new mod.Model(this.ctx, route))
