@@ -1,10 +1,39 @@
 import { expect, test } from '@playwright/test'
 
-test('opens the home route and the browser back button acts as the device back key', async ({ page }) => {
+const screen = (route: string) => `[data-route="${route}"]`
+
+test('opens the home route, follows outside addresses and treats the browser back button as the back key', async ({ page }) => {
   await page.goto('/')
-  await expect(page.locator('[data-route="/pages/index/index"]')).toBeVisible()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
-  await page.goto('/#/pages/wallet/wallet')
-  await expect(page.locator('[data-route="/pages/wallet/wallet"]')).toBeVisible()
+
+  // an address opened from outside while the app runs
+  await page.evaluate(() => (location.hash = '#/pages/wallet/wallet'))
+  await expect(page.locator(screen('/pages/wallet/wallet'))).toBeVisible()
+  await expect(page.locator(screen('/pages/wallet/wallet')).locator('.tv-navbar')).toContainText('我的钱包')
   await page.screenshot({ path: 'test-results/shell-wallet.png' })
+
+  await page.goBack()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
+  await expect(page.locator(screen('/pages/wallet/wallet'))).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  // on a tab screen the first back press asks again, in the app's own words
+  await page.goBack()
+  await expect(page.getByText('再按一次返回主页')).toBeVisible()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
+  const ops = await page.evaluate(() => window.tavrinDevice.log().map((e) => e.op))
+  expect(ops).toContain('nativeToast')
+})
+
+test('an address opened from outside opens that screen; an unknown one reaches no screen', async ({ page }) => {
+  await page.goto('/#/pages/movie/city/city')
+  await expect(page.locator(screen('/pages/movie/city/city'))).toBeVisible()
+  // while running: nothing changes
+  await page.evaluate(() => (location.hash = '#/pages/no/such'))
+  await expect(page.locator(screen('/pages/movie/city/city'))).toBeVisible()
+  // at start: the entry screen
+  await page.goto('about:blank')
+  await page.goto('/#/pages/no/such')
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
 })
