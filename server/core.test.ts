@@ -14,6 +14,16 @@ describe('core endpoints', () => {
     expect(post.json().data).toEqual({ wm_logo: 'http://tavrin.test/pics/brand/logo.png', wm_movie_mold: 1 })
   })
 
+  it('holds every site-configuration key the app asks for', async () => {
+    server = await createTestServer()
+    const keys = ['wm_name', 'wm_logo', 'wm_description', 'wmapp_verify_version', 'yzf_url', 'wm_ucenter_style', 'wm_elm_path', 'wm_elm_text', 'point_park_popup_status', 'banner_adUnitId', 'wm_movie_mold']
+    const rows = server.db.prepare('SELECT key FROM site_config').all() as { key: string }[]
+    expect(rows.map((r) => r.key).sort()).toEqual([...keys].sort())
+    const res = (await server.app.inject({ url: `/rivozu.minprogram/config?data=${keys.join(',')}` })).json()
+    expect(Object.keys(res.data)).toEqual(keys)
+    expect(res.data.yzf_url).toBe('http://tavrin.test/h5/service.html')
+  })
+
   it('knows the member by the session cookie', async () => {
     server = await createTestServer()
     const anonymous = await server.app.inject({ url: '/rivozu.minprogram/checkLoginStatus' })

@@ -1,6 +1,6 @@
 import type { AppContext } from './context'
 import type { Platform } from './platform/types'
-import type { Settings } from './settings'
+import { buildConfig, type Settings } from './settings'
 import { Http } from './api/http'
 import { Routee, type PageLoader } from './nav/routee'
 import { createGlobalData } from './core/globalData'
@@ -20,6 +20,7 @@ export function createContext(platform: Platform, settings: Settings, loader: Pa
     store: new Store(),
     auth: createAuth(platform, globalData),
     settings,
+    config: buildConfig(settings),
   }
   routee.attach(ctx)
   const app = new App(ctx)

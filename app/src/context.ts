@@ -4,7 +4,7 @@ import type { Routee } from './nav/routee'
 import type { GlobalData } from './core/globalData'
 import type { Store } from './store'
 import type { Auth } from './core/auth'
-import type { Settings } from './settings'
+import type { BuildConfig, Settings } from './settings'
 
 /** Everything a screen model may reach. Models get it at construction and use nothing else. */
 export interface AppContext {
@@ -15,4 +15,6 @@ export interface AppContext {
   store: Store
   auth: Auth
   settings: Settings
+  /** the build configuration record; no screen reads it, they use `settings` */
+  config: BuildConfig
 }
