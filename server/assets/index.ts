@@ -1,6 +1,7 @@
 import type { Deps, RouteModule } from '../deps'
 import { fail } from '../envelope'
 import { brandPictures } from './brand'
+import { partnerPictures, posterPictures, qrPictures } from './partners'
 
 /**
  * Makes the picture `name` of one kind (the part of "/pics/<kind>/<name>.png" before ".png"),
@@ -11,6 +12,9 @@ export type PictureMaker = (name: string, deps: Deps) => Promise<Buffer | undefi
 /** every kind of generated picture the server hands out, by the kind in its address */
 const MAKERS: Record<string, PictureMaker> = {
   brand: brandPictures,
+  partner: partnerPictures,
+  qr: qrPictures,
+  poster: posterPictures,
 }
 
 const CACHE_LIMIT = 300

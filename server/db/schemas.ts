@@ -1,6 +1,7 @@
 import type { Schema } from './index'
 import { coreSchema } from './core'
 import { movieSchema } from './movie'
+import { partnersSchema } from './partners'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema]
+export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema]
