@@ -37,6 +37,13 @@ export interface FakeOptions {
   storage?: Record<string, string>
 }
 
+export interface FakeTaobaoOutcomes {
+  init: boolean
+  login: boolean
+  /** the publisher step's code and state, or false when it fails */
+  publisher: { code: string; state: string } | false
+}
+
 export class FakePlatform implements Platform {
   readonly log: Call[] = []
   readonly storage = new Map<string, string>()
@@ -46,6 +53,8 @@ export class FakePlatform implements Platform {
   pushClient: string | undefined = 'push-client-1'
   album: AlbumPermission = 'granted'
   plugins = new Map<string, NativePlugin>()
+  /** ids of the share services the platform offers */
+  shareServiceIds = ['weixin']
   /** the answers of the asynchronous device operations, by operation; default success */
   outcomes = new Map<string, Outcome<unknown>>()
   modalAnswers: ModalResult[] = []
@@ -186,6 +195,7 @@ export class FakePlatform implements Platform {
   }
   oauthLogin(provider: 'weixin') { this.record('oauthLogin', provider); return this.answer('oauthLogin', { code: 'wx-code-1' }) }
   shareWebPage(o: object) { this.record('shareWebPage', o); return this.answer('shareWebPage', undefined) }
+  shareServices() { this.record('shareServices'); return Promise.resolve(this.shareServiceIds.map((id) => ({ id }))) }
   launchMiniProgram(o: object) { this.record('launchMiniProgram', o); return this.answer('launchMiniProgram', undefined) }
   navigateToMiniProgram(o: object) { this.record('navigateToMiniProgram', o); return this.answer('navigateToMiniProgram', undefined) }
   requestPayment(o: object) { this.record('requestPayment', o); return this.answer('requestPayment', undefined) }
@@ -193,6 +203,21 @@ export class FakePlatform implements Platform {
   // other apps
   openURL(url: string) { this.record('openURL', url); return this.answer('openURL', undefined) }
   launchApplication(o: object) { this.record('launchApplication', o); return this.answer('launchApplication', undefined) }
+  /** puts the Taobao plugin on the fake device; its calls are logged as "alibc.<method>" and answer
+   *  on the next turn with the outcomes, which a test may change later */
+  installTaobaoPlugin(outcomes: Partial<FakeTaobaoOutcomes> = {}): FakeTaobaoOutcomes {
+    const o: FakeTaobaoOutcomes = { init: true, login: true, publisher: { code: 'tb-code-1', state: 'tb-state-1' }, ...outcomes }
+    const later = (cb: (r: Record<string, unknown>) => void, r: Record<string, unknown>) => void Promise.resolve().then(() => cb(r))
+    this.plugins.set('UZK-Alibcsdk', {
+      init: (_opt, cb) => { this.record('alibc.init'); later(cb, { status: o.init }) },
+      login: (_opt, cb) => { this.record('alibc.login'); later(cb, { status: o.login }) },
+      getpublisher: (opt, cb) => {
+        this.record('alibc.getpublisher', opt)
+        later(cb, o.publisher ? { status: true, data: { ...o.publisher } } : { status: false })
+      },
+    })
+    return o
+  }
   requireNativePlugin(name: string) { this.record('requireNativePlugin', name); return this.plugins.get(name) }
 
   // push

@@ -139,6 +139,8 @@ export interface Platform {
   isAppInstalled(app: { pname?: string; scheme?: string }): boolean
   oauthLogin(provider: 'weixin'): Promise<{ code: string }>
   shareWebPage(options: ShareWebPage): Promise<void>
+  /** the share services the platform offers ("weixin" …); a mini program is launched through one */
+  shareServices(): Promise<{ id: string }[]>
   launchMiniProgram(options: LaunchMiniProgram): Promise<void>
   navigateToMiniProgram(options: { appId: string; path: string }): Promise<void>
   requestPayment(options: { provider: 'wxpay'; orderInfo: unknown }): Promise<void>

@@ -291,6 +291,11 @@ export function createWebPlatform(apiBase: string): Platform {
       if (!device.isInstalled('com.tencent.mm')) return fail('share:fail 未安装微信')
       notifySheet('分享到微信', [o.title, o.summary, o.href])
     },
+    async shareServices() {
+      rec('shareServices')
+      // the build carries the WeChat share SDK; whether WeChat itself is there shows at launch
+      return [{ id: 'weixin' }]
+    },
     async launchMiniProgram(o) {
       rec('launchMiniProgram', o)
       if (!device.isInstalled('com.tencent.mm')) return fail('launchMiniProgram:fail 未安装微信')
