@@ -20,7 +20,7 @@ function coordinate(v: unknown): number | undefined {
 
 /** The movie service's cities and the lookups of a position. */
 export const movieRoutes: RouteModule = (app, { db, settings }) => {
-  const cities = () => db.prepare('SELECT id, name, longitude, latitude FROM movie_cities').all() as CityRow[]
+  const cities = () => db.prepare('SELECT id, name, longitude, latitude FROM movie_cities WHERE located = 1').all() as CityRow[]
 
   /** the nearest city to a position; without a usable position, the IP location's city */
   const locate = (lngIn: unknown, latIn: unknown) => {
