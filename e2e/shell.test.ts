@@ -37,3 +37,27 @@ test('an address opened from outside opens that screen; an unknown one reaches n
   await page.goto('/#/pages/no/such')
   await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
 })
+
+test('the tab bar switches tab screens, each created once and kept', async ({ page }) => {
+  await page.goto('/')
+  const home = page.locator(screen('/pages/index/index'))
+  await expect(home).toBeVisible()
+  await home.locator('.tv-tabbar-item[data-index="4"]').click()
+  const mine = page.locator(screen('/pages/user/mine/mine'))
+  await expect(mine).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/user\/mine\/mine$/)
+  await expect(mine.locator('.tv-tabbar-item[data-index="4"] .tv-tabbar-text')).toHaveCSS('color', 'rgb(0, 193, 73)')
+  await page.screenshot({ path: 'test-results/shell-mine-tab.png' })
+
+  // a pushed screen above the tabs closes when a tab is switched to
+  await page.evaluate(() => (location.hash = '#/pages/wallet/wallet'))
+  await expect(page.locator(screen('/pages/wallet/wallet'))).toBeVisible()
+  await page.goBack()
+  await expect(mine).toBeVisible()
+  await mine.locator('.tv-tabbar-item[data-index="0"]').click()
+  await expect(home).toBeVisible()
+  await expect(page.locator('[data-route]')).toHaveCount(2)
+
+  await page.goBack()
+  await expect(page.getByText('再按一次返回主页')).toBeVisible()
+})
