@@ -1,6 +1,7 @@
 import type { Deps, RouteModule } from '../deps'
 import { fail } from '../envelope'
 import { brandPictures } from './brand'
+import { moviePictures } from './movie'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 
 /**
@@ -12,6 +13,7 @@ export type PictureMaker = (name: string, deps: Deps) => Promise<Buffer | undefi
 /** every kind of generated picture the server hands out, by the kind in its address */
 const MAKERS: Record<string, PictureMaker> = {
   brand: brandPictures,
+  film: moviePictures,
   partner: partnerPictures,
   qr: qrPictures,
   poster: posterPictures,
