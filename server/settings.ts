@@ -22,6 +22,16 @@ export interface ServerSettings {
   bodyLimit: number
   /** send cookies only over https */
   secureCookies: boolean
+  /** the newest app version offered to each os; the app's own version (the default) offers nothing */
+  appVersion: { android: AppVersionRecord; ios: AppVersionRecord }
+}
+
+export interface AppVersionRecord {
+  version: string
+  title: string
+  explain: string
+  is_force: number
+  ios_appid: string
 }
 
 type Env = Record<string, string | undefined>
@@ -50,7 +60,19 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     callbackPort: num(env, 'CALLBACK_PORT', 8081),
     bodyLimit: num(env, 'BODY_LIMIT', 256 * 1024),
     secureCookies: env.SECURE_COOKIES === '1',
+    appVersion: readAppVersions(env),
   }
+}
+
+function readAppVersions(env: Env): ServerSettings['appVersion'] {
+  const record = (version: string | undefined): AppVersionRecord => ({
+    version: version?.trim() || '1.0.1',
+    title: env.APP_VERSION_TITLE?.trim() || '发现新版本',
+    explain: env.APP_VERSION_EXPLAIN?.trim() || '修复已知问题，体验更流畅',
+    is_force: env.APP_VERSION_FORCE === '1' ? 1 : 0,
+    ios_appid: env.IOS_APP_ID?.trim() || '',
+  })
+  return { android: record(env.APP_VERSION_ANDROID), ios: record(env.APP_VERSION_IOS) }
 }
 
 /** settings for tests: in-memory database, no app, no callback server */

@@ -3,6 +3,7 @@ import { fail } from '../envelope'
 import { brandPictures } from './brand'
 import { moviePictures } from './movie'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
+import { upgradePictures } from './upgrade'
 
 /**
  * Makes the picture `name` of one kind (the part of "/pics/<kind>/<name>.png" before ".png"),
@@ -17,6 +18,7 @@ const MAKERS: Record<string, PictureMaker> = {
   partner: partnerPictures,
   qr: qrPictures,
   poster: posterPictures,
+  upgrade: upgradePictures,
 }
 
 const CACHE_LIMIT = 300

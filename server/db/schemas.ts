@@ -2,6 +2,7 @@ import type { Schema } from './index'
 import { coreSchema } from './core'
 import { movieSchema } from './movie'
 import { partnersSchema } from './partners'
+import { accountSchema } from './account'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema]
+export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema]

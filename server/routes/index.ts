@@ -5,6 +5,8 @@ import { simRoutes } from '../sim/routes'
 import { pictureRoutes } from '../assets'
 import { partnerRoutes } from './partners'
 import { simTaobaoRoutes } from '../sim/taobao'
+import { accountRoutes } from './account'
+import { accountPages } from '../pages/account'
 
 /** every subsystem's endpoints */
-export const ROUTE_MODULES: RouteModule[] = [coreRoutes, movieRoutes, simRoutes, pictureRoutes, partnerRoutes, simTaobaoRoutes]
+export const ROUTE_MODULES: RouteModule[] = [coreRoutes, movieRoutes, simRoutes, pictureRoutes, partnerRoutes, simTaobaoRoutes, accountRoutes, accountPages]

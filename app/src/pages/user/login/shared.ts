@@ -1,0 +1,63 @@
+// What the two login screens share: the operator's names, the demo-account check and the device
+// registration after a WeChat sign-in.
+import type { AppContext } from '../../../context'
+import { siteConfig } from '../../../core/account'
+import { asRecord, asText, type Rec } from '../../../utils/read'
+
+export interface SiteFields {
+  wm_name: string
+  wm_logo: string
+  wm_description: string
+}
+
+/** POST /rivozu.minprogram/config; resolves with `data` on code 0, else undefined */
+export async function loadSiteConfig(ctx: AppContext, keys: string[]): Promise<Rec | undefined> {
+  try {
+    const env = await siteConfig(ctx.http, keys, 'POST')
+    return env.code === 0 ? asRecord(env.data) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function applySite(state: SiteFields, data: Rec): void {
+  state.wm_name = asText(data.wm_name)
+  state.wm_logo = asText(data.wm_logo)
+  state.wm_description = asText(data.wm_description)
+}
+
+export type AccountCheck = 'no-account' | 'no-password' | 'ok' | 'wrong'
+
+/**
+ * The typed pair against the demo account of the build. With the name, password or the token unset
+ * no pair signs in, so a build without a demo account has no way in through the form.
+ */
+export function checkDemoAccount(ctx: AppContext, zhanghao: string, password: string, token: string): AccountCheck {
+  if (zhanghao === '') return 'no-account'
+  if (password === '') return 'no-password'
+  const demo = ctx.settings.demoAccount
+  if (!demo.name || !demo.password || !token) return 'wrong'
+  return zhanghao === demo.name && password === demo.password ? 'ok' : 'wrong'
+}
+
+/** how often and how long apart the registration asks again for the push client id */
+export const REGISTER_ATTEMPTS = 10
+export const REGISTER_PAUSE = 1000
+
+/**
+ * GET /ucenter/setInfo with the device id and the push client id. The push service may not know
+ * its client id yet right after start; the registration then starts again after a pause, up to
+ * REGISTER_ATTEMPTS times. It outlives the login screen, which relaunches the app 2 s after sign-in.
+ */
+export function registerDevice(ctx: AppContext, token: string, attempt = 1): void {
+  const { platform, http } = ctx
+  const uuid = platform.deviceId()
+  const clientid = platform.pushClientId()
+  if (!clientid) {
+    if (attempt < REGISTER_ATTEMPTS) setTimeout(() => registerDevice(ctx, token, attempt + 1), REGISTER_PAUSE)
+    return
+  }
+  http.get('/ucenter/setInfo', { params: { token, wm_device: uuid, wm_push_clientid: clientid } }).catch(() => {
+    platform.showToast({ title: '网络异常', icon: 'none', duration: 2000 })
+  })
+}

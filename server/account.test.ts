@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestServer } from './testing'
+import { issueWechatCode } from './sim/routes'
+import { SESSION_COOKIE } from './session'
+import { CODE_WECHAT_CODE_INVALID } from './routes/account'
+import { PACKAGE_SIZE } from './pages/account'
+
+let server: Awaited<ReturnType<typeof createTestServer>>
+afterEach(async () => server?.close())
+
+async function login(body: Record<string, unknown>) {
+  const res = await server.app.inject({ method: 'POST', url: '/rivozu.minprogram/login', payload: body })
+  return { res, body: res.json() as { code: number; data: { token?: string } | null; msg: string } }
+}
+
+const parentOf = (openid: string) =>
+  (server.db.prepare('SELECT parent_id FROM members WHERE wx_openid = ?').get(openid) as { parent_id: number | null } | undefined)?.parent_id
+
+describe('WeChat sign-in', () => {
+  it('creates the member, starts a session the cookie and the token both name, and refuses the code a second time', async () => {
+    server = await createTestServer()
+    const code = issueWechatCode(server.db, 'wx-new-user')
+    const { res, body } = await login({ code, parent_id: '' })
+    expect(body.code).toBe(0)
+    const token = body.data!.token!
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/)
+    const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)
+    expect(cookie).toMatchObject({ value: token, httpOnly: true })
+
+    const status = await server.app.inject({ url: '/rivozu.minprogram/checkLoginStatus', headers: { cookie: `${SESSION_COOKIE}=${token}` } })
+    const memberId = server.deps.sessions.memberByToken(token)
+    expect(status.json()).toMatchObject({ code: 0, data: { member_id: memberId } })
+
+    const again = await login({ code, parent_id: '' })
+    expect(again.body.code).toBe(CODE_WECHAT_CODE_INVALID)
+    expect(again.res.cookies).toEqual([])
+  })
+
+  it('finds the same member at the next sign-in', async () => {
+    server = await createTestServer()
+    const first = await login({ code: issueWechatCode(server.db, 'wx-back'), parent_id: '' })
+    const second = await login({ code: issueWechatCode(server.db, 'wx-back'), parent_id: '' })
+    const a = server.deps.sessions.memberByToken(first.body.data!.token)
+    expect(server.deps.sessions.memberByToken(second.body.data!.token)).toBe(a)
+    expect(first.body.data!.token).not.toBe(second.body.data!.token)
+  })
+
+  it.each([
+    ['an empty text', '', null],
+    ['a member id as text', '2', 2],
+    ['a member id as number', 1, 1],
+    ['an unknown member', '999', null],
+    ['text that is no id', '1 OR 1=1', null],
+  ])('a new member invited with %s gets parent %s', async (_, parent_id, expected) => {
+    server = await createTestServer()
+    const { body } = await login({ code: issueWechatCode(server.db, 'wx-invited'), parent_id })
+    expect(body.code).toBe(0)
+    expect(parentOf('wx-invited')).toBe(expected)
+  })
+
+  it('credits the inviter once, and never in a circle', async () => {
+    server = await createTestServer()
+    await login({ code: issueWechatCode(server.db, 'wx-late'), parent_id: '' })
+    await login({ code: issueWechatCode(server.db, 'wx-late'), parent_id: '2' })
+    expect(parentOf('wx-late')).toBe(2)
+    await login({ code: issueWechatCode(server.db, 'wx-late'), parent_id: '1' })
+    expect(parentOf('wx-late')).toBe(2)
+    // member 1 invited member 2: member 2 cannot become member 1's inviter
+    await login({ code: issueWechatCode(server.db, 'wx-operator'), parent_id: '2' })
+    expect(parentOf('wx-operator')).toBe(null)
+  })
+
+  it.each([
+    ['no code', { parent_id: '' }],
+    ['an empty code', { code: '' }],
+    ['a code that is no text', { code: { a: 1 } }],
+  ])('%s is refused with a 400 envelope', async (_, payload) => {
+    server = await createTestServer()
+    const { res, body } = await login(payload)
+    expect(res.statusCode).toBe(400)
+    expect(body.code).toBe(400)
+  })
+
+  it('an unknown code signs nobody in', async () => {
+    server = await createTestServer()
+    const { body } = await login({ code: 'made-up', parent_id: '' })
+    expect(body).toMatchObject({ code: CODE_WECHAT_CODE_INVALID, data: null })
+  })
+})
+
+describe('device registration', () => {
+  const rows = () => server.db.prepare('SELECT member_id, wm_device, wm_push_clientid FROM device_registrations').all()
+
+  it('stores the device for the member the token names, and updates it on a new client id', async () => {
+    server = await createTestServer()
+    const token = server.deps.sessions.create(2)
+    const send = (cid: string) =>
+      server.app.inject({ url: `/ucenter/setInfo?token=${token}&wm_device=dev-1&wm_push_clientid=${cid}` })
+    expect((await send('cid-a')).json()).toMatchObject({ code: 0 })
+    await send('cid-b')
+    expect(rows()).toEqual([{ member_id: 2, wm_device: 'dev-1', wm_push_clientid: 'cid-b' }])
+  })
+
+  it.each([
+    ['a wrong token', 'token=nope&wm_device=d&wm_push_clientid=c', 200, 10404],
+    ['no token', 'wm_device=d&wm_push_clientid=c', 400, 400],
+    ['no client id', 'token=x&wm_device=d', 400, 400],
+  ])('%s changes nothing', async (_, query, status, code) => {
+    server = await createTestServer()
+    const res = await server.app.inject({ url: `/ucenter/setInfo?${query}` })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).toBe(code)
+    expect(rows()).toEqual([])
+  })
+})
+
+describe('app version', () => {
+  it('by default offers the app\'s own version, with the package address for Android only', async () => {
+    server = await createTestServer()
+    const android = (await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=1' })).json()
+    expect(android).toMatchObject({ code: 0, data: { version: '1.0.1', is_force: 0, apk: 'http://tavrin.test/downloads/tavrin-latest.apk' } })
+    const ios = (await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=2' })).json()
+    expect(ios.data.apk).toBe('')
+  })
+
+  it('answers the configured record of each os', async () => {
+    server = await createTestServer({
+      appVersion: {
+        android: { version: 'V1.2.0', title: '新版', explain: '更快', is_force: 1, ios_appid: '' },
+        ios: { version: '1.1.0', title: 't', explain: 'e', is_force: 0, ios_appid: '123456' },
+      },
+    })
+    expect((await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=1' })).json().data).toMatchObject({ version: 'V1.2.0', is_force: 1, title: '新版' })
+    expect((await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=2' })).json().data).toMatchObject({ version: '1.1.0', ios_appid: '123456' })
+  })
+
+  it.each(['', '?os=3', '?os=ios'])('refuses %s with a 400 envelope', async (query) => {
+    server = await createTestServer()
+    const res = await server.app.inject({ url: `/rivozu.minprogram/checkAppVersion${query}` })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().code).toBe(400)
+  })
+})
+
+describe('web pages', () => {
+  it.each([
+    ['/agree/agree.html', '用户协议'],
+    ['/agree/conceal1.html', '隐私协议'],
+    ['/agree/conceal2.html', '第三方信息共享清单'],
+    ['/h5/service.html', '在线客服'],
+    ['/h5/invite.html', '邀请你一起领红包'],
+  ])('%s is a page titled %s that runs no script', async (url, title) => {
+    server = await createTestServer()
+    const res = await server.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(res.body).toContain(`<title>${title}</title>`)
+    expect(res.body).not.toContain('<script')
+  })
+
+  it.each(['/rivozu.minprogram/lottery', '/h5/cpa/'])('%s greets the member the token names, escaped, and nobody without it', async (url) => {
+    server = await createTestServer()
+    server.db.prepare('UPDATE members SET nickname = ? WHERE id = 2').run('<b>阿杰</b>')
+    const token = server.deps.sessions.create(2)
+    const known = await server.app.inject({ url: `${url}?token=${token}` })
+    expect(known.body).toContain('&lt;b&gt;阿杰&lt;/b&gt;')
+    expect(known.body).not.toContain('<b>阿杰')
+    expect(known.headers['referrer-policy']).toBe('no-referrer')
+    for (const q of ['', '?token=wrong', '?token=<script>']) {
+      const unknown = await server.app.inject({ url: url + q })
+      expect(unknown.statusCode).toBe(200)
+      expect(unknown.body).toContain('请先在 App 中登录')
+      expect(unknown.body).not.toContain('<script')
+    }
+  })
+
+  it('serves the package with its length, so a download can show progress', async () => {
+    server = await createTestServer()
+    const res = await server.app.inject({ url: '/downloads/tavrin-latest.apk' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(Number(res.headers['content-length'])).toBe(PACKAGE_SIZE)
+    expect(res.rawPayload.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004')
+  })
+
+  it('draws the update dialog background', async () => {
+    server = await createTestServer()
+    const res = await server.app.inject({ url: '/pics/upgrade/background.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+})
