@@ -1,0 +1,87 @@
+import { Page } from '../../../nav/page'
+import { KEY_CITY } from '../../../core/keys'
+import { devicePosition, ipLocation } from '../../../core/location'
+import { bd09ToGcj02, buildCityLists, citys, regionArea, routeAddress, type CityRecord, type Id } from '../../../services/movie'
+
+export interface CityState {
+  letter: string[]
+  cityListId: string
+  citylist: CityRecord[][]
+  newcity: { cityName: string }[]
+  locateCity: string
+  cityId: Id
+}
+
+const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
+
+export default class CityPage extends Page<CityState> {
+  protected initialState(): CityState {
+    return { letter: LETTERS, cityListId: '', citylist: [], newcity: [], locateCity: '', cityId: '' }
+  }
+
+  onLoad(): void {
+    citys(this.ctx.http).then(
+      (list) => {
+        const { citylist, newcity } = buildCityLists(list)
+        this.state.citylist = citylist
+        this.state.newcity = newcity
+      },
+      () => this.toast('网络异常'),
+    )
+  }
+
+  onShow(): void {
+    devicePosition(this.ctx.platform).then(
+      () =>
+        ipLocation(this.ctx.http, 'gcj02').then(
+          (ip) => {
+            this.state.locateCity = ip.label
+          },
+          () => undefined,
+        ),
+      () => undefined,
+    )
+  }
+
+  /** the index at the side: the list scrolls to the letter's group */
+  jump(letter: string): void {
+    this.state.cityListId = letter
+  }
+
+  /** "前往设置页开启>>" */
+  openSettings(): void {
+    this.ctx.platform.openAppSettings().catch(() => undefined)
+  }
+
+  chooseHot(city: { cityName: string }): void {
+    this.ctx.platform.storageSetSync(KEY_CITY, JSON.stringify(city))
+    void this.choose(city.cityName)
+  }
+
+  chooseCity(city: CityRecord): void {
+    this.ctx.platform.storageSetSync(KEY_CITY, city.cityName)
+    void this.choose(city.cityName)
+  }
+
+  /** the city's id from a fresh list, its point, then the movie home relaunched with them */
+  private async choose(cityName: string): Promise<void> {
+    const s = this.state
+    try {
+      const list = await citys(this.ctx.http)
+      for (const c of list) if (c.cityName === cityName) s.cityId = c.cityId
+      const bd = await regionArea(this.ctx.http, cityName)
+      const gcj = bd ? bd09ToGcj02(bd.lng, bd.lat) : undefined
+      // without a point the movie home is given empty coordinates and locates the member itself
+      await this.ctx.routee.reLaunch(
+        routeAddress('/pages/movie_index/movie_index', [
+          ['cityName', cityName],
+          ['cityid', s.cityId],
+          ['lats', gcj ? String(gcj.lat) : ''],
+          ['lngs', gcj ? String(gcj.lng) : ''],
+        ]),
+      )
+    } catch {
+      this.toast('网络异常')
+    }
+  }
+}

@@ -1,0 +1,163 @@
+import { Page } from '../../../../nav/page'
+import type { Query } from '../../../../core/query'
+import { movieCityByGet } from '../../../../core/location'
+import { LOGIN_ROUTE } from '../../../../nav/routes'
+import {
+  applyPage,
+  cinemaDate,
+  filmCinema,
+  nowText,
+  positionFields,
+  routeAddress,
+  type CinemaRecord,
+  type FilmRecord,
+  type Id,
+  type ShowDateRecord,
+} from '../../../../services/movie'
+import { NO_CITY } from '../../../movie_index/movie_index'
+
+export interface FilmState {
+  movieDetailList: FilmRecord | null
+  movieDetailDate: ShowDateRecord[]
+  timeIndex: number
+  cinemaidTime: string
+  deShowtime: string
+  nowTime: string
+  filmId: Id
+  newcityId: Id
+  latitudeId: number | string
+  longitudeId: number | string
+  cinemaidList: CinemaRecord[]
+  page: number
+  pageSize: number
+  hasMoreData: boolean
+  /** the first cinema page has been answered (the empty state waits for it) */
+  listLoaded: boolean
+}
+
+export default class FilmPage extends Page<FilmState> {
+  protected initialState(): FilmState {
+    return {
+      movieDetailList: null,
+      movieDetailDate: [],
+      timeIndex: 0,
+      cinemaidTime: '',
+      deShowtime: '',
+      nowTime: '',
+      filmId: 0,
+      newcityId: 0,
+      latitudeId: '',
+      longitudeId: '',
+      cinemaidList: [],
+      page: 1,
+      pageSize: 15,
+      hasMoreData: true,
+      listLoaded: false,
+    }
+  }
+
+  onLoad(query: Query): void {
+    const s = this.state
+    movieCityByGet(this.ctx.http, query.latitude, query.longitude).then(
+      (city) => {
+        if (this.destroyed) return
+        const lookupCity = city.cityId ?? ''
+        this.loadFilm(query.filmId ?? '', lookupCity)
+        s.filmId = query.filmId ?? ''
+        // the route's city wins when it came with a position and is a real city
+        const routeCity = query.cityId ?? ''
+        if (query.latitude && routeCity !== '' && routeCity !== String(NO_CITY)) {
+          s.newcityId = routeCity
+          s.latitudeId = query.latitude
+          s.longitudeId = query.longitude ?? ''
+        } else {
+          s.newcityId = lookupCity
+          s.latitudeId = city.point?.latitude ?? ''
+          s.longitudeId = city.point?.longitude ?? ''
+        }
+      },
+      () => this.toast('网络异常'),
+    )
+  }
+
+  onReachBottom(): void {
+    const s = this.state
+    if (!s.hasMoreData) {
+      this.ctx.platform.showToast({ title: '没有更多数据' })
+      return
+    }
+    this.loadCinemas('加载更多数据', s.deShowtime || s.cinemaidTime)
+  }
+
+  private loadFilm(filmId: Id, cityId: Id): void {
+    const s = this.state
+    cinemaDate(this.ctx.http, filmId, cityId).then(
+      (reply) => {
+        s.movieDetailList = reply.detail
+        s.movieDetailDate = reply.date
+        s.nowTime = nowText()
+        this.setNavigationBarTitle(reply.detail.name)
+        if (reply.date.length > 0) {
+          s.cinemaidTime = reply.date[0].de_show_time
+          this.loadCinemas('正在加载数据...', s.cinemaidTime)
+        } else {
+          s.listLoaded = true
+        }
+      },
+      () => this.toast('网络异常'),
+    )
+  }
+
+  private loadCinemas(title: string, day: string): void {
+    const s = this.state
+    this.ctx.platform.showLoading({ title })
+    filmCinema(this.ctx.http, {
+      film_id: s.filmId,
+      date: day,
+      city_id: s.newcityId,
+      ...positionFields(this.ctx.platform, s.latitudeId, s.longitudeId),
+      page: s.page,
+      pageSize: s.pageSize,
+    }).then(
+      (list) => {
+        s.cinemaidList = applyPage(s, s.cinemaidList, list, true)
+        s.listLoaded = true
+        this.hideNavigationBarLoading()
+        this.ctx.platform.hideLoading()
+      },
+      () => this.ctx.platform.hideLoading(),
+    )
+  }
+
+  /** date tab i: page 1 of that day */
+  chooseDate(i: number): void {
+    const s = this.state
+    const day = s.movieDetailDate[i]
+    if (!day) return
+    s.page = 1
+    s.timeIndex = i
+    s.deShowtime = day.de_show_time
+    this.loadCinemas('', day.de_show_time)
+  }
+
+  openCinema(cinema: CinemaRecord): void {
+    const s = this.state
+    if (!this.ctx.globalData.loginInfo.isLogin) {
+      void this.ctx.routee.push(LOGIN_ROUTE)
+      return
+    }
+    const f = s.movieDetailList
+    void this.ctx.routee.push(
+      routeAddress('/pages/movie/detail/cinema/cinema', [
+        ['film_id', s.filmId],
+        ['cinemaId', cinema.cinemaid],
+        ['name', f?.name],
+        ['duration', f?.duration],
+        ['film_types', f?.film_types],
+        ['cast', f?.cast],
+        ['grade', f?.grade],
+        ['deShowtime', s.deShowtime],
+      ]),
+    )
+  }
+}

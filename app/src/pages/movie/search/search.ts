@@ -1,0 +1,62 @@
+import { Page } from '../../../nav/page'
+import type { Query } from '../../../core/query'
+import { cinemas, filmPage, nowText, positionFields, routeAddress, type CinemaRecord, type FilmRecord, type Id } from '../../../services/movie'
+
+export interface SearchState {
+  cityId: Id
+  lats: number | string
+  lngs: number | string
+  hotmovieList: FilmRecord[]
+  theaterList: CinemaRecord[]
+  nowTime: string
+  /** a search has been answered: the empty state then says nothing was found */
+  searched: boolean
+}
+
+export default class SearchPage extends Page<SearchState> {
+  protected initialState(): SearchState {
+    return { cityId: '', lats: '', lngs: '', hotmovieList: [], theaterList: [], nowTime: '', searched: false }
+  }
+
+  onLoad(query: Query): void {
+    this.state.cityId = query.cityId ?? ''
+    this.state.lats = query.latitude ?? ''
+    this.state.lngs = query.longitude ?? ''
+  }
+
+  /** both lists at once; each reply replaces only its own list */
+  search(keyword: string): void {
+    const s = this.state
+    cinemas(this.ctx.http, { city_id: s.cityId, ...positionFields(this.ctx.platform, s.lats, s.lngs), keyword }).then(
+      (list) => {
+        s.theaterList = list
+        s.searched = true
+      },
+      () => this.toast('网络异常'),
+    )
+    filmPage(this.ctx.http, { type: '', keyword }).then(
+      (page) => {
+        s.hotmovieList = page.data
+        s.nowTime = nowText()
+        s.searched = true
+      },
+      () => this.toast('网络异常'),
+    )
+  }
+
+  openFilm(film: FilmRecord): void {
+    const s = this.state
+    void this.ctx.routee.push(
+      routeAddress('/pages/movie/detail/film/film', [
+        ['filmId', film.film_id],
+        ['cityId', s.cityId],
+        ['latitude', s.lats],
+        ['longitude', s.lngs],
+      ]),
+    )
+  }
+
+  openCinema(cinema: CinemaRecord): void {
+    void this.ctx.routee.push(routeAddress('/pages/movie/detail/cinema/cinema', [['cinemaId', cinema.cinemaid], ['film_id', '']]))
+  }
+}

@@ -1,0 +1,45 @@
+// Rules shared by the movie screens: the current-time text and the release and stop-sale comparisons.
+import { formatTime } from '../../utils/date-format'
+import type { Platform } from '../../platform/types'
+import { KEY_LATS, KEY_LNGS } from '../../core/keys'
+
+/** the current local time as text; it sorts like the server's date texts */
+export function nowText(now: number = Date.now()): string {
+  return formatTime(now)
+}
+
+/** Released when the current time is not less than the release date, as plain text. */
+export function isReleased(nowTime: string, publishDate: unknown): boolean {
+  return nowTime >= String(publishDate ?? '')
+}
+
+/** Sale has stopped when the current time is not less than the stop-sale time, as plain text. */
+export function saleStopped(nowTime: string, stopSellTime: unknown): boolean {
+  return nowTime >= String(stopSellTime ?? '')
+}
+
+type Coordinate = number | string
+
+/** `latitude`/`longitude` of the cinema lists: the stored position when there is one, else the screen's */
+export function positionFields(platform: Platform, lats: Coordinate, lngs: Coordinate): { latitude: Coordinate; longitude: Coordinate } {
+  const storedLat = platform.storageGetSync(KEY_LATS)
+  const storedLng = platform.storageGetSync(KEY_LNGS)
+  return {
+    latitude: storedLat ? storedLat : lats,
+    longitude: storedLng ? storedLng : lngs,
+  }
+}
+
+const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))
+
+/**
+ * End of a show as "HH:MM": start hour and minute (characters 12-13 and 15-16) plus the running
+ * time; past midnight it reads as the next day's clock time.
+ */
+export function endTime(showTime: string, duration: unknown): string {
+  const hour = Number(showTime.slice(11, 13))
+  const minute = Number(showTime.slice(14, 16))
+  const d = Number(duration)
+  const m = 60 * (Number.isFinite(hour) ? hour : 0) + (Number.isFinite(minute) ? minute : 0) + (Number.isFinite(d) ? d : 0)
+  return pad2(Math.floor(m / 60) % 24) + ':' + pad2(m % 60)
+}
