@@ -22,12 +22,26 @@ async function setup(options: TestAppOptions = {}) {
 
 const top = (t: ReturnType<typeof createTestApp>) => t.routee.top?.route.path
 
+const LOGIN_KEYS = 'wm_name,wm_logo,wm_description,wmapp_verify_version'
+const NAME_KEYS = 'wm_name,wm_logo,wm_description'
+
+/** the newest configuration request asking for `keys`: the screen under test was opened last */
+function configRequest(t: ReturnType<typeof createTestApp>, keys = LOGIN_KEYS) {
+  const found = t.http.pending('POST /rivozu.minprogram/config').filter((r) => (r.body as { data?: string }).data === keys)
+  if (!found.length) throw new Error(`no configuration request for ${keys}`)
+  return found[found.length - 1]
+}
+
+async function answerConfig(t: ReturnType<typeof createTestApp>, body: unknown, keys = LOGIN_KEYS) {
+  configRequest(t, keys).reply(body)
+  await t.flush()
+}
+
 describe('login screen: site configuration', () => {
   it('asks for the four keys and shows the operator\'s names', async () => {
     const { t, page } = await setup()
-    const req = t.http.take('POST /rivozu.minprogram/config')
-    expect(req.body).toEqual({ data: 'wm_name,wm_logo,wm_description,wmapp_verify_version' })
-    await t.http.answer('POST /rivozu.minprogram/config', {
+    expect(configRequest(t)).toBeDefined()
+    await answerConfig(t, {
       code: 0,
       data: { wm_name: 'Tavrin', wm_logo: 'http://x/logo.png', wm_description: '省钱', wmapp_verify_version: '1.0.0' },
     })
@@ -44,13 +58,14 @@ describe('login screen: site configuration', () => {
   ])('a reply with %s shows the account form: %s', async (_, body, form) => {
     const { t, page } = await setup()
     expect(page.showForm).toBe(true)
-    await t.http.answer('POST /rivozu.minprogram/config', body)
+    await answerConfig(t, body)
     expect(page.showForm).toBe(form)
   })
 
   it('keeps the form and empty names when the request fails', async () => {
     const { t, page } = await setup()
-    await t.http.fail('POST /rivozu.minprogram/config')
+    configRequest(t).fail()
+    await t.flush()
     expect(page.showForm).toBe(true)
     expect(page.state.wm_name).toBe('')
   })
@@ -75,6 +90,7 @@ describe('login screen: account form', () => {
   it('with the box unticked shows only the agreement prompt', async () => {
     const { t, page } = await setup()
     Object.assign(page.state, { zhanghao: DEMO.name, password: DEMO.password })
+    const before = t.http.pending().length
     page.accountLogin()
     await page.wechatLogin()
     expect(t.platform.calls('showToast')).toEqual([
@@ -82,12 +98,12 @@ describe('login screen: account form', () => {
       [{ title: '请先阅读并同意下方服务条款', icon: 'none', duration: 2000 }],
     ])
     expect(t.platform.calls('isAppInstalled')).toEqual([])
-    expect(t.http.pending()).toHaveLength(1) // only the configuration request
+    expect(t.http.pending()).toHaveLength(before)
   })
 
   it('the demo pair signs in with the demo token, lands on the home tab and survives a restart', async () => {
     const { t, page } = await setup()
-    await t.http.answer('POST /rivozu.minprogram/config', { code: 0, data: {} })
+    await answerConfig(t, { code: 0, data: {} })
     Object.assign(page.state, { checked: true, zhanghao: DEMO.name, password: DEMO.password })
     page.accountLogin()
     await t.routee.idle()
@@ -95,7 +111,8 @@ describe('login screen: account form', () => {
     expect(t.globalData.loginInfo).toEqual({ isLogin: true, token: DEMO.loginToken })
     expect(top(t)).toBe('/pages/index/index')
     expect(t.routee.stack).toHaveLength(1)
-    expect(t.http.pending()).toEqual([]) // nothing sent, no share refresh
+    expect(t.http.pending('POST /rivozu.minprogram/login')).toEqual([]) // nothing sent
+    expect(t.http.pending('GET /rivozu.minprogram/share')).toEqual([]) // no share refresh
 
     // the next start restores the same token
     const again = createTestApp({ storage: { [KEY_TOKEN_SUFFIX]: t.platform.storage.get(KEY_TOKEN_SUFFIX)! } })
@@ -116,7 +133,7 @@ describe('login screen: account form', () => {
 describe('login screen: WeChat sign-in', () => {
   async function signIn(options: TestAppOptions = {}) {
     const s = await setup({ storage: { [KEY_PARENT_ID]: '42' }, ...options })
-    await s.t.http.answer('POST /rivozu.minprogram/config', { code: 0, data: { wmapp_verify_version: '' } })
+    await answerConfig(s.t, { code: 0, data: { wmapp_verify_version: '' } })
     s.page.state.checked = true
     void s.page.wechatLogin()
     await s.t.flush()
@@ -156,7 +173,7 @@ describe('login screen: WeChat sign-in', () => {
     await t.routee.reLaunch(LOGIN)
     await t.flush()
     const page = t.routee.top!.model as LoginPage
-    await t.http.answer('POST /rivozu.minprogram/config', { code: 0, data: {} })
+    await answerConfig(t, { code: 0, data: {} })
     page.state.checked = true
     void page.wechatLogin()
     await t.flush()
@@ -292,8 +309,7 @@ describe('account-password login screen', () => {
 
   it('asks for the three names and fills them on code 0', async () => {
     const { t, page } = await openApp()
-    expect(t.http.take('POST /rivozu.minprogram/config').body).toEqual({ data: 'wm_name,wm_logo,wm_description' })
-    await t.http.answer('POST /rivozu.minprogram/config', { code: 0, data: { wm_name: 'N', wm_logo: 'L', wm_description: 'D' } })
+    await answerConfig(t, { code: 0, data: { wm_name: 'N', wm_logo: 'L', wm_description: 'D' } }, NAME_KEYS)
     expect(page.state).toMatchObject({ wm_name: 'N', wm_logo: 'L', wm_description: 'D' })
   })
 

@@ -1,0 +1,34 @@
+import { Page } from '../../nav/page'
+import type { Query } from '../../core/query'
+import { applySite, loadSiteConfig } from '../user/login/shared'
+
+export interface JumpState {
+  wm_name: string
+  wm_logo: string
+  wm_description: string
+  ghid: string
+  path: string
+  tabBarIndex: number
+}
+
+/** The mini-program jump screen: one button that opens a WeChat mini program at a page. */
+export default class JumpPage extends Page<JumpState> {
+  protected initialState(): JumpState {
+    return { wm_name: '', wm_logo: '', wm_description: '', ghid: '', path: '', tabBarIndex: 0 }
+  }
+
+  onLoad(query: Query): void {
+    this.state.ghid = query.ghid ?? ''
+    // the navigator has decoded the value once already; that is the page path the caller encoded
+    this.state.path = query.path ?? ''
+    void loadSiteConfig(this.ctx, ['wm_name', 'wm_logo', 'wm_description']).then((data) => {
+      if (data && !this.destroyed) applySite(this.state, data)
+    })
+  }
+
+  /** the open-mini-program control; its outcome is WeChat's affair, the member stays here either way */
+  launch(): void {
+    if (!this.state.ghid) return
+    this.ctx.platform.launchMiniProgram({ id: this.state.ghid, path: this.state.path }).catch(() => undefined)
+  }
+}

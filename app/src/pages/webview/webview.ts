@@ -1,0 +1,105 @@
+import { Page, type LoadInfo } from '../../nav/page'
+import { decodeQueryValue, type Query } from '../../core/query'
+
+export interface WebviewState {
+  /** the address in the web view; null until it is set at load */
+  weburl: string | null
+  /** why nothing is loaded (an address that is not a web page) */
+  error: string
+  /** the page has not reported that it finished loading */
+  loading: boolean
+  /** the offer to open the page in the browser */
+  offerOutside: boolean
+  /** the page is known to have refused to be shown inside the app */
+  refused: boolean
+}
+
+/** how the view saw the frame's page once it loaded */
+export type FrameOutcome = 'ok' | 'refused' | 'unknown'
+
+/** a page of another site may refuse to be framed and that cannot be seen from here: offer the browser after this */
+export const OFFER_OUTSIDE_AFTER = 3000
+
+/**
+ * `url` and `token` of the screen's query. Callers put links into `url` unencoded, so a link with a
+ * query of its own arrives split at its "&": everything after "url=" belongs to the link except a
+ * trailing `token` parameter, which is ours.
+ */
+export function readLink(query: Query, raw: string): { url?: string; token?: string } {
+  const start = raw.startsWith('url=') ? 4 : raw.indexOf('&url=') >= 0 ? raw.indexOf('&url=') + 5 : -1
+  if (start < 0) return { url: query.url, token: query.token }
+  let value = raw.slice(start)
+  let token = query.token
+  const trailing = /&token=([^&]*)$/.exec(value)
+  if (trailing) {
+    token = decodeQueryValue(trailing[1])
+    value = value.slice(0, trailing.index)
+  }
+  return { url: decodeQueryValue(value), token }
+}
+
+/** the address to load, by the screen's three rules; the token always follows a "?" */
+export function webAddress(apiBase: string, url: string | undefined, token: string | undefined): string {
+  if (url && token) return `${url}?token=${token}`
+  if (url) return url
+  return `${apiBase}/rivozu.minprogram/lottery?token=${token ?? ''}`
+}
+
+/** only web pages are loaded; an address of this server may be given by its path alone */
+export function checkedWebAddress(apiBase: string, address: string): string | undefined {
+  const absolute = address.startsWith('/') && !address.startsWith('//') ? apiBase + address : address
+  try {
+    const u = new URL(absolute)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? absolute : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The web page screen: one page of the web inside the app. */
+export default class WebviewPage extends Page<WebviewState> {
+  private offerTimer: ReturnType<typeof setTimeout> | undefined
+
+  protected initialState(): WebviewState {
+    return { weburl: null, error: '', loading: true, offerOutside: false, refused: false }
+  }
+
+  onLoad(query: Query, info: LoadInfo): void {
+    const { url, token } = readLink(query, info?.raw ?? '')
+    const address = webAddress(this.ctx.settings.apiBase, url, token)
+    const checked = checkedWebAddress(this.ctx.settings.apiBase, address)
+    if (!checked) {
+      this.state.loading = false
+      this.state.error = '无法打开此链接'
+      return
+    }
+    this.state.weburl = checked
+    this.offerTimer = this.after(OFFER_OUTSIDE_AFTER, () => {
+      this.offerTimer = undefined
+      this.state.offerOutside = true
+    })
+  }
+
+  /** the frame finished loading; `title` is the page's own title where the view could read it */
+  frameLoaded(outcome: FrameOutcome, title = ''): void {
+    this.state.loading = false
+    if (outcome === 'ok') {
+      this.cancel(this.offerTimer)
+      this.offerTimer = undefined
+      this.state.offerOutside = false
+      if (title) this.setNavigationBarTitle(title)
+    } else if (outcome === 'refused') {
+      this.cancel(this.offerTimer)
+      this.state.refused = true
+      this.state.offerOutside = true
+    }
+  }
+
+  openOutside(): void {
+    if (this.state.weburl) void this.ctx.platform.openURL(this.state.weburl).catch(() => this.toast('无法打开浏览器'))
+  }
+
+  dismissOffer(): void {
+    this.state.offerOutside = false
+  }
+}
