@@ -11,7 +11,8 @@ type Modules = Record<string, () => Promise<unknown>>
  */
 export function globLoader(modules: Modules, extension: '.vue' | '.ts', fallback: () => Promise<PageModule>): PageLoader {
   return async (route: RouteEntry) => {
-    const load = modules[`..${route.path}${extension}`]
+    // keys are relative to the module that made the glob: "./pages/…" from src/, "../pages/…" below it
+    const load = modules[`..${route.path}${extension}`] ?? modules[`.${route.path}${extension}`]
     if (!load) return fallback()
     const mod = (await load()) as { default?: unknown; Model?: PageClass }
     if (extension === '.vue') return { Model: mod.Model as PageClass, View: mod.default }
