@@ -107,6 +107,9 @@ export class FakePlatform implements Platform {
   nativeToast(text: string) { this.record('nativeToast', text); this.nativeToastHandler(text) }
   exitApp() { this.record('exitApp') }
   installPackage(path: string) { this.record('installPackage', path); return this.answer('installPackage', undefined) }
+  /** files on the device, for fileExists */
+  files = new Set<string>()
+  fileExists(path: string) { this.record('fileExists', path); return Promise.resolve(this.files.has(path)) }
   restartApp() { this.record('restartApp') }
 
   // storage

@@ -108,6 +108,8 @@ export interface Platform {
   /** leaves the app (second back press on a tab screen) */
   exitApp(): void
   installPackage(filePath: string): Promise<void>
+  /** whether a path names a file on the device (a package downloaded earlier) */
+  fileExists(filePath: string): Promise<boolean>
   restartApp(): void
 
   // persistent key-value store

@@ -118,6 +118,16 @@ export function createWebPlatform(apiBase: string): Platform {
       rec('installPackage', path)
       await showSheet({ title: '安装应用', lines: [`安装包：${path}`, '安装完成后应用将重新启动'], actions: [{ label: '安装', value: true, primary: true }], autoCloseAfter: opts().autoConfirm ? 0 : undefined })
     },
+    async fileExists(path) {
+      rec('fileExists', path)
+      // downloads are kept as blob addresses, which live as long as this page
+      if (!path.startsWith('blob:')) return false
+      try {
+        return (await fetch(path)).ok
+      } catch {
+        return false
+      }
+    },
     restartApp() {
       rec('restartApp')
       location.reload()
