@@ -4,6 +4,7 @@ import { brandPictures } from './brand'
 import { moviePictures } from './movie'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
+import { ticketPictures } from './tickets'
 
 /**
  * Makes the picture `name` of one kind (the part of "/pics/<kind>/<name>.png" before ".png"),
@@ -18,6 +19,7 @@ const MAKERS: Record<string, PictureMaker> = {
   partner: partnerPictures,
   qr: qrPictures,
   poster: posterPictures,
+  ticket: ticketPictures,
   upgrade: upgradePictures,
 }
 

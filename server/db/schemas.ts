@@ -3,6 +3,7 @@ import { coreSchema } from './core'
 import { movieSchema } from './movie'
 import { partnersSchema } from './partners'
 import { accountSchema } from './account'
+import { movieOrdersSchema } from './movie-orders'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema]
+export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema, movieOrdersSchema]

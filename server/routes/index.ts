@@ -7,6 +7,8 @@ import { partnerRoutes } from './partners'
 import { simTaobaoRoutes } from '../sim/taobao'
 import { accountRoutes } from './account'
 import { accountPages } from '../pages/account'
+import { movieOrderRoutes } from './movie-orders'
+import { simWxpayRoutes } from '../sim/wxpay'
 
 /** every subsystem's endpoints */
-export const ROUTE_MODULES: RouteModule[] = [coreRoutes, movieRoutes, simRoutes, pictureRoutes, partnerRoutes, simTaobaoRoutes, accountRoutes, accountPages]
+export const ROUTE_MODULES: RouteModule[] = [coreRoutes, movieRoutes, simRoutes, pictureRoutes, partnerRoutes, simTaobaoRoutes, accountRoutes, accountPages, movieOrderRoutes, simWxpayRoutes]

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest'
+import { applyPage, firstPaging, restartPaging } from './paging'
+import { endTime, isReleased, saleStopped, nowText, positionFields } from './rules'
+import { bd09ToGcj02, buildCityLists } from './city'
+import { readFilm, readShowtime } from './read'
+import { FakePlatform } from '../../platform/fake'
+import type { CityRecord } from './types'
+import { gcj02ToBd09 } from '../../../../server/geo'
+
+const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+
+describe('paging', () => {
+  it.each([
+    { name: 'a full page asks for more', shown: [], reply: list(15), page: 1, want: { len: 15, page: 2, more: true } },
+    { name: 'a short page ends the list', shown: [], reply: list(7), page: 1, want: { len: 7, page: 1, more: false } },
+    { name: 'a later page is appended', shown: list(15), reply: list(3, 15), page: 2, want: { len: 18, page: 2, more: false } },
+    { name: 'an empty reply changes nothing', shown: list(15), reply: [], page: 2, want: { len: 15, page: 2, more: true } },
+    { name: 'page 1 starts afresh', shown: list(20), reply: list(2), page: 1, want: { len: 2, page: 1, more: false } },
+  ])('$name', ({ shown, reply, page, want }) => {
+    const p = { ...firstPaging(), page }
+    const out = applyPage(p, shown, reply)
+    expect({ len: out.length, page: p.page, more: p.hasMoreData }).toEqual(want)
+  })
+
+  it('a last page of exactly 15 keeps asking, and the empty page after it changes nothing', () => {
+    const p = firstPaging()
+    let shown = applyPage(p, [] as number[], list(15))
+    shown = applyPage(p, shown, list(15, 15))
+    expect(p).toMatchObject({ page: 3, hasMoreData: true })
+    for (let i = 0; i < 2; i++) shown = applyPage(p, shown, [])
+    expect(shown).toHaveLength(30)
+    expect(p).toMatchObject({ page: 3, hasMoreData: true })
+  })
+
+  it('the film-detail variant empties the list on an empty first page and ends it', () => {
+    const p = firstPaging()
+    const shown = applyPage(p, list(15), [], true)
+    expect(shown).toEqual([])
+    expect(p.hasMoreData).toBe(false)
+    // beyond page 1 the variant behaves like the rule
+    const q = { ...firstPaging(), page: 2 }
+    expect(applyPage(q, list(15), [], true)).toHaveLength(15)
+    expect(q.hasMoreData).toBe(true)
+  })
+
+  it('going back to page 1 keeps hasMoreData until the next reply', () => {
+    const p = { page: 3, pageSize: 15, hasMoreData: false }
+    restartPaging(p)
+    expect(p).toEqual({ page: 1, pageSize: 15, hasMoreData: false })
+  })
+})
+
+describe('release and stop-sale comparisons', () => {
+  const now = '2026-12-23 14:05:00'
+  it.each([
+    ['2026-12-23', true], // the release day itself
+    ['2026-12-24', false],
+    ['2026-12-23 14:05:00', true],
+    ['2026-12-23 14:05:01', false],
+    ['', true],
+    // plain text comparison, not date arithmetic: a different form sorts by character codes
+    ['2026/12/01', false],
+  ])('released by %s: %s', (publish, want) => {
+    expect(isReleased(now, publish)).toBe(want)
+  })
+
+  it.each([
+    ['2026-12-23 14:04:59', true],
+    ['2026-12-23 14:05:00', true],
+    ['2026-12-23 14:05', true],
+    ['2026-12-23 14:06:00', false],
+    ['2026-12-24 09:00:00', false],
+  ])('sale stopped by %s: %s', (stop, want) => {
+    expect(saleStopped(now, stop)).toBe(want)
+  })
+
+  it('the current-time text sorts like the server texts', () => {
+    expect(nowText(new Date(2026, 0, 5, 9, 7, 3).getTime())).toBe('2026-01-05 09:07:03')
+  })
+})
+
+describe('end time of a show', () => {
+  it.each([
+    ['2026-12-23 23:30:00', 120, '01:30'],
+    ['2026-12-23 09:05', 95, '10:40'],
+    ['2026-12-23 22:00:00', '120', '00:00'],
+    ['2026-12-23 00:00:00', 0, '00:00'],
+    ['2026-12-23 23:59:00', 1441, '00:00'],
+  ])('%s + %s min ends at %s', (start, duration, want) => {
+    expect(endTime(start, duration)).toBe(want)
+  })
+})
+
+describe('city lists', () => {
+  const city = (cityName: string, firstletter: string, ishot = 0): CityRecord => ({ cityId: cityName, cityName, firstletter, ishot })
+
+  it('sorts by letter ignoring case, keeps the reply order among equals, and groups by the exact letter', () => {
+    const { citylist } = buildCityLists([
+      city('上海', 'S'),
+      city('北京', 'B'),
+      city('包头', 'b'),
+      city('保定', 'B'),
+      city('安庆', 'A'),
+      city('深圳', 'S'),
+    ])
+    expect(citylist.map((g) => g.map((c) => c.cityName))).toEqual([['安庆'], ['北京', '保定'], ['包头'], ['上海', '深圳']])
+    expect(citylist.map((g) => g[0].firstletter)).toEqual(['A', 'B', 'b', 'S'])
+  })
+
+  it('a lower-case group that sorts first stands before the upper-case group of its letter', () => {
+    const { citylist } = buildCityLists([city('包头', 'b'), city('北京', 'B')])
+    expect(citylist.map((g) => g[0].firstletter)).toEqual(['b', 'B'])
+  })
+
+  it('hot cities come in sorted order and hold only the name', () => {
+    const { newcity } = buildCityLists([city('深圳', 'S', 1), city('北京', 'B', 1), city('保定', 'B'), city('成都', 'C', '1' as never)])
+    expect(newcity).toEqual([{ cityName: '北京' }, { cityName: '成都' }, { cityName: '深圳' }])
+  })
+})
+
+describe('BD-09 to GCJ-02', () => {
+  it('follows the published formula', () => {
+    const lng = 116.404
+    const lat = 39.915
+    const k = (Math.PI * 3000) / 180
+    const x = lng - 0.0065
+    const y = lat - 0.006
+    const z = Math.sqrt(x * x + y * y) - 0.00002 * Math.sin(y * k)
+    const t = Math.atan2(y, x) - 0.000003 * Math.cos(x * k)
+    expect(bd09ToGcj02(lng, lat)).toEqual({ lng: z * Math.cos(t), lat: z * Math.sin(t) })
+  })
+
+  it.each([
+    [116.407526, 39.90403],
+    [121.473701, 31.230416],
+    [87.616848, 43.825592],
+  ])('lands within a metre of the GCJ-02 point (%s, %s) the server made its BD-09 point from', (lng, lat) => {
+    const bd = gcj02ToBd09({ lng, lat })
+    const out = bd09ToGcj02(bd.lng, bd.lat)
+    expect(Math.abs(out.lng - lng)).toBeLessThan(1e-5)
+    expect(Math.abs(out.lat - lat)).toBeLessThan(1e-5)
+  })
+})
+
+describe('position fields and readers', () => {
+  it('take the stored position when there is one, else the screen’s', () => {
+    const p = new FakePlatform()
+    expect(positionFields(p, '', '')).toEqual({ latitude: '', longitude: '' })
+    expect(positionFields(p, 30.1, 120.2)).toEqual({ latitude: 30.1, longitude: 120.2 })
+    p.storage.set('lats', '22.5')
+    p.storage.set('lngs', '114.1')
+    expect(positionFields(p, 30.1, 120.2)).toEqual({ latitude: '22.5', longitude: '114.1' })
+    p.storage.set('lats', '')
+    expect(positionFields(p, 30.1, 120.2)).toEqual({ latitude: 30.1, longitude: '114.1' })
+  })
+
+  it('read strange records without throwing and keep ids and null as they came', () => {
+    expect(readFilm(null)).toMatchObject({ film_id: '', name: '', cast: null, grade: null })
+    expect(readFilm({ film_id: 'F1', cast: null, grade: 0 })).toMatchObject({ film_id: 'F1', cast: null, grade: 0 })
+    expect(readShowtime({ showid: 42, plan_type: null, show_time: 7 }).showid).toBe(42)
+    expect(readShowtime({ showid: 'S-9' }).showid).toBe('S-9')
+  })
+})

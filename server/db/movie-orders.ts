@@ -1,0 +1,249 @@
+/*
+ * Seats, ticket orders and tickets of the movie service, on top of the catalogue's halls and shows.
+ *
+ *   movie_layouts        id, name, restrictions (most seats one order may hold)
+ *   movie_layout_seats   layout_id → movie_layouts.id, seat_id (the seat code, unique in its layout),
+ *                        row_no, column_no (hall grid; numbering need not start at 1, may have gaps),
+ *                        seat_no (label, "5排12座"), lovestatus (0 single, 1/2 left/right of a couple
+ *                        pair: the partner stands in the next/previous column), state ('N' a seat,
+ *                        'X' out of service — sent with that status and drawn as no seat)
+ *   movie_hall_layouts   hall_id → movie_halls.id, layout_id: the seats of a hall
+ *   movie_orders         id, member_id, show_id, order_num (shown to the member), phone, seat_count,
+ *                        amount (yuan, what the member pays), net_amount, commission (yuan),
+ *                        auto_check_seat, status (0 unpaid, 1 cancelled, 3 issued), created_at,
+ *                        expires_at, paid_at (Unix seconds), pay_nonce (the payment order's nonce)
+ *   movie_order_seats    order_id, position (order of choosing), seat_id, row_no, column_no, seat_no
+ *   movie_holds          show_id, seat_id, order_id: a seat is sold or held by at most one order,
+ *                        which the primary key guarantees; an unpaid order's rows go when it expires
+ *   movie_tickets        id, order_id, code (pick-up code), verify (verification code or ''),
+ *                        qr_token (unguessable name of the ticket's QR picture)
+ *
+ * Seats that other buyers took are not stored: whether a seat of a show was sold elsewhere follows from
+ * the show id and the seat code (see soldElsewhere), so every show has its own believable pattern.
+ * An issued order whose show has ended reads as state 7.
+ */
+import type { DB, Schema } from './index'
+
+/** one seat of a layout */
+export interface LayoutSeat {
+  seat_id: string
+  row_no: number
+  column_no: number
+  seat_no: string
+  lovestatus: 0 | 1 | 2
+  state: 'N' | 'X'
+}
+
+export interface LayoutPlan {
+  id: number
+  name: string
+  restrictions: number
+  seats: LayoutSeat[]
+}
+
+interface PlanSpec {
+  id: number
+  name: string
+  restrictions: number
+  /** hall rows; rows listed in `skipRows` stay empty (cross aisles) */
+  rows: [number, number]
+  /** grid columns of seats; columns in `aisles` stay empty */
+  cols: [number, number]
+  skipRows?: number[]
+  aisles?: number[]
+  /** rows whose seats are couple pairs, columns paired from the left */
+  coupleRows?: number[]
+  /** rows narrower than the hall: [row, first column, last column] */
+  narrow?: [number, number, number][]
+  /** seats out of service: [row, column] */
+  broken?: [number, number][]
+}
+
+// Hall plans. Numbering starts where real halls start it (row 3 behind a stage, column 2 beside a wall),
+// and the label counts seats of the row from the left, so it differs from the grid column at aisles.
+const PLANS: PlanSpec[] = [
+  // about 40 seats: recliners and sofas
+  { id: 1, name: 'VIP', restrictions: 4, rows: [2, 6], cols: [3, 12], aisles: [7], coupleRows: [6], broken: [[3, 11]] },
+  // about 150 seats
+  {
+    id: 2, name: '标准厅', restrictions: 4, rows: [1, 13], cols: [1, 16], skipRows: [7], aisles: [4, 13],
+    coupleRows: [13], narrow: [[1, 5, 12], [2, 5, 12]], broken: [[9, 8]],
+  },
+  // about 220 seats
+  {
+    id: 3, name: '3D厅', restrictions: 4, rows: [3, 17], cols: [2, 20], skipRows: [10], aisles: [6, 16],
+    coupleRows: [16, 17], narrow: [[3, 7, 15]], broken: [[12, 10], [12, 11]],
+  },
+  // about 500 seats
+  {
+    id: 4, name: 'IMAX', restrictions: 6, rows: [3, 24], cols: [2, 30], skipRows: [12], aisles: [8, 24],
+    coupleRows: [24], narrow: [[3, 9, 23], [4, 9, 23]], broken: [[15, 16]],
+  },
+  // 1,500 seats: 30 rows of 50
+  {
+    id: 5, name: '巨幕', restrictions: 6, rows: [1, 31], cols: [1, 52], skipRows: [16], aisles: [11, 42],
+    coupleRows: [31],
+  },
+  // about 300 seats
+  {
+    id: 6, name: '杜比', restrictions: 4, rows: [1, 19], cols: [1, 22], skipRows: [9], aisles: [6, 17],
+    coupleRows: [19], narrow: [[1, 7, 16]], broken: [[14, 3]],
+  },
+]
+
+function plan(spec: PlanSpec): LayoutPlan {
+  const seats: LayoutSeat[] = []
+  const aisles = new Set(spec.aisles ?? [])
+  const broken = new Set((spec.broken ?? []).map(([r, c]) => `${r}:${c}`))
+  let label = 0
+  for (let row = spec.rows[0]; row <= spec.rows[1]; row++) {
+    if (spec.skipRows?.includes(row)) continue
+    label++
+    const narrow = spec.narrow?.find((n) => n[0] === row)
+    const from = narrow ? narrow[1] : spec.cols[0]
+    const to = narrow ? narrow[2] : spec.cols[1]
+    const couple = spec.coupleRows?.includes(row) ?? false
+    // couple seats are paired inside each block between aisles
+    let inBlock = 0
+    let n = 0
+    for (let col = from; col <= to; col++) {
+      if (aisles.has(col)) {
+        inBlock = 0
+        continue
+      }
+      n++
+      let love: 0 | 1 | 2 = 0
+      if (couple) {
+        const last = col === to || aisles.has(col + 1)
+        if (inBlock % 2 === 0 && !last) love = 1
+        else if (inBlock % 2 === 1) love = 2
+      }
+      inBlock++
+      seats.push({
+        seat_id: `${spec.id}${String(row).padStart(2, '0')}${String(col).padStart(2, '0')}`,
+        row_no: row,
+        column_no: col,
+        seat_no: `${label}排${n}座`,
+        lovestatus: love,
+        state: broken.has(`${row}:${col}`) ? 'X' : 'N',
+      })
+    }
+  }
+  return { id: spec.id, name: spec.name, restrictions: spec.restrictions, seats }
+}
+
+export function layoutPlans(): LayoutPlan[] {
+  return PLANS.map(plan)
+}
+
+/** which plan a hall of the catalogue gets, by its kind */
+const LAYOUT_BY_KIND = `CASE kind WHEN 'VIP' THEN 1 WHEN 'IMAX' THEN 4 WHEN '巨幕' THEN 5 WHEN '杜比' THEN 6 WHEN '3D' THEN 3 ELSE 2 END`
+
+function fill(db: DB): void {
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM movie_layouts').get() as { n: number }).n
+  if (have === 0) {
+    const putLayout = db.prepare('INSERT INTO movie_layouts (id, name, restrictions) VALUES (?, ?, ?)')
+    const putSeat = db.prepare(
+      `INSERT INTO movie_layout_seats (layout_id, seat_id, row_no, column_no, seat_no, lovestatus, state)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const p of layoutPlans()) {
+      putLayout.run(p.id, p.name, p.restrictions)
+      for (const s of p.seats) putSeat.run(p.id, s.seat_id, s.row_no, s.column_no, s.seat_no, s.lovestatus, s.state)
+    }
+  }
+  // halls the catalogue added since get their seats too
+  db.exec(`INSERT OR IGNORE INTO movie_hall_layouts (hall_id, layout_id) SELECT id, ${LAYOUT_BY_KIND} FROM movie_halls`)
+}
+
+export const movieOrdersSchema: Schema = {
+  name: 'movie-orders',
+  migrations: [
+    {
+      id: '001-seats-orders',
+      sql: `
+        CREATE TABLE movie_layouts (
+          id INTEGER PRIMARY KEY,
+          name TEXT NOT NULL,
+          restrictions INTEGER NOT NULL
+        );
+        CREATE TABLE movie_layout_seats (
+          layout_id INTEGER NOT NULL REFERENCES movie_layouts(id),
+          seat_id TEXT NOT NULL,
+          row_no INTEGER NOT NULL,
+          column_no INTEGER NOT NULL,
+          seat_no TEXT NOT NULL,
+          lovestatus INTEGER NOT NULL DEFAULT 0,
+          state TEXT NOT NULL DEFAULT 'N',
+          PRIMARY KEY (layout_id, seat_id)
+        );
+        CREATE TABLE movie_hall_layouts (
+          hall_id INTEGER PRIMARY KEY REFERENCES movie_halls(id),
+          layout_id INTEGER NOT NULL REFERENCES movie_layouts(id)
+        );
+        CREATE TABLE movie_orders (
+          id INTEGER PRIMARY KEY,
+          member_id INTEGER NOT NULL REFERENCES members(id),
+          show_id INTEGER NOT NULL REFERENCES movie_shows(id),
+          order_num TEXT NOT NULL UNIQUE,
+          phone TEXT NOT NULL,
+          seat_count INTEGER NOT NULL,
+          amount REAL NOT NULL,
+          net_amount REAL NOT NULL,
+          commission REAL NOT NULL DEFAULT 0,
+          auto_check_seat INTEGER NOT NULL DEFAULT 0,
+          status INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          paid_at INTEGER,
+          pay_nonce TEXT NOT NULL
+        );
+        CREATE INDEX movie_orders_member ON movie_orders(member_id, id);
+        CREATE INDEX movie_orders_unpaid ON movie_orders(status, expires_at);
+        CREATE TABLE movie_order_seats (
+          order_id INTEGER NOT NULL REFERENCES movie_orders(id),
+          position INTEGER NOT NULL,
+          seat_id TEXT NOT NULL,
+          row_no INTEGER NOT NULL,
+          column_no INTEGER NOT NULL,
+          seat_no TEXT NOT NULL,
+          PRIMARY KEY (order_id, position)
+        );
+        CREATE TABLE movie_holds (
+          show_id INTEGER NOT NULL REFERENCES movie_shows(id),
+          seat_id TEXT NOT NULL,
+          order_id INTEGER NOT NULL REFERENCES movie_orders(id),
+          PRIMARY KEY (show_id, seat_id)
+        );
+        CREATE INDEX movie_holds_order ON movie_holds(order_id);
+        CREATE TABLE movie_tickets (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES movie_orders(id),
+          code TEXT NOT NULL,
+          verify TEXT NOT NULL DEFAULT '',
+          qr_token TEXT NOT NULL UNIQUE
+        );
+        CREATE INDEX movie_tickets_order ON movie_tickets(order_id);
+      `,
+    },
+  ],
+  seed: fill,
+  refresh: fill,
+}
+
+/** FNV-1a of a text, for the seats other buyers took */
+function hash(text: string): number {
+  let h = 2166136261
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
+  return h >>> 0
+}
+
+/**
+ * Whether the seat of a show was sold to someone outside this server: between a tenth and a half of a
+ * hall, more in the middle rows, and a couple pair always together (`pairKey` is the left seat's code).
+ */
+export function soldElsewhere(showId: number, pairKey: string, row: number, rows: [number, number]): boolean {
+  const fill = 0.1 + (hash(`fill:${showId}`) % 40) / 100
+  const middle = rows[1] > rows[0] ? 1 - Math.abs((row - rows[0]) / (rows[1] - rows[0]) - 0.6) : 1
+  return hash(`${showId}:${pairKey}`) / 4294967296 < fill * (0.6 + middle * 0.6)
+}

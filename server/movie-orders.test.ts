@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer } from './testing'
+import { CODE_SEATS_TAKEN, HOLD_SECONDS } from './routes/movie-orders'
+import { layoutPlans } from './db/movie-orders'
+
+type T = Awaited<ReturnType<typeof createTestServer>>
+let t: T
+let cookie1: string
+let cookie2: string
+
+beforeEach(async () => {
+  t = await createTestServer()
+  cookie1 = t.cookieOf(1)
+  cookie2 = t.cookieOf(2)
+})
+afterEach(async () => {
+  await t.close()
+})
+
+interface SeatOut {
+  seatId: string
+  rowNo: number
+  columnNo: number
+  status: string
+  lovestatus: number
+  seatNo: string
+}
+
+async function post(url: string, payload: unknown, cookie?: string) {
+  const res = await t.app.inject({ method: 'POST', url, payload: payload as object, headers: cookie ? { cookie } : {} })
+  return { status: res.statusCode, body: res.json() as { code: number; data: any; msg: string } }
+}
+
+/** a show on sale tomorrow in a hall of the given plan */
+function showOf(layoutId: number): { id: number; cinema_id: number; film_id: number } {
+  const row = t.db
+    .prepare(
+      `SELECT s.id, s.cinema_id, s.film_id FROM movie_shows s JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
+       WHERE hl.layout_id = ? AND s.stop_sell_at > ? ORDER BY s.start_at DESC LIMIT 1`,
+    )
+    .get(layoutId, Math.floor(Date.now() / 1000) + 3600) as { id: number; cinema_id: number; film_id: number } | undefined
+  if (!row) throw new Error(`no show in plan ${layoutId}`)
+  return row
+}
+
+async function seatsOf(showid: number): Promise<SeatOut[]> {
+  return (await post('/movie/cinemaSeat', { showid })).body.data.data.seats
+}
+
+function orderBody(show: { id: number; cinema_id: number; film_id: number }, seats: SeatOut[], phone = '13812345678') {
+  return {
+    phone,
+    room_id: show.id,
+    seat_id: JSON.stringify(seats.map((s) => s.seatId)),
+    cinema_id: show.cinema_id,
+    film_id: show.film_id,
+    seat_data: JSON.stringify(
+      seats.map((s) => ({ type: 1, SeatCode: s.seatId, RowNum: s.rowNo, ColumnNum: s.columnNo, lovestatus: s.lovestatus, seatNo: s.seatNo })),
+    ),
+    attach: '',
+    auto_check_seat: 0,
+  }
+}
+
+const freeSingles = (seats: SeatOut[]) => seats.filter((s) => s.status === 'N' && s.lovestatus === 0)
+
+describe('seat maps', () => {
+  it('seeds halls from 40 to 1,500 seats with couple pairs, gaps, seats out of service and numbering not from 1', () => {
+    const plans = layoutPlans()
+    const sizes = plans.map((p) => p.seats.length)
+    expect(Math.min(...sizes)).toBeGreaterThanOrEqual(40)
+    expect(Math.min(...sizes)).toBeLessThan(60)
+    expect(Math.max(...sizes)).toBe(1500)
+    for (const p of plans) {
+      const left = p.seats.filter((s) => s.lovestatus === 1)
+      expect(left.length).toBeGreaterThan(0)
+      for (const l of left) expect(p.seats.find((s) => s.row_no === l.row_no && s.column_no === l.column_no + 1)?.lovestatus).toBe(2)
+    }
+    expect(plans.some((p) => Math.min(...p.seats.map((s) => s.row_no)) > 1 && Math.min(...p.seats.map((s) => s.column_no)) > 1)).toBe(true)
+    expect(plans.some((p) => p.seats.some((s) => s.state === 'X'))).toBe(true)
+  })
+
+  it('answers a show with its room, seats, limit and film, and marks sold seats', async () => {
+    const show = showOf(5)
+    const { body } = await post('/movie/cinemaSeat', { showid: String(show.id) })
+    expect(body.code).toBe(0)
+    expect(body.data.romm).toMatchObject({ film_id: show.film_id, cinemaid: show.cinema_id })
+    expect(body.data.romm.show_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(body.data.data.seats).toHaveLength(1500)
+    expect(body.data.data.restrictions).toBe(6)
+    expect(body.data.info.pic).toMatch(/\/pics\/film\/\d+\.png$/)
+    const statuses = new Set((body.data.data.seats as SeatOut[]).map((s) => s.status))
+    expect(statuses).toEqual(new Set(['N', 'LK']))
+    // a couple pair is sold together
+    const seats = body.data.data.seats as SeatOut[]
+    for (const l of seats.filter((s) => s.lovestatus === 1)) {
+      const r = seats.find((s) => s.rowNo === l.rowNo && s.columnNo === l.columnNo + 1)!
+      expect(r.status).toBe(l.status)
+    }
+  })
+
+  it.each([
+    ['an unknown show', { showid: 999999 }, 200],
+    ['a text id that is no number', { showid: 'abc' }, 200],
+    ['no show id', {}, 400],
+    ['a show id of the wrong type', { showid: { x: 1 } }, 400],
+  ])('answers %s without a map and without a 500', async (_, payload, status) => {
+    const res = await post('/movie/cinemaSeat', payload)
+    expect(res.status).toBe(status)
+    expect(res.body.code).not.toBe(0)
+  })
+})
+
+describe('orders and payment', () => {
+  it('holds the seats, is paid through the simulated WeChat Pay and issues one ticket per seat', async () => {
+    const show = showOf(2)
+    const chosen = freeSingles(await seatsOf(show.id)).slice(0, 2)
+    const built = await post('/movie/buildOrders', orderBody(show, chosen), cookie1)
+    expect(built.body.code).toBe(0)
+    const info = built.body.data
+    expect(info).toMatchObject({ order_id: expect.any(Number), amount: expect.stringMatching(/^\d+\.\d{2}$/), sign: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    const after = await seatsOf(show.id)
+    for (const c of chosen) expect(after.find((s) => s.seatId === c.seatId)?.status).toBe('LK')
+
+    const listed = await post('/movie/orders', { page: 1, pageSize: 15 }, cookie1)
+    expect(listed.body.data[0]).toMatchObject({ id: info.order_id, status: 0, status_str: '待支付', num: 2, buy_commission: '0.00' })
+
+    const paid = await post('/sim/wxpay/confirm', { orderInfo: info })
+    expect(paid.body.code).toBe(0)
+    // a repeated confirmation issues nothing twice
+    expect((await post('/sim/wxpay/confirm', { orderInfo: info })).body.code).toBe(0)
+
+    const detail = await post('/movie/ordersDetail', { id: info.order_id }, cookie1)
+    expect(detail.body.code).toBe(0)
+    expect(detail.body.data.seat_name).toBe(chosen.map((s) => s.seatNo).join(' '))
+    expect(detail.body.data.order_pay_time).toBeGreaterThan(0)
+    expect(detail.body.data.ticket).toHaveLength(2)
+    const ticket = detail.body.data.ticket[0]
+    expect(ticket.code).toMatch(/^\d{12}$/)
+    const pic = await t.app.inject({ method: 'GET', url: new URL(ticket.qrcode_url).pathname })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/png')
+
+    const issued = await post('/movie/orders', { page: 1, pageSize: 15, status: 2 }, cookie1)
+    expect(issued.body.data.map((o: { id: number }) => o.id)).toEqual([info.order_id])
+    expect(Number(issued.body.data[0].buy_commission)).toBeGreaterThan(0)
+    expect((await post('/movie/orders', { page: 1, pageSize: 15, status: 1 }, cookie1)).body.data).toEqual([])
+  })
+
+  it("gives another member's order id nothing, and a signed-out member 10404", async () => {
+    const show = showOf(2)
+    const built = await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)
+    const id = built.body.data.order_id
+    const other = await post('/movie/ordersDetail', { id }, cookie2)
+    expect(other.body.code).not.toBe(0)
+    expect(other.body.data).toBeNull()
+    expect((await post('/movie/orders', { page: 1, pageSize: 15 }, cookie2)).body.data).toEqual([])
+    expect((await post('/movie/ordersDetail', { id })).body.code).toBe(10404)
+    expect((await post('/movie/orders', { page: 1, pageSize: 15 })).body.code).toBe(10404)
+    expect((await post('/movie/buildOrders', orderBody(show, []))).body.code).toBe(10404)
+  })
+
+  it('refuses a forged, altered or unknown payment', async () => {
+    const show = showOf(2)
+    const info = (await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)).body.data
+    for (const forged of [{ ...info, amount: '0.01' }, { ...info, sign: 'a'.repeat(64) }, { ...info, order_id: info.order_id + 1 }, {}]) {
+      const res = await post('/sim/wxpay/confirm', { orderInfo: forged })
+      expect(res.status).toBe(400)
+      expect(res.body.code).not.toBe(0)
+    }
+    expect((await post('/movie/ordersDetail', { id: info.order_id }, cookie1)).body.data.ticket).toEqual([])
+  })
+
+  it('releases the seats of an unpaid order once its five minutes are over, and refuses to be paid then', async () => {
+    const show = showOf(2)
+    const chosen = freeSingles(await seatsOf(show.id)).slice(0, 1)
+    const info = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body.data
+    t.db.prepare('UPDATE movie_orders SET expires_at = expires_at - ? WHERE id = ?').run(HOLD_SECONDS + 1, info.order_id)
+    expect((await seatsOf(show.id)).find((s) => s.seatId === chosen[0].seatId)?.status).toBe('N')
+    expect((await post('/sim/wxpay/confirm', { orderInfo: info })).body.code).not.toBe(0)
+    const cancelled = await post('/movie/orders', { page: 1, pageSize: 15, status: 1 }, cookie1)
+    expect(cancelled.body.data[0]).toMatchObject({ id: info.order_id, status: 1, status_str: '已取消' })
+    // someone else may have it now
+    expect((await post('/movie/buildOrders', orderBody(show, chosen), cookie2)).body.code).toBe(0)
+  })
+
+  it("lets the member order their own held seats again, cancelling the earlier unpaid order", async () => {
+    const show = showOf(2)
+    const chosen = freeSingles(await seatsOf(show.id)).slice(0, 2)
+    const first = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body
+    const second = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body
+    expect(second.code).toBe(0)
+    expect((await post('/sim/wxpay/confirm', { orderInfo: first.data })).body.code).not.toBe(0)
+    expect((await post('/sim/wxpay/confirm', { orderInfo: second.data })).body.code).toBe(0)
+    // but not another member's
+    expect((await post('/movie/buildOrders', orderBody(show, chosen), cookie2)).body.code).toBe(CODE_SEATS_TAKEN)
+  })
+
+  it.each<[string, (b: ReturnType<typeof orderBody>, seats: SeatOut[]) => object]>([
+    ['a phone with second digit 6', (b) => ({ ...b, phone: '16012345678' })],
+    ['a phone of 10 digits', (b) => ({ ...b, phone: '1381234567' })],
+    ['a sold seat', (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'LK' && s.lovestatus === 0).slice(0, 1)) })],
+    ['a seat that is out of service', (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'X').slice(0, 1)) })],
+    ['a seat code the hall lacks', (b) => ({ ...b, seat_id: '["nope"]', seat_data: '[{"SeatCode":"nope"}]' })],
+    ['the same seat twice', (b, seats) => ({ ...b, ...pick([freeSingles(seats)[0], freeSingles(seats)[0]]) })],
+    ['more seats than the limit', (b, seats) => ({ ...b, ...pick(freeSingles(seats).slice(0, 5)) })],
+    ['seat data that disagrees with the seat list', (b, seats) => ({ ...b, seat_data: pick(freeSingles(seats).slice(1, 2)).seat_data })],
+    ['seat lists that are no JSON', (b) => ({ ...b, seat_id: '[1,', seat_data: 'x' })],
+    ['no seats', (b) => ({ ...b, ...pick([]) })],
+    ['half a free couple pair', (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'N' && s.lovestatus === 1).slice(0, 1)) })],
+    ['another cinema', (b) => ({ ...b, cinema_id: 1 })],
+    ['an unknown show', (b) => ({ ...b, room_id: 99999999 })],
+  ])('refuses an order with %s', async (_, change) => {
+    const show = showOf(2)
+    const seats = await seatsOf(show.id)
+    const body = change(orderBody(show, freeSingles(seats).slice(0, 1)), seats)
+    const res = await post('/movie/buildOrders', body, cookie1)
+    expect(res.status).toBeLessThan(500)
+    expect(res.body.code).not.toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM movie_holds').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['no body fields', {}],
+    ['a seat list of the wrong type', { phone: '13812345678', room_id: 1, seat_id: { a: 1 }, cinema_id: 1, film_id: 1, seat_data: '[]' }],
+  ])('answers a malformed order (%s) with a 400 envelope', async (_, payload) => {
+    const res = await post('/movie/buildOrders', payload, cookie1)
+    expect(res.status).toBe(400)
+    expect(res.body.code).toBe(400)
+  })
+
+  it('sells a contested seat to exactly one of two members ordering at the same moment', async () => {
+    const show = showOf(4)
+    const seats = await seatsOf(show.id)
+    const free = freeSingles(seats)
+    // overlapping choices: in each round the two members' pairs share one seat
+    const rounds = Array.from({ length: 10 }, (_, i) => [free[3 * i], free[3 * i + 1], free[3 * i + 2]])
+    const results = await Promise.all(
+      rounds.flatMap(([x, y, z]) => [post('/movie/buildOrders', orderBody(show, [x, y]), cookie1), post('/movie/buildOrders', orderBody(show, [y, z]), cookie2)]),
+    )
+    for (let i = 0; i < rounds.length; i++) {
+      const codes = [results[2 * i].body.code, results[2 * i + 1].body.code].sort()
+      expect(codes).toEqual([0, CODE_SEATS_TAKEN])
+    }
+    const holders = t.db.prepare('SELECT seat_id, COUNT(*) AS n FROM movie_holds WHERE show_id = ? GROUP BY seat_id').all(show.id) as { n: number }[]
+    expect(holders.every((h) => h.n === 1)).toBe(true)
+  })
+})
+
+function pick(seats: SeatOut[]) {
+  return {
+    seat_id: JSON.stringify(seats.map((s) => s.seatId)),
+    seat_data: JSON.stringify(seats.map((s) => ({ type: 1, SeatCode: s.seatId, RowNum: s.rowNo, ColumnNum: s.columnNo, lovestatus: s.lovestatus, seatNo: s.seatNo }))),
+  }
+}

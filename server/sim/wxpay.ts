@@ -1,0 +1,109 @@
+// The simulated WeChat Pay: the payment order information the server signs when it creates an order,
+// and the confirmation the simulated device sends after the member paid in its sheet.
+import crypto from 'node:crypto'
+import type { Deps, RouteModule } from '../deps'
+import { S } from '../deps'
+import { fail, ok } from '../envelope'
+import type { DB } from '../db'
+
+/** the payment order information handed to the app, unchanged, for its payment operation */
+export interface PayOrderInfo {
+  appid: string
+  order_id: number
+  order_num: string
+  /** yuan, two decimals */
+  amount: string
+  body: string
+  timestamp: number
+  nonce: string
+  sign: string
+}
+
+export const CODE_PAY_INVALID = 40020
+export const CODE_PAY_EXPIRED = 40021
+
+const SIM_APPID = 'wx-sim-pay'
+const secrets = new WeakMap<DB, Buffer>()
+
+/**
+ * The signing key: WXPAY_SIGN_SECRET when the operator set one (at least 16 characters), otherwise a
+ * random key for the life of this server, so no key is built in. Orders signed before a restart then
+ * no longer verify; they expire in minutes anyway.
+ */
+export function paySecret(deps: Pick<Deps, 'db'>, env: Record<string, string | undefined> = process.env): Buffer {
+  let key = secrets.get(deps.db)
+  if (!key) {
+    const set = env.WXPAY_SIGN_SECRET?.trim() ?? ''
+    key = set.length >= 16 ? Buffer.from(set, 'utf8') : crypto.randomBytes(32)
+    secrets.set(deps.db, key)
+  }
+  return key
+}
+
+function canonical(o: Omit<PayOrderInfo, 'sign' | 'appid' | 'body'>): string {
+  return `amount=${o.amount}&nonce=${o.nonce}&order_id=${o.order_id}&order_num=${o.order_num}&timestamp=${o.timestamp}`
+}
+
+export function signOrder(deps: Pick<Deps, 'db'>, o: Omit<PayOrderInfo, 'sign' | 'appid'>): PayOrderInfo {
+  const sign = crypto.createHmac('sha256', paySecret(deps)).update(canonical(o)).digest('hex')
+  return { appid: SIM_APPID, ...o, sign }
+}
+
+/** the order information if it carries this server's signature, else undefined */
+export function verifyOrder(deps: Pick<Deps, 'db'>, info: unknown): PayOrderInfo | undefined {
+  if (!info || typeof info !== 'object' || Array.isArray(info)) return undefined
+  const i = info as Record<string, unknown>
+  if (
+    typeof i.order_id !== 'number' || !Number.isSafeInteger(i.order_id) ||
+    typeof i.order_num !== 'string' || typeof i.amount !== 'string' || typeof i.nonce !== 'string' ||
+    typeof i.timestamp !== 'number' || typeof i.sign !== 'string' || !/^[0-9a-f]{64}$/.test(i.sign)
+  ) return undefined
+  const o = { order_id: i.order_id, order_num: i.order_num, amount: i.amount, nonce: i.nonce, timestamp: i.timestamp }
+  const want = crypto.createHmac('sha256', paySecret(deps)).update(canonical(o)).digest()
+  if (!crypto.timingSafeEqual(want, Buffer.from(i.sign, 'hex'))) return undefined
+  return { appid: SIM_APPID, body: typeof i.body === 'string' ? i.body : '', ...o, sign: i.sign }
+}
+
+const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(10)).join('')
+
+/**
+ * Marks a verified, unpaid and unexpired order paid and issues one ticket per seat, in one transaction.
+ * Confirming an order that is already paid changes nothing and succeeds, so a repeated confirmation
+ * never issues tickets twice.
+ */
+export function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(Date.now() / 1000)) {
+  return db.transaction(() => {
+    const order = db
+      .prepare(
+        `SELECT o.id, o.status, o.expires_at, o.amount, o.order_num, o.pay_nonce, o.seat_count, s.cinema_id
+         FROM movie_orders o JOIN movie_shows s ON s.id = o.show_id WHERE o.id = ?`,
+      )
+      .get(info.order_id) as
+      | { id: number; status: number; expires_at: number; amount: number; order_num: string; pay_nonce: string; seat_count: number; cinema_id: number }
+      | undefined
+    if (!order || order.order_num !== info.order_num || order.pay_nonce !== info.nonce || order.amount.toFixed(2) !== info.amount) {
+      return fail(CODE_PAY_INVALID, '支付信息有误')
+    }
+    if (order.status === 3) return ok({ order_id: order.id, paid: true })
+    if (order.status !== 0 || order.expires_at <= nowSec) return fail(CODE_PAY_EXPIRED, '订单已失效，请重新选座购买')
+    db.prepare('UPDATE movie_orders SET status = 3, paid_at = ? WHERE id = ? AND status = 0').run(nowSec, order.id)
+    const put = db.prepare('INSERT INTO movie_tickets (order_id, code, verify, qr_token) VALUES (?, ?, ?, ?)')
+    // some cinemas' machines take the pick-up code alone
+    const withVerify = order.cinema_id % 3 !== 0
+    for (let i = 0; i < order.seat_count; i++) {
+      put.run(order.id, digits(12), withVerify ? digits(6) : '', crypto.randomBytes(16).toString('hex'))
+    }
+    return ok({ order_id: order.id, paid: true })
+  })()
+}
+
+/** POST /sim/wxpay/confirm: the simulated device reports a payment the member made */
+export const simWxpayRoutes: RouteModule = (app, deps) => {
+  app.post('/sim/wxpay/confirm', { schema: { body: S.object({ orderInfo: { type: 'object' } }, ['orderInfo']) } }, async (req, reply) => {
+    const info = verifyOrder(deps, (req.body as { orderInfo: unknown }).orderInfo)
+    if (!info) return reply.code(400).send(fail(CODE_PAY_INVALID, '支付信息有误'))
+    const result = confirmPayment(deps.db, info)
+    if (result.code !== 0) reply.code(400)
+    return result
+  })
+}
