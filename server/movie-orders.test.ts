@@ -26,9 +26,12 @@ interface SeatOut {
   seatNo: string
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply shapes differ per endpoint
+type Reply = { code: number; data: any; msg: string }
+
 async function post(url: string, payload: unknown, cookie?: string) {
   const res = await t.app.inject({ method: 'POST', url, payload: payload as object, headers: cookie ? { cookie } : {} })
-  return { status: res.statusCode, body: res.json() as { code: number; data: any; msg: string } }
+  return { status: res.statusCode, body: res.json() as Reply }
 }
 
 /** a show on sale tomorrow in a hall of the given plan */
