@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const screen = (route: string) => `[data-route="${route}"]`
+const LOGIN = '/pages/user/login/login'
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results'
+
+async function freshDevice(page: Page, options: Record<string, unknown> = {}) {
+  await page.goto('/')
+  await page.evaluate((o) => {
+    localStorage.clear()
+    window.tavrinDevice.reset()
+    window.tavrinDevice.set(o)
+  }, options)
+}
+
+test('signed out, the home screen leads to the login screen; WeChat sign-in returns there signed in', async ({ page }) => {
+  await freshDevice(page)
+  await page.goto('/#/pages/index/index')
+  await page.reload()
+  const login = page.locator(screen(LOGIN))
+  await expect(login).toBeVisible()
+  await expect(login.getByRole('button', { name: '微信登录' })).toBeVisible()
+  await expect(login.locator('.tv-brand-name')).toHaveText('Tavrin')
+  await page.screenshot({ path: `${SHOTS}/login-wechat.png` })
+
+  // unticked: only the prompt
+  await login.getByRole('button', { name: '微信登录' }).click()
+  await expect(page.getByText('请先阅读并同意下方服务条款')).toBeVisible()
+  expect((await page.evaluate(() => window.tavrinDevice.log())).some((e) => e.op === 'oauthLogin')).toBe(false)
+
+  // ticked: WeChat's consent, then back on the home screen 2 s after the reply
+  await login.getByRole('checkbox').click()
+  await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
+  await login.getByRole('button', { name: '微信登录' }).click()
+  await expect(page.getByText('微信授权登录', { exact: true })).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/login-consent.png` })
+  const allowed = Date.now()
+  await page.getByRole('button', { name: '允许' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible({ timeout: 5000 })
+  expect(Date.now() - allowed).toBeGreaterThanOrEqual(1900)
+  await expect(login).toHaveCount(0)
+
+  // the server knows the member by the session its reply started, also after a reload
+  const status = () => page.evaluate(() => fetch('/rivozu.minprogram/checkLoginStatus').then((r) => r.json()))
+  const before = await status()
+  expect(before).toMatchObject({ code: 0, data: { member_id: expect.any(Number) } })
+  await page.reload()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
+  await expect(page.locator(screen(LOGIN))).toHaveCount(0)
+  expect(await status()).toEqual(before)
+
+  // the device was registered for push messages, without the token reaching the device log
+  const log = await page.evaluate(() => window.tavrinDevice.log())
+  expect(log.some((e) => e.op === 'request' && JSON.stringify(e.args).includes('/ucenter/setInfo'))).toBe(true)
+  expect(JSON.stringify(log)).not.toMatch(/token=(?!\*\*\*)[A-Za-z0-9_-]{8,}/)
+})
+
+test('the account form: prompts in order, agreement pages open in the app, back goes home', async ({ page }) => {
+  // the reviewers' build: the configuration names this screen's own version
+  await page.route('**/rivozu.minprogram/config', async (route) => {
+    const body = route.request().postDataJSON() as { data?: string } | null
+    if (!body?.data?.includes('wmapp_verify_version')) return route.continue()
+    const reply = await route.fetch()
+    const json = await reply.json()
+    json.data.wmapp_verify_version = '1.0.0'
+    await route.fulfill({ response: reply, json })
+  })
+  await freshDevice(page)
+  await page.goto(`/#${LOGIN}`)
+  await page.reload()
+  const login = page.locator(screen(LOGIN))
+  await expect(login.getByPlaceholder('请输入帐号')).toBeVisible()
+  await expect(login.locator('.tv-brand-name')).toHaveText('Tavrin')
+  await expect(login.getByRole('button', { name: '微信登录' })).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/login-form.png` })
+
+  const submit = login.getByRole('button', { name: '立即登录' })
+  await submit.click()
+  await expect(page.getByText('请先阅读并同意下方服务条款')).toBeVisible()
+  await login.getByRole('checkbox').click()
+  await login.getByPlaceholder('请输入帐号').fill('reviewer')
+  await submit.click()
+  await expect(page.getByText('请输入帐号', { exact: true }).last()).toBeVisible()
+  await login.getByPlaceholder('请输入密码').fill('guess')
+  await submit.click()
+  // this build has no demo account: no typed pair signs in
+  await expect(page.getByText('帐号或密码错误')).toBeVisible()
+  await expect(login.getByPlaceholder('请输入帐号')).toHaveAttribute('maxlength', '11')
+
+  await login.getByText('《用户协议》').click()
+  const web = page.locator(screen('/pages/webview/webview'))
+  await expect(web).toBeVisible()
+  const frame = page.frameLocator(`${screen('/pages/webview/webview')} iframe`)
+  await expect(frame.getByRole('heading', { name: '用户协议' })).toBeVisible()
+  await expect(web.locator('.tv-navbar-title')).toHaveText('用户协议')
+  await page.screenshot({ path: `${SHOTS}/webview-agreement.png` })
+  await page.goBack()
+  await expect(login).toBeVisible()
+
+  await page.goBack()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
+  await expect(login).toHaveCount(0)
+})
+
+test('the web page screen: loads only web pages, and offers the browser for a page it cannot see', async ({ page, baseURL }) => {
+  await freshDevice(page)
+  await page.goto(`/#/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
+  await page.reload()
+  const web = page.locator(screen('/pages/webview/webview'))
+  await expect(web.getByText('无法打开此链接')).toBeVisible()
+  await expect(web.locator('iframe')).toHaveCount(0)
+
+  // another origin: whether it refused the frame cannot be seen, so the browser is offered after a while
+  const other = baseURL!.replace('127.0.0.1', 'localhost') + '/h5/service.html'
+  await page.goto(`/#/pages/webview/webview?url=${other}`)
+  await page.reload()
+  await expect(web.locator('iframe')).toHaveAttribute('src', other)
+  await expect(web.getByRole('button', { name: '在浏览器中打开' })).toBeVisible({ timeout: 6000 })
+  await expect(web.getByText('打不开？')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/webview-offer.png` })
+  const popup = page.waitForEvent('popup')
+  await web.getByRole('button', { name: '在浏览器中打开' }).click()
+  expect((await popup).url()).toBe(other)
+})
+
+test('the mini-program jump screen opens the decoded page path', async ({ page }) => {
+  await freshDevice(page, { autoConfirm: true })
+  const path = 'pages/sharePid/web/index?scene=7&from=app'
+  await page.goto(`/#/pages/jump/jump?ghid=gh_6506303a12bb&path=${encodeURIComponent(path)}`)
+  await page.reload()
+  const jump = page.locator(screen('/pages/jump/jump'))
+  await expect(jump.locator('.tv-brand-name')).toHaveText('Tavrin')
+  await expect(jump.locator('.tv-tabbar')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/jump.png` })
+  await jump.getByRole('button', { name: '打开小程序' }).click()
+  await expect(page.getByText(`路径：${path}`)).toBeVisible()
+  const launch = (await page.evaluate(() => window.tavrinDevice.log())).find((e) => e.op === 'launchMiniProgram')
+  expect(launch?.args).toEqual([{ id: 'gh_6506303a12bb', path }])
+})
