@@ -86,7 +86,10 @@ function drawBanner(g: SKRSContext2D, a: ActivityRow, w: number, h: number): voi
   g.textBaseline = 'alphabetic'
   g.shadowColor = 'rgba(0,0,0,0.18)'
   g.shadowBlur = 6
-  g.font = font(Math.round(h * 0.13), 'bold')
+  // the headline keeps clear of the red packets on the right
+  let size = Math.round(h * 0.13)
+  g.font = font(size, 'bold')
+  while (size > 12 && g.measureText(a.headline).width > w * 0.5) g.font = font(--size, 'bold')
   g.fillText(a.headline, w * 0.06, h * 0.4)
   g.shadowBlur = 0
   const tag = a.tagline

@@ -1,0 +1,16 @@
+import type { Page } from '@playwright/test'
+
+/** signs the seeded operator in through the simulated WeChat OAuth; the app restores the token at start */
+export async function signIn(page: Page, device: Record<string, unknown> = {}): Promise<void> {
+  const auth = await page.request.post('/sim/wechat/authorize', { data: { user: 'wx-operator' } })
+  const { code } = (await auth.json()).data
+  const login = await page.request.post('/rivozu.minprogram/login', { data: { code } })
+  const { token } = (await login.json()).data
+  await page.addInitScript(
+    ([t, d]) => {
+      localStorage.setItem('_account_token', t)
+      localStorage.setItem('tavrin.device', JSON.stringify({ autoConfirm: true, ...d }))
+    },
+    [token, device] as const,
+  )
+}
