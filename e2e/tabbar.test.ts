@@ -1,0 +1,59 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const screen = (route: string) => `[data-route="${route}"]`
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results'
+
+/** signs a simulated WeChat user in through the server, as the login screen would, and stores the token */
+async function signIn(page: Page) {
+  await page.goto('/')
+  await page.evaluate(async () => {
+    const auth = await fetch('/sim/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'wx-tabbar-user' }) }).then((r) => r.json())
+    const login = await fetch('/rivozu.minprogram/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: auth.data.code, parent_id: '' }) }).then((r) => r.json())
+    localStorage.setItem('_account_token', login.data.token)
+  })
+}
+
+const TABS = [
+  { text: '首页', route: '/pages/index/index', colour: 'rgb(255, 61, 61)', icon: '/static/newtab/index-selected.png' },
+  { text: '饿了么', route: '/pages/ele/ele', colour: 'rgb(41, 121, 255)', icon: '/static/newtab/ele-selected.png' },
+  { text: '出行', route: '/pages/didi/didi', colour: 'rgb(255, 145, 91)', icon: '/static/newtab/ddswticondidichuxing.png' },
+  { text: '美团', route: '/pages/meituan/meituan', colour: 'rgb(255, 195, 0)', icon: '/static/newtab/meituan-selected.png' },
+  { text: '我的', route: '/pages/user/mine/mine', colour: 'rgb(0, 193, 73)', icon: '/static/newtab/mine-selected.png' },
+]
+
+test('the tab bar switches between the five tabs, each drawing its own item active', async ({ page }) => {
+  await signIn(page)
+  await page.goto('/#/pages/index/index')
+  await page.reload()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
+
+  let current = TABS[0].route
+  for (const [i, tab] of TABS.entries()) {
+    // tapping the current tab's own item (the first round) switches to it again and changes nothing
+    await page.locator(`${screen(current)} .tv-tabbar`).getByRole('button', { name: tab.text }).click()
+    current = tab.route
+    const host = page.locator(screen(tab.route))
+    await expect(host).toBeVisible()
+    const items = host.locator('.tv-tabbar-item')
+    await expect(items).toHaveCount(5)
+    await expect(items.nth(i).locator('.tv-tabbar-text')).toHaveCSS('color', tab.colour)
+    await expect(items.nth(i).locator('img')).toHaveAttribute('src', tab.icon)
+    for (let j = 0; j < 5; j++) {
+      if (j !== i) await expect(items.nth(j).locator('.tv-tabbar-text')).toHaveCSS('color', 'rgb(96, 98, 102)')
+    }
+    if (i === 1) await page.screenshot({ path: `${SHOTS}/tabbar-ele.png` })
+  }
+
+  // tab screens are kept: going back to the home tab shows the same screen, and the platform bar stays hidden
+  await page.locator(`${screen('/pages/user/mine/mine')} .tv-tabbar`).getByRole('button', { name: '首页' }).click()
+  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
+  await expect(page.locator(screen('/pages/index/index'))).toHaveCount(1)
+  const ops = await page.evaluate(() => window.tavrinDevice.log().map((e) => e.op))
+  expect(ops).toContain('hideTabBar')
+
+  // the bar stays put over the content and keeps the end of the content clear of it
+  const bar = await page.locator(`${screen('/pages/index/index')} .tv-tabbar`).boundingBox()
+  expect(bar!.y + bar!.height).toBeCloseTo(812, 0)
+  const spacer = await page.locator(`${screen('/pages/index/index')} .tv-tabbar-spacer`).boundingBox()
+  expect(spacer!.height).toBeCloseTo(50, 0)
+})
