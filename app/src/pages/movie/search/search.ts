@@ -9,13 +9,11 @@ export interface SearchState {
   hotmovieList: FilmRecord[]
   theaterList: CinemaRecord[]
   nowTime: string
-  /** a search has been answered: the empty state then says nothing was found */
-  searched: boolean
 }
 
 export default class SearchPage extends Page<SearchState> {
   protected initialState(): SearchState {
-    return { cityId: '', lats: '', lngs: '', hotmovieList: [], theaterList: [], nowTime: '', searched: false }
+    return { cityId: '', lats: '', lngs: '', hotmovieList: [], theaterList: [], nowTime: '' }
   }
 
   onLoad(query: Query): void {
@@ -30,7 +28,6 @@ export default class SearchPage extends Page<SearchState> {
     cinemas(this.ctx.http, { city_id: s.cityId, ...positionFields(this.ctx.platform, s.lats, s.lngs), keyword }).then(
       (list) => {
         s.theaterList = list
-        s.searched = true
       },
       () => this.toast('网络异常'),
     )
@@ -38,7 +35,6 @@ export default class SearchPage extends Page<SearchState> {
       (page) => {
         s.hotmovieList = page.data
         s.nowTime = nowText()
-        s.searched = true
       },
       () => this.toast('网络异常'),
     )

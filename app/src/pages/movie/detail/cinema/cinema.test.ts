@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/createTestApp'
 import CinemaPage, { gradeText, sameFilm, showtimeRow } from './cinema'
 import { readShowtime } from '../../../../services/movie'
+import { offsetOf, swipeStep, wrap } from './carousel'
 
 const film = (id: number | string, name: string) => ({ film_id: id, name, pic: `${id}.png`, grade: '8', like: 1, cast: 'A', publish_date: '2020-01-01', film_types: '剧情', duration: 100 })
 const FILMS = { code: 0, data: { detail: { cinema_name: '星光影城', cinema_addr: '人民路1号' }, data: [film(1, '甲'), film(2, '乙'), film(3, '丙')] } }
@@ -147,5 +148,23 @@ describe('cinema screen: swipe and tap', () => {
       hallName: '1号厅',
     })
     expect(JSON.parse(t.routee.top!.query.showid)).toBe(showid)
+  })
+})
+
+describe('film carousel', () => {
+  it('is circular: past the last film comes the first, before the first the last', () => {
+    expect(wrap(3, 3)).toBe(0)
+    expect(wrap(-1, 3)).toBe(2)
+    // with the last film centred, the first stands right of it and the one before left
+    expect([0, 1, 2, 3].map((i) => offsetOf(i, 3, 4))).toEqual([1, 2, -1, 0])
+    expect([0, 1, 2].map((i) => offsetOf(i, 0, 3))).toEqual([0, 1, -1])
+  })
+
+  it.each([
+    [-80, 1],
+    [80, -1],
+    [10, 0],
+  ])('a swipe of %s px steps %s', (dx, step) => {
+    expect(swipeStep(dx)).toBe(step)
   })
 })

@@ -6,6 +6,7 @@ import {
   filmSite,
   nowText,
   routeAddress,
+  saleStopped,
   type CinemaDetail,
   type CinemaFilms,
   type FilmRecord,
@@ -199,6 +200,11 @@ export default class CinemaPage extends Page<CinemaState> {
     if (!day) return
     s.timeIndex = i
     this.loadShows(s.abc, day.de_show_time)
+  }
+
+  /** the row's button reads "售停" once its sale has stopped by the current-time text */
+  stopped(row: ShowtimeRow): boolean {
+    return saleStopped(this.state.nowTime, row.stop_sell_time)
   }
 
   /** any row opens the seat selection, also one whose sale has stopped */

@@ -6,6 +6,7 @@ import {
   applyPage,
   cinemaDate,
   filmCinema,
+  isReleased,
   nowText,
   positionFields,
   routeAddress,
@@ -127,6 +128,12 @@ export default class FilmPage extends Page<FilmState> {
       },
       () => this.ctx.platform.hideLoading(),
     )
+  }
+
+  /** the film counts as released by the current-time text taken when it arrived */
+  get released(): boolean {
+    const f = this.state.movieDetailList
+    return f !== null && isReleased(this.state.nowTime, f.publish_date)
   }
 
   /** date tab i: page 1 of that day */
