@@ -138,3 +138,28 @@ test('the mini-program jump screen opens the decoded page path', async ({ page }
   const launch = (await page.evaluate(() => window.tavrinDevice.log())).find((e) => e.op === 'launchMiniProgram')
   expect(launch?.args).toEqual([{ id: 'gh_6506303a12bb', path }])
 })
+
+test('the lottery and task pages greet the member their token names', async ({ page }) => {
+  await freshDevice(page)
+  const token = await page.evaluate(async () => {
+    const auth = await fetch('/sim/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'wx-lottery-fan' }) }).then((r) => r.json())
+    const login = await fetch('/rivozu.minprogram/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: auth.data.code, parent_id: '' }) }).then((r) => r.json())
+    return login.data.token as string
+  })
+  const frame = page.frameLocator(`${screen('/pages/webview/webview')} iframe`)
+
+  // no `url`: the lottery page of the API server
+  await page.goto(`/#/pages/webview/webview?token=${token}`)
+  await page.reload()
+  await expect(frame.getByText(/^微信用户\d{4}，邀请好友即可获得抽奖机会$/)).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/webview-lottery.png` })
+
+  await page.goto(`/#/pages/webview/webview?url=/h5/cpa/&token=${token}`)
+  await page.reload()
+  await expect(frame.getByText(/^微信用户\d{4}，完成任务赚取奖励$/)).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/webview-cpa.png` })
+
+  await page.goto('/#/pages/webview/webview?token=wrong')
+  await page.reload()
+  await expect(frame.getByText('请先在 App 中登录后再打开本页面')).toBeVisible()
+})

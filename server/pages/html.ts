@@ -33,7 +33,7 @@ const BASE_STYLE = `
   body{margin:0;background:#f5f6f8;color:#1f2329;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;-webkit-text-size-adjust:100%}
   .hero{padding:28px 20px 64px;color:#fff;background:linear-gradient(150deg,#ff6a3d,#ff2d55)}
   .hero h1{margin:0;font-size:22px;line-height:1.4}
-  .hero p{margin:6px 0 0;font-size:13px;opacity:.88}
+  .hero p{margin:6px 0 0;font-size:13px;color:#fff;opacity:.9}
   .card{margin:-44px 14px 14px;background:#fff;border-radius:14px;padding:18px 16px;box-shadow:0 6px 20px rgba(0,0,0,.06)}
   .card+.card{margin-top:0}
   h2{font-size:16px;margin:18px 0 6px}

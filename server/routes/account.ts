@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { RouteModule } from '../deps'
 import { S } from '../deps'
 import { CODE, fail, ok } from '../envelope'
@@ -22,6 +23,12 @@ function inviter(db: DB, parentId: unknown, memberId?: number): number | undefin
     cursor = row.parent_id
   }
   return id
+}
+
+/** a new member's name until they set one: "微信用户" and four digits of their own */
+function defaultNickname(openid: string): string {
+  const n = parseInt(crypto.createHash('sha256').update(openid).digest('hex').slice(0, 8), 16) % 9000
+  return `微信用户${1000 + n}`
 }
 
 /** Sign-in with a WeChat code, device registration for push messages, the app version check. */
@@ -51,7 +58,7 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
           const parent = inviter(db, parent_id) ?? null
           const created = db
             .prepare('INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(openid, `微信用户${openid.slice(-4)}`, '', parent, Date.now())
+            .run(openid, defaultNickname(openid), '', parent, Date.now())
           return Number(created.lastInsertRowid)
         }
         // the inviter is credited once: a member who already has one keeps them
