@@ -196,6 +196,9 @@ export class FakePlatform implements Platform {
     const name = app.pname ?? (app.scheme === 'weixin://' ? 'com.tencent.mm' : app.scheme ?? '')
     return this.installedApps.has(name)
   }
+  /** ids of the sign-in services, for oauthServices */
+  oauthServiceIds = ['weixin']
+  oauthServices() { this.record('oauthServices'); return Promise.resolve(this.oauthServiceIds.map((id) => ({ id }))) }
   oauthLogin(provider: 'weixin') { this.record('oauthLogin', provider); return this.answer('oauthLogin', { code: 'wx-code-1' }) }
   shareWebPage(o: object) { this.record('shareWebPage', o); return this.answer('shareWebPage', undefined) }
   shareServices() { this.record('shareServices'); return Promise.resolve(this.shareServiceIds.map((id) => ({ id }))) }

@@ -139,6 +139,8 @@ export interface Platform {
 
   // WeChat
   isAppInstalled(app: { pname?: string; scheme?: string }): boolean
+  /** the sign-in (OAuth) services the platform offers ("weixin" …) */
+  oauthServices(): Promise<{ id: string }[]>
   oauthLogin(provider: 'weixin'): Promise<{ code: string }>
   shareWebPage(options: ShareWebPage): Promise<void>
   /** the share services the platform offers ("weixin" …); a mini program is launched through one */

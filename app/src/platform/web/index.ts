@@ -274,6 +274,11 @@ export function createWebPlatform(apiBase: string): Platform {
       const pname = app.pname ?? (app.scheme ? Device.packageOfScheme(app.scheme) : undefined)
       return pname ? device.isInstalled(pname) : false
     },
+    async oauthServices() {
+      rec('oauthServices')
+      // the build carries the WeChat sign-in SDK; whether WeChat itself is there shows when it is asked
+      return [{ id: 'weixin' }]
+    },
     async oauthLogin(provider) {
       rec('oauthLogin', provider)
       if (!device.isInstalled('com.tencent.mm')) return fail('login:fail 未安装微信')

@@ -199,6 +199,15 @@ describe('login screen: WeChat sign-in', () => {
     expect(t.platform.calls('oauthLogin')).toEqual([])
   })
 
+  it('without a WeChat sign-in service asks for no consent', async () => {
+    const s = await setup()
+    s.t.platform.oauthServiceIds = ['qq']
+    s.page.state.checked = true
+    await s.page.wechatLogin()
+    expect(s.t.platform.calls('oauthLogin')).toEqual([])
+    expect(s.t.platform.toasts()).toEqual([])
+  })
+
   it('a refused consent does nothing', async () => {
     const s = await setup()
     s.t.platform.failNext('oauthLogin', 'login:fail auth deny')

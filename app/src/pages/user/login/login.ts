@@ -95,6 +95,8 @@ export default class LoginPage extends Page<LoginState> {
     try {
       let code: string
       try {
+        const services = await platform.oauthServices()
+        if (!services.some((s) => s.id === 'weixin')) return
         code = asText((await platform.oauthLogin('weixin')).code)
       } catch {
         return // refused or failed: the member simply stays here
