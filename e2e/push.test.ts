@@ -76,3 +76,18 @@ test('a Taobao offer authorizes Taobao through the plugin and the callback serve
   await page.screenshot({ path: `${SHOTS}/push-taobao-ask.png` })
   await page.getByRole('button', { name: '取消' }).click()
 })
+
+test('the home screen raises its mask for the version dialog when a newer version is offered', async ({ page, baseURL }) => {
+  await page.route(/\/rivozu\.minprogram\/checkAppVersion\?/, (route) =>
+    route.fulfill({
+      json: { code: 0, msg: 'ok', data: { version: '9.9.0', title: '发现新版本', explain: '红包页面全新改版', is_force: 0, apk: `${baseURL}/downloads/tavrin-latest.apk`, ios_appid: '', background: `${baseURL}/pics/upgrade/background.png` } },
+    }),
+  )
+  await openHome(page)
+  await expect(page.getByRole('dialog').getByText('红包页面全新改版')).toBeVisible()
+  await expect(page.locator('.home-mask')).toBeVisible()
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/home-version.png` })
+  await page.getByRole('button', { name: '下次再说' }).click()
+  await expect(page.locator('.home-mask')).toBeHidden()
+})

@@ -63,6 +63,14 @@ describe('home: load', () => {
     expect(t.routee.top?.title).toBe('Tavrin')
   })
 
+  it('asks for the sign-in status without acting on a 10404 reply', async () => {
+    const t = createTestApp()
+    await t.open('/pages/index/index')
+    await t.http.answer('GET /rivozu.minprogram/checkLoginStatus', { code: 10404, data: null, msg: '请先登录' })
+    await t.routee.idle()
+    expect(t.routee.stack.map((s) => s.route.path)).toEqual(['/pages/index/index'])
+  })
+
   it('stores scene and parent_id of the query', async () => {
     const t = createTestApp()
     await t.open('/pages/index/index?scene=s1&parent_id=7')

@@ -1,6 +1,5 @@
 import { CODE_OK, envelope } from '../../api/http'
 import type { AppContext } from '../../context'
-import { checkLoginStatus } from '../../core/account'
 import { KEY_PARENT_ID, KEY_SCENE, KEY_UPDATE_PATH } from '../../core/keys'
 import type { Query } from '../../core/query'
 import { Page } from '../../nav/page'
@@ -118,7 +117,8 @@ export default class IndexPage extends Page<IndexState> {
     void this.checkVersion()
     if (query.scene !== undefined) ctx.platform.storageSet(KEY_SCENE, query.scene).catch(() => undefined)
     if (query.parent_id !== undefined) ctx.platform.storageSet(KEY_PARENT_ID, query.parent_id).catch(() => undefined)
-    void checkLoginStatus(ctx)
+    // the home screen only asks; a signed-out member is not sent to the login screen from here
+    ctx.http.get('/rivozu.minprogram/checkLoginStatus').catch(() => undefined)
     registerPush(ctx, this)
   }
 
