@@ -1,0 +1,133 @@
+import { Page } from '../../nav/page'
+import type { Query } from '../../core/query'
+import { CODE_NOT_SIGNED_IN } from '../../api/http'
+import { siteConfig } from '../../core/account'
+import { orders, readOrder, type OrderRecord } from '../../services/movie/orders'
+import { applyPage, restartPaging } from '../../services/movie/paging'
+import { formatTime2, formatTime3 } from '../../utils/date-format'
+import { asList, asNumber, asRecord } from '../../utils/read'
+
+/** an order row with its show times as texts */
+export type OrderRow = Omit<OrderRecord, 'start' | 'end'> & { start: string; end: string }
+
+export interface MovieOrdersState {
+  orderList: string[]
+  /** the state filter: the route's text at first, then the index of the tapped tab; absent without one */
+  timeIndex: number | string | undefined
+  orderDetailList: OrderRow[]
+  page: number
+  pageSize: number
+  hasMoreData: boolean
+  ucenter: number | string
+}
+
+export const DETAIL_ROUTE = '/pages/movie_ordersdetail/movie_ordersdetail'
+export const FIRST_LOAD = '正在加载数据...'
+export const MORE_LOAD = '加载更多数据'
+export const NO_MORE = '没有更多数据'
+
+/** the states whose orders have tickets to show */
+export const TICKET_STATES = [3, 7]
+
+export function orderRow(o: OrderRecord): OrderRow {
+  return { ...o, start: formatTime2(o.start * 1000), end: formatTime3(o.end * 1000) }
+}
+
+/** The member's ticket orders, by state, page by page. */
+export default class MovieOrdersPage extends Page<MovieOrdersState> {
+  /** replies to a request made before the latest tab change belong to another list */
+  private generation = 0
+  private inFlight = false
+
+  protected initialState(): MovieOrdersState {
+    return {
+      orderList: ['全部', '取消', '出票'],
+      timeIndex: undefined,
+      orderDetailList: [],
+      page: 1,
+      pageSize: 15,
+      hasMoreData: true,
+      ucenter: 0,
+    }
+  }
+
+  onLoad(query: Query): void {
+    if (query.status !== undefined) this.state.timeIndex = query.status
+    void this.load(FIRST_LOAD)
+    void this.loadStyle()
+  }
+
+  onReachBottom(): void {
+    if (!this.state.hasMoreData) {
+      this.ctx.platform.showToast({ title: NO_MORE })
+      return
+    }
+    // the page asked for is still on its way: asking again would show it twice
+    if (this.inFlight) return
+    void this.load(MORE_LOAD)
+  }
+
+  /** the tab is marked whose index equals the filter ("2" marks the third tab) */
+  isMarked(i: number): boolean {
+    const t = this.state.timeIndex
+    return t !== undefined && t !== '' && Number(t) === i
+  }
+
+  changeTab(i: number): void {
+    this.state.timeIndex = i
+    this.state.orderDetailList = []
+    restartPaging(this.state)
+    this.generation++
+    void this.load('')
+  }
+
+  showCommission(row: OrderRow): boolean {
+    return asNumber(row.buy_commission) !== 0 && asNumber(this.state.ucenter) === 1
+  }
+
+  opens(row: OrderRow): boolean {
+    return TICKET_STATES.includes(row.status)
+  }
+
+  openOrder(row: OrderRow): void {
+    if (!this.opens(row)) return
+    void this.ctx.routee.push(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(row.id)))
+  }
+
+  private async load(loadingText: string): Promise<void> {
+    const { platform, http } = this.ctx
+    const s = this.state
+    const generation = this.generation
+    platform.showLoading({ title: loadingText })
+    this.inFlight = true
+    let env
+    try {
+      env = await orders(http, { page: s.page, pageSize: s.pageSize, status: s.timeIndex })
+    } catch {
+      if (generation === this.generation) this.inFlight = false
+      platform.hideLoading()
+      return
+    }
+    platform.hideLoading()
+    if (this.destroyed || generation !== this.generation) return
+    this.inFlight = false
+    if (env.code === CODE_NOT_SIGNED_IN) return
+    const list = asList(env.data).map(readOrder)
+    if (list.length === 0) return
+    this.hideNavigationBarLoading()
+    const paging = { page: s.page, pageSize: s.pageSize, hasMoreData: s.hasMoreData }
+    s.orderDetailList = applyPage(paging, s.orderDetailList, list.map(orderRow))
+    s.page = paging.page
+    s.hasMoreData = paging.hasMoreData
+  }
+
+  private async loadStyle(): Promise<void> {
+    try {
+      const env = await siteConfig(this.ctx.http, ['wm_ucenter_style'])
+      const v = asRecord(env.data).wm_ucenter_style
+      if (!this.destroyed) this.state.ucenter = typeof v === 'number' || typeof v === 'string' ? v : 0
+    } catch {
+      // without the style no commission shows
+    }
+  }
+}

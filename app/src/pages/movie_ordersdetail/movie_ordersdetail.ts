@@ -1,0 +1,85 @@
+import { Page } from '../../nav/page'
+import type { Query } from '../../core/query'
+import { CODE_NOT_SIGNED_IN, CODE_OK } from '../../api/http'
+import { siteConfig } from '../../core/account'
+import { legacyEscape } from '../../core/query'
+import { LOGIN_ROUTE } from '../../nav/routes'
+import { ordersDetail, readOrderDetail, type OrderDetail } from '../../services/movie/orders'
+import { formatTime2, formatTime3 } from '../../utils/date-format'
+import { asRecord, asText } from '../../utils/read'
+
+export type DetailView = Omit<OrderDetail, 'start' | 'end' | 'order_pay_time'> & { start: string; end: string; order_pay_time: string }
+
+export interface TicketDetailState {
+  order: DetailView | null
+  /** the reply came and named no order of this member */
+  missing: boolean
+}
+
+export const COPIED = '复制成功 去分享吧'
+export const HOME_ROUTE = '/pages/index/index'
+
+export function detailView(d: OrderDetail): DetailView {
+  return {
+    ...d,
+    start: formatTime2(d.start * 1000),
+    end: formatTime3(d.end * 1000),
+    order_pay_time: d.order_pay_time ? formatTime2(d.order_pay_time * 1000) : '',
+  }
+}
+
+/** One order's pick-up codes with their QR pictures and the order's facts. */
+export default class TicketDetailPage extends Page<TicketDetailState> {
+  protected initialState(): TicketDetailState {
+    return { order: null, missing: false }
+  }
+
+  onLoad(query: Query): void {
+    void this.load(query.id ?? '')
+  }
+
+  private async load(id: string): Promise<void> {
+    let env
+    try {
+      env = await ordersDetail(this.ctx.http, id)
+    } catch {
+      if (!this.destroyed) this.toast('网络异常')
+      return
+    }
+    if (this.destroyed) return
+    if (env.code === CODE_NOT_SIGNED_IN) {
+      void this.ctx.routee.push(LOGIN_ROUTE)
+      return
+    }
+    const found = env.data && typeof env.data === 'object'
+    this.state.order = detailView(readOrderDetail(env.data))
+    this.state.missing = !found || env.code !== CODE_OK
+  }
+
+  /** "分享取票码" */
+  async copyCode(code: string): Promise<void> {
+    try {
+      await this.ctx.platform.setClipboardData(code)
+    } catch {
+      return
+    }
+    this.toast(COPIED)
+  }
+
+  /** "返回首页" */
+  goHome(): void {
+    void this.ctx.routee.switchTab(HOME_ROUTE)
+  }
+
+  /** "联系客服": the service page of the site configuration */
+  async contact(): Promise<void> {
+    let url
+    try {
+      url = asText(asRecord((await siteConfig(this.ctx.http, ['yzf_url'])).data).yzf_url)
+    } catch {
+      return this.toast('网络异常')
+    }
+    if (this.destroyed) return
+    void this.ctx.routee.push('/pages/webview/webview?url=' + legacyEscape(url))
+  }
+}
