@@ -118,6 +118,18 @@ describe('sign-in', () => {
     expect(t.http.pending('GET /rivozu.minprogram/toLink')).toHaveLength(0)
   })
 
+  it('after signing in, the relaunched hub loads again and fetches the selected link', async () => {
+    const t = createTestApp()
+    await t.open('/pages/didi/didi')
+    await t.http.answer('GET /rivozu.minprogram/detail', ok([activity(1)]))
+    t.ctx.auth.saveLoginInfo('token-new')
+    const page = await t.open<HubPage>('/pages/didi/didi')
+    await t.http.answer('GET /rivozu.minprogram/detail', ok([activity(1)]))
+    expect(t.http.pending('GET /rivozu.minprogram/toLink').map((r) => r.query)).toEqual([{ id: '1' }])
+    await t.http.answer('GET /rivozu.minprogram/toLink', ok(link(1)))
+    expect(page.state.urlType).toBe('http://pics/qr-1.png')
+  })
+
   it('checks the sign-in on every show', async () => {
     const { t } = await rideHub()
     await t.http.answer('GET /rivozu.minprogram/checkLoginStatus', ok({ member_id: 1 }))
