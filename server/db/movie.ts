@@ -247,7 +247,7 @@ const VERSION_BY_HALL: Record<string, string[]> = {
   VIP: ['2D', '3D'],
   杜比: ['杜比视界'],
 }
-const PLANS = [null, null, null, '国语', '原声', '情侣厅', '4K']
+const PLANS = [null, null, null, '原声', '情侣厅', '4K', '杜比全景声']
 
 /** adds the shows of every day from today to SHOW_DAYS - 1 that has none yet */
 function fillShows(db: DB, now: number): void {
