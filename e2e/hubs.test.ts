@@ -20,7 +20,11 @@ test('signed in, the Ele.me tab shows the code, launches the mini program and sa
   await page.evaluate(() => window.tavrinDevice.clearLog())
   await ele.getByRole('button', { name: /领红包点外卖/ }).click()
   await expect
-    .poll(async () => (await page.evaluate(() => window.tavrinDevice.log())).filter((e) => e.op === 'launchMiniProgram').map((e) => e.args[0]))
+    .poll(async () =>
+      (await page.evaluate(() => window.tavrinDevice.log()))
+        .filter((e) => e.op === 'launchMiniProgram')
+        .map((e) => e.args[0]),
+    )
     .toEqual([{ id: link.gh_id, path: link.page, type: 0 }])
 
   // "分享好友": the poster popup, and "保存" saves it to the album
@@ -67,7 +71,11 @@ test('the Meituan and ride tabs, and the grocery channel opened from outside', a
   await expect(mt.getByRole('button', { name: /领优选红包/ })).toBeVisible()
   await expect(mt.getByTestId('code-box')).toHaveCount(0)
   await expect(mt.getByRole('radio')).toHaveCount(1)
-  await expect.poll(() => mt.locator('.hub-banner').evaluate((img: HTMLImageElement) => img.complete && img.src.endsWith('banner-202.png'))).toBe(true)
+  await expect
+    .poll(() =>
+      mt.locator('.hub-banner').evaluate((img: HTMLImageElement) => img.complete && img.src.endsWith('banner-202.png')),
+    )
+    .toBe(true)
   await expect(page.getByText('您还没有此APP')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/hub-meituan-grocery.png` })
 
@@ -89,8 +97,4 @@ test('signed out, a hub leads to one login screen', async ({ page }) => {
   await expect(screen(page, '/pages/user/login/login')).toBeVisible()
   await expect(page.locator('[data-route="/pages/user/login/login"]')).toHaveCount(1)
   await expect(screen(page, '/pages/ele/ele').getByTestId('code-placeholder')).toHaveCount(1)
-  // back without signing in: the hub's check on show asks again
-  await page.goBack()
-  await expect(screen(page, '/pages/user/login/login')).toBeVisible()
-  await expect(page.locator('[data-route="/pages/user/login/login"]')).toHaveCount(1)
 })

@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test'
 
-/** signs the seeded operator in through the simulated WeChat OAuth; the app restores the token at start */
-export async function signIn(page: Page, device: Record<string, unknown> = {}): Promise<void> {
-  const auth = await page.request.post('/sim/wechat/authorize', { data: { user: 'wx-operator' } })
+/**
+ * Signs a member in through the simulated WeChat OAuth (the seeded operator unless another WeChat
+ * user is named); the app restores the token at start.
+ */
+export async function signIn(page: Page, device: Record<string, unknown> = {}, user = 'wx-operator'): Promise<void> {
+  const auth = await page.request.post('/sim/wechat/authorize', { data: { user } })
   const { code } = (await auth.json()).data
   const login = await page.request.post('/rivozu.minprogram/login', { data: { code } })
   const { token } = (await login.json()).data

@@ -4,10 +4,15 @@ import { signIn } from './member'
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results'
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 
-/** sends a payload through the stand-in server's push sender once the app is connected */
+/** sends a payload through the stand-in server's push sender to this page's app, once it is connected */
 async function send(page: Page, payload: unknown): Promise<void> {
+  // tests run side by side against one server: each sends to its own push client id only
+  const cid = await page.evaluate(() => `cid-${(localStorage.getItem('tavrin.deviceId') ?? '').slice(0, 8)}`)
   await expect
-    .poll(async () => (await (await page.request.post('/sim/push/send', { data: { payload } })).json()).data.delivered, { timeout: 10_000 })
+    .poll(
+      async () => (await (await page.request.post('/sim/push/send', { data: { payload, cid } })).json()).data.delivered,
+      { timeout: 10_000 },
+    )
     .toBeGreaterThan(0)
 }
 
@@ -43,7 +48,14 @@ test('on iOS a web-page payload opens the web page screen with the whole address
 test('a payload for the popup opens the opener\'s popup; "立即查看" opens what it names', async ({ page }) => {
   await signIn(page)
   await openHome(page)
-  await send(page, { type: 'column', click_type: 2, page: '/pages/meituan/meituan', modules_id: 2, diyname: '美团', title: '美团外卖 天天神券' })
+  await send(page, {
+    type: 'column',
+    click_type: 2,
+    page: '/pages/meituan/meituan',
+    modules_id: 2,
+    diyname: '美团',
+    title: '美团外卖 天天神券',
+  })
   const card = page.getByText('美团外卖 天天神券')
   await expect(card).toBeVisible({ timeout: 6000 })
   await page.waitForTimeout(400)
@@ -52,7 +64,10 @@ test('a payload for the popup opens the opener\'s popup; "立即查看" opens wh
   await expect(screen(page, '/pages/meituan/meituan')).toBeVisible()
 })
 
-test('a Taobao offer authorizes Taobao through the plugin and the callback server, then opens with the channel id', async ({ page, baseURL }) => {
+test('a Taobao offer authorizes Taobao through the plugin and the callback server, then opens with the channel id', async ({
+  page,
+  baseURL,
+}) => {
   const port = Number(new URL(baseURL!).port)
   // the build's callback address names the default port; this run's callback server listens beside the test server
   await page.route(/\/callback\/taobao\?/, (route) => {
@@ -61,14 +76,21 @@ test('a Taobao offer authorizes Taobao through the plugin and the callback serve
     url.hostname = '127.0.0.1'
     return route.continue({ url: url.toString() })
   })
-  await signIn(page)
+  // a member of its own: the authorization it makes must not be there already
+  await signIn(page, {}, `wx-taobao-${Date.now()}-${Math.floor(Math.random() * 1e6)}`)
   await openHome(page)
-  await send(page, { type: 'fly_pig', click_type: 0, pageparam: JSON.stringify({ url: 'https://s.click.taobao.com/t?e=demo' }) })
+  await send(page, {
+    type: 'fly_pig',
+    click_type: 0,
+    pageparam: JSON.stringify({ url: 'https://s.click.taobao.com/t?e=demo' }),
+  })
   // the Taobao app is not installed on the simulated phone: the browser is offered
   await expect(page.getByText('本机未检测到客户端，是否打开浏览器访问？')).toBeVisible({ timeout: 10_000 })
   const log = await page.evaluate(() => window.tavrinDevice.log())
   const ops = log.map((e) => e.op)
-  expect(ops).toEqual(expect.arrayContaining(['requireNativePlugin', 'alibc.init', 'alibc.login', 'alibc.getpublisher']))
+  expect(ops).toEqual(
+    expect.arrayContaining(['requireNativePlugin', 'alibc.init', 'alibc.login', 'alibc.getpublisher']),
+  )
   const opened = log.filter((e) => e.op === 'openURL').map((e) => e.args[0] as string)
   expect(opened).toEqual([expect.stringMatching(/^taobao:\/\/s\.click\.taobao\.com\/t\?e=demo&relationId=\d+$/)])
   const auth = await (await page.request.get('/link/auth')).json()
@@ -77,10 +99,25 @@ test('a Taobao offer authorizes Taobao through the plugin and the callback serve
   await page.getByRole('button', { name: '取消' }).click()
 })
 
-test('the home screen raises its mask for the version dialog when a newer version is offered', async ({ page, baseURL }) => {
+test('the home screen raises its mask for the version dialog when a newer version is offered', async ({
+  page,
+  baseURL,
+}) => {
   await page.route(/\/rivozu\.minprogram\/checkAppVersion\?/, (route) =>
     route.fulfill({
-      json: { code: 0, msg: 'ok', data: { version: '9.9.0', title: '发现新版本', explain: '红包页面全新改版', is_force: 0, apk: `${baseURL}/downloads/tavrin-latest.apk`, ios_appid: '', background: `${baseURL}/pics/upgrade/background.png` } },
+      json: {
+        code: 0,
+        msg: 'ok',
+        data: {
+          version: '9.9.0',
+          title: '发现新版本',
+          explain: '红包页面全新改版',
+          is_force: 0,
+          apk: `${baseURL}/downloads/tavrin-latest.apk`,
+          ios_appid: '',
+          background: `${baseURL}/pics/upgrade/background.png`,
+        },
+      },
     }),
   )
   await openHome(page)

@@ -13,7 +13,11 @@ afterEach(async () => {
 
 const get = async (url: string, cookie?: string) => {
   const res = await t.app.inject({ method: 'GET', url, headers: cookie ? { cookie } : {} })
-  return { status: res.statusCode, body: res.headers['content-type']?.toString().includes('json') ? res.json() : undefined, res }
+  return {
+    status: res.statusCode,
+    body: res.headers['content-type']?.toString().includes('json') ? res.json() : undefined,
+    res,
+  }
 }
 const path = (absolute: string) => new URL(absolute).pathname + new URL(absolute).search
 
@@ -27,7 +31,11 @@ describe('activities', () => {
     expect(body.code).toBe(0)
     expect(body.data.map((a: { s_mold: number }) => a.s_mold)).toEqual(sMolds)
     const first = body.data[0]
-    expect(first).toMatchObject({ c_name: expect.any(String), background_color: expect.stringMatching(/^#/), button_str: expect.any(String) })
+    expect(first).toMatchObject({
+      c_name: expect.any(String),
+      background_color: expect.stringMatching(/^#/),
+      button_str: expect.any(String),
+    })
     const banner = await get(path(first.banner))
     expect(banner.status).toBe(200)
     expect(banner.res.headers['content-type']).toBe('image/png')
@@ -53,7 +61,7 @@ describe("members' links", () => {
     expect(body.code).toBe(10404)
   })
 
-  it("gives each member their own link whose QR code and offer page are served", async () => {
+  it('gives each member their own link whose QR code and offer page are served', async () => {
     const a = (await get('/rivozu.minprogram/toLink?id=201', t.cookieOf(1))).body.data
     const b = (await get('/rivozu.minprogram/toLink?id=201', t.cookieOf(2))).body.data
     expect(a.click_url).not.toBe(b.click_url)
@@ -70,7 +78,11 @@ describe("members' links", () => {
 
   it.each([
     ['the general red packet', '', { gh_id: expect.stringMatching(/^gh_/), page: expect.any(String) }],
-    ['a grocery sub-link', '?mold=2&s_mold=5&a_mold=1', { appid: expect.stringMatching(/^wx/), page: expect.stringContaining('special') }],
+    [
+      'a grocery sub-link',
+      '?mold=2&s_mold=5&a_mold=1',
+      { appid: expect.stringMatching(/^wx/), page: expect.stringContaining('special') },
+    ],
     ['a tile with a long address', '?mold=3&s_mold=7', { long_url: expect.stringContaining('?channel=app&from=tile') }],
     ['a tile without one', '?mold=3&s_mold=8', { long_url: '' }],
   ])('moldToLink: %s', async (_name, query, expected) => {
@@ -121,7 +133,11 @@ describe('Taobao authorization', () => {
     expect((await get('/link/auth', cookie)).body.code).toBe(10200)
     const { code, state } = await authorize(cookie)
     const callback = buildCallbackServer(t.deps)
-    const res = await callback.inject({ method: 'GET', url: `/callback/taobao?code=${code}&state=${state}`, headers: { origin: 'http://127.0.0.1:8080' } })
+    const res = await callback.inject({
+      method: 'GET',
+      url: `/callback/taobao?code=${code}&state=${state}`,
+      headers: { origin: 'http://127.0.0.1:8080' },
+    })
     expect(res.json()).toMatchObject({ code: 0, data: { relation_id: expect.stringMatching(/^\d+$/) } })
     expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080')
     const auth = (await get('/link/auth', cookie)).body

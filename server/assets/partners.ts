@@ -71,7 +71,11 @@ function drawBanner(g: SKRSContext2D, a: ActivityRow, w: number, h: number): voi
   gradient(g, w, h, shade(a.background_color, 0.12), shade(a.background_color, -0.08))
   g.globalAlpha = 0.14
   g.fillStyle = '#fff'
-  for (const [cx, cy, r] of [[w * 0.85, h * 0.1, h * 0.5], [w * 0.05, h * 0.95, h * 0.4], [w * 0.55, h * 1.1, h * 0.3]]) {
+  for (const [cx, cy, r] of [
+    [w * 0.85, h * 0.1, h * 0.5],
+    [w * 0.05, h * 0.95, h * 0.4],
+    [w * 0.55, h * 1.1, h * 0.3],
+  ]) {
     g.beginPath()
     g.arc(cx, cy, r, 0, Math.PI * 2)
     g.fill()
@@ -155,7 +159,11 @@ function drawPlaceholder(g: SKRSContext2D, p: { colour: string; text: string; ro
   g.globalAlpha = 0.35
   const cell = size / 14
   for (let i = 0; i < 3; i++) {
-    const [x, y] = [[3, 3], [8, 3], [3, 8]][i]
+    const [x, y] = [
+      [3, 3],
+      [8, 3],
+      [3, 8],
+    ][i]
     roundRect(g, x * cell, y * cell, cell * 3, cell * 3, cell * 0.6)
     g.fill()
   }
@@ -181,7 +189,8 @@ function drawQr(g: SKRSContext2D, text: string, x: number, y: number, size: numb
   g.fillStyle = colour
   for (let r = 0; r < n; r++) {
     for (let c = 0; c < n; c++) {
-      if (qr.modules.get(r, c)) g.fillRect(x + (c + quiet) * cell, y + (r + quiet) * cell, Math.ceil(cell), Math.ceil(cell))
+      if (qr.modules.get(r, c))
+        g.fillRect(x + (c + quiet) * cell, y + (r + quiet) * cell, Math.ceil(cell), Math.ceil(cell))
     }
   }
 }

@@ -11,7 +11,11 @@ const SAFE_COLOUR = /^#[0-9a-fA-F]{6}$/
 
 export function offerPage(offer: { nickname: string; title: string; activity?: ActivityRow } | undefined): string {
   if (!offer) {
-    return shell('#8a8f99', '链接已失效', `<div class="card"><div class="title">链接已失效</div><p class="note">这个红包链接不存在或活动已结束</p></div>`)
+    return shell(
+      '#8a8f99',
+      '链接已失效',
+      `<div class="card"><div class="title">链接已失效</div><p class="note">这个红包链接不存在或活动已结束</p></div>`,
+    )
   }
   const a = offer.activity
   const colour = a && SAFE_COLOUR.test(a.background_color) ? a.background_color : '#ff4f4f'

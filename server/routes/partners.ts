@@ -4,7 +4,15 @@ import type { Deps, RouteModule } from '../deps'
 import { S } from '../deps'
 import { CODE, fail, ok } from '../envelope'
 import { hashToken } from '../session'
-import { activitiesOf, activityById, memberOfCode, moldLink, partnerCode, type ActivityRow, type MoldLinkRow } from '../db/partners'
+import {
+  activitiesOf,
+  activityById,
+  memberOfCode,
+  moldLink,
+  partnerCode,
+  type ActivityRow,
+  type MoldLinkRow,
+} from '../db/partners'
 import { offerPage } from '../pages/offer'
 
 /** how long an authorization attempt stays usable */
@@ -27,7 +35,10 @@ export function linkKeyText(key: LinkKey): string {
 }
 
 /** what a link key names, when it names something this server keeps */
-export function resolveLinkKey(deps: Deps, key: LinkKey): { activity?: ActivityRow; link?: MoldLinkRow; title: string } | undefined {
+export function resolveLinkKey(
+  deps: Deps,
+  key: LinkKey,
+): { activity?: ActivityRow; link?: MoldLinkRow; title: string } | undefined {
   if (key.kind === 'activity') {
     const activity = activityById(deps.db, key.id)
     return activity && { activity, title: activity.headline }
@@ -59,7 +70,12 @@ function activityRecord(deps: Deps, a: ActivityRow) {
   }
 }
 
-function linkRecord(deps: Deps, code: string, key: LinkKey, target: { gh_id: string; mini_page: string; appid?: string; mold: number; has_long?: number }) {
+function linkRecord(
+  deps: Deps,
+  code: string,
+  key: LinkKey,
+  target: { gh_id: string; mini_page: string; appid?: string; mold: number; has_long?: number },
+) {
   const click = clickUrl(deps, code, key)
   const page = `${target.mini_page}?pid=${code}&lk=${linkKeyText(key)}`
   return {
@@ -75,24 +91,38 @@ function linkRecord(deps: Deps, code: string, key: LinkKey, target: { gh_id: str
   }
 }
 
-const intLike = (max = 6) => ({ anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', pattern: `^[0-9]{1,${max}}$` }] }) as const
+const intLike = (max = 6) =>
+  ({
+    anyOf: [
+      { type: 'integer', minimum: 0 },
+      { type: 'string', pattern: `^[0-9]{1,${max}}$` },
+    ],
+  }) as const
 
 /** Partner activities and each member's links, posters, coupon records and the Taobao authorization. */
 export const partnerRoutes: RouteModule = (app, deps) => {
   const { db, sessions } = deps
 
-  app.get('/rivozu.minprogram/detail', { schema: { querystring: S.object({ mold: intLike(3) }, ['mold']) } }, async (req) => {
-    const mold = Number((req.query as { mold: string }).mold)
-    return ok(activitiesOf(db, mold).map((a) => activityRecord(deps, a)))
-  })
+  app.get(
+    '/rivozu.minprogram/detail',
+    { schema: { querystring: S.object({ mold: intLike(3) }, ['mold']) } },
+    async (req) => {
+      const mold = Number((req.query as { mold: string }).mold)
+      return ok(activitiesOf(db, mold).map((a) => activityRecord(deps, a)))
+    },
+  )
 
-  app.get('/rivozu.minprogram/toLink', { schema: { querystring: S.object({ id: intLike() }, ['id']) } }, async (req, reply) => {
-    const memberId = sessions.require(req, reply)
-    if (memberId === undefined) return reply
-    const activity = activityById(db, Number((req.query as { id: string }).id))
-    if (!activity) return fail(1, '活动不存在或已结束')
-    return ok(linkRecord(deps, partnerCode(db, memberId), { kind: 'activity', id: activity.id }, { ...activity }))
-  })
+  app.get(
+    '/rivozu.minprogram/toLink',
+    { schema: { querystring: S.object({ id: intLike() }, ['id']) } },
+    async (req, reply) => {
+      const memberId = sessions.require(req, reply)
+      if (memberId === undefined) return reply
+      const activity = activityById(db, Number((req.query as { id: string }).id))
+      if (!activity) return fail(1, '活动不存在或已结束')
+      return ok(linkRecord(deps, partnerCode(db, memberId), { kind: 'activity', id: activity.id }, { ...activity }))
+    },
+  )
 
   // without parameters: the general Ele.me red packet; with mold and s_mold: a tile's or a grocery sub-link
   app.get(
@@ -102,32 +132,48 @@ export const partnerRoutes: RouteModule = (app, deps) => {
       const memberId = sessions.require(req, reply)
       if (memberId === undefined) return reply
       const q = req.query as { mold?: string; s_mold?: string; a_mold?: string }
-      const key: LinkKey = q.mold === undefined
-        ? { kind: 'mold', mold: 0, sMold: 0, aMold: 0 }
-        : { kind: 'mold', mold: Number(q.mold), sMold: Number(q.s_mold ?? 0), aMold: Number(q.a_mold ?? 0) }
+      const key: LinkKey =
+        q.mold === undefined
+          ? { kind: 'mold', mold: 0, sMold: 0, aMold: 0 }
+          : { kind: 'mold', mold: Number(q.mold), sMold: Number(q.s_mold ?? 0), aMold: Number(q.a_mold ?? 0) }
       const link = key.kind === 'mold' ? moldLink(db, key.mold, key.sMold, key.aMold) : undefined
       if (!link) return fail(1, '该活动暂未开放')
       return ok(linkRecord(deps, partnerCode(db, memberId), key, { ...link, mold: link.mold }))
     },
   )
 
-  app.get('/rivozu.minprogram/buildSharePoster', { schema: { querystring: S.object({ id: intLike() }, ['id']) } }, async (req, reply) => {
-    const memberId = sessions.require(req, reply)
-    if (memberId === undefined) return reply
-    const activity = activityById(db, Number((req.query as { id: string }).id))
-    if (!activity) return fail(1, '活动不存在或已结束')
-    return ok({ link: pic(deps, `poster/${partnerCode(db, memberId)}-a${activity.id}`) })
-  })
+  app.get(
+    '/rivozu.minprogram/buildSharePoster',
+    { schema: { querystring: S.object({ id: intLike() }, ['id']) } },
+    async (req, reply) => {
+      const memberId = sessions.require(req, reply)
+      if (memberId === undefined) return reply
+      const activity = activityById(db, Number((req.query as { id: string }).id))
+      if (!activity) return fail(1, '活动不存在或已结束')
+      return ok({ link: pic(deps, `poster/${partnerCode(db, memberId)}-a${activity.id}`) })
+    },
+  )
 
-  app.get('/rivozu.minprogram/couponCallback', { schema: { querystring: S.object({ mold: intLike(3) }, ['mold']) } }, async (req, reply) => {
-    const memberId = sessions.require(req, reply)
-    if (memberId === undefined) return reply
-    db.prepare('INSERT INTO coupon_callbacks (member_id, mold, at) VALUES (?, ?, ?)').run(memberId, Number((req.query as { mold: string }).mold), Date.now())
-    return ok(null, '已记录')
-  })
+  app.get(
+    '/rivozu.minprogram/couponCallback',
+    { schema: { querystring: S.object({ mold: intLike(3) }, ['mold']) } },
+    async (req, reply) => {
+      const memberId = sessions.require(req, reply)
+      if (memberId === undefined) return reply
+      db.prepare('INSERT INTO coupon_callbacks (member_id, mold, at) VALUES (?, ?, ?)').run(
+        memberId,
+        Number((req.query as { mold: string }).mold),
+        Date.now(),
+      )
+      return ok(null, '已记录')
+    },
+  )
 
   app.get('/rivozu.minprogram/subscribeMessageId2', async (req: FastifyRequest) => {
-    db.prepare('INSERT INTO message_subscriptions (member_id, at) VALUES (?, ?)').run(sessions.member(req) ?? null, Date.now())
+    db.prepare('INSERT INTO message_subscriptions (member_id, at) VALUES (?, ?)').run(
+      sessions.member(req) ?? null,
+      Date.now(),
+    )
     return ok({ template_ids: ['tvn-coupon-arrival', 'tvn-commission-credited'] })
   })
 
@@ -135,7 +181,8 @@ export const partnerRoutes: RouteModule = (app, deps) => {
   app.get('/link/auth', async (req, reply) => {
     const memberId = sessions.require(req, reply)
     if (memberId === undefined) return reply
-    const row = db.prepare('SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(memberId) as { relation_id: string } | undefined
+    const row = db.prepare('SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(memberId) as
+      { relation_id: string } | undefined
     if (!row) return fail(CODE.TAOBAO_AUTH_MISSING, '请先完成淘宝授权')
     return ok({ relation_id: row.relation_id })
   })
@@ -145,7 +192,11 @@ export const partnerRoutes: RouteModule = (app, deps) => {
     const memberId = sessions.require(req, reply)
     if (memberId === undefined) return reply
     const state = crypto.randomBytes(16).toString('hex')
-    db.prepare('INSERT INTO taobao_auth_states (state_hash, member_id, expires_at) VALUES (?, ?, ?)').run(hashToken(state), memberId, Date.now() + TAOBAO_STATE_LIFETIME)
+    db.prepare('INSERT INTO taobao_auth_states (state_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
+      hashToken(state),
+      memberId,
+      Date.now() + TAOBAO_STATE_LIFETIME,
+    )
     return ok(escape(`${deps.settings.publicBase}/sim/taobao/publisher?state=${state}`))
   })
 
@@ -155,6 +206,8 @@ export const partnerRoutes: RouteModule = (app, deps) => {
     const member = /^[0-9a-f]{12}$/.test(code) ? memberOfCode(db, code) : undefined
     const target = key && resolveLinkKey(deps, key)
     if (!member || !target) return reply.code(404).type('text/html; charset=utf-8').send(offerPage(undefined))
-    return reply.type('text/html; charset=utf-8').send(offerPage({ nickname: member.nickname, title: target.title, activity: target.activity }))
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(offerPage({ nickname: member.nickname, title: target.title, activity: target.activity }))
   })
 }

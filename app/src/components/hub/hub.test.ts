@@ -12,7 +12,10 @@ const ok = (data: unknown) => ({ code: 0, data, msg: 'ok' })
 const top = (t: TestApp) => t.routee.top?.address
 
 /** the ride hub with its activities loaded; the first tab's link still pending */
-async function rideHub(options: Parameters<typeof createTestApp>[0] = { signedIn: true }, list = [activity(1), activity(2), activity(3)]) {
+async function rideHub(
+  options: Parameters<typeof createTestApp>[0] = { signedIn: true },
+  list = [activity(1), activity(2), activity(3)],
+) {
   const t = createTestApp(options)
   const page = await t.open<HubPage>('/pages/didi/didi')
   await t.http.answer('GET /rivozu.minprogram/detail', ok(list))
@@ -23,7 +26,12 @@ describe('hub load and tabs', () => {
   it('asks for its activities, configuration, subscription and the general link at once', async () => {
     const t = createTestApp({ signedIn: true })
     const page = await t.open<HubPage>('/pages/didi/didi')
-    expect(t.http.pending().map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+    expect(
+      t.http
+        .pending()
+        .map((r) => `${r.method} ${r.path}`)
+        .sort(),
+    ).toEqual([
       'GET /rivozu.minprogram/checkLoginStatus',
       'GET /rivozu.minprogram/config',
       'GET /rivozu.minprogram/detail',
@@ -31,7 +39,9 @@ describe('hub load and tabs', () => {
       'GET /rivozu.minprogram/subscribeMessageId2',
     ])
     expect(t.http.pending('GET /rivozu.minprogram/detail')[0].query).toEqual({ mold: '3' })
-    expect(t.http.pending('GET /rivozu.minprogram/config')[0].query).toEqual({ data: 'wm_elm_path,wm_elm_text,point_park_popup_status' })
+    expect(t.http.pending('GET /rivozu.minprogram/config')[0].query).toEqual({
+      data: 'wm_elm_path,wm_elm_text,point_park_popup_status',
+    })
     // one placeholder tab until the list arrives
     expect(page.state.activities).toHaveLength(1)
     expect(page.state.activities[0].title).toBe('外卖')
@@ -186,7 +196,12 @@ describe('opening the link', () => {
     ['android', true, { openURL: ['imeituan://www.meituan.com/web?url=1'] }, []],
     ['android', false, { openURL: [] }, ['您还没有此APP']],
     ['ios', true, { launchApplication: [{ action: 'imeituan://www.meituan.com/web?url=1' }] }, []],
-    ['ios', false, { launchApplication: [{ action: 'imeituan://www.meituan.com/web?url=1' }] }, ['您还没有此APP,请选择其他方式领券']],
+    [
+      'ios',
+      false,
+      { launchApplication: [{ action: 'imeituan://www.meituan.com/web?url=1' }] },
+      ['您还没有此APP,请选择其他方式领券'],
+    ],
   ] as const)('the APP way on %s with the app installed: %s', async (os, installed, calls, toasts) => {
     const t = createTestApp({ signedIn: true, os })
     if (!installed) t.platform.failNext('launchApplication', 'launchApplication:fail')

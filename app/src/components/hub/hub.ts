@@ -101,7 +101,9 @@ export function labelOfTip(tip: number): string {
 }
 
 /** what the code box shows: the hub's placeholder, the loading animation or the code picture */
-export function codePicture(urlType: string | undefined): { kind: 'placeholder' } | { kind: 'loading' } | { kind: 'picture'; src: string } {
+export function codePicture(
+  urlType: string | undefined,
+): { kind: 'placeholder' } | { kind: 'loading' } | { kind: 'picture'; src: string } {
   if (!urlType) return { kind: 'placeholder' }
   if (urlType === '1') return { kind: 'loading' }
   return { kind: 'picture', src: urlType }

@@ -30,7 +30,10 @@ describe('the 500 ms guard', () => {
     await t.clock.tick(400)
     opener.childMethod(web(3))
     const pushed = (await stack(t)).filter((a) => a.startsWith('/pages/webview'))
-    expect(pushed).toEqual(['/pages/webview/webview?url=https%3A//a.example/1', '/pages/webview/webview?url=https%3A//a.example/3'])
+    expect(pushed).toEqual([
+      '/pages/webview/webview?url=https%3A//a.example/1',
+      '/pages/webview/webview?url=https%3A//a.example/3',
+    ])
   })
 
   it('holds also for a payload of no family', async () => {
@@ -43,17 +46,47 @@ describe('the 500 ms guard', () => {
 
 describe('app pages', () => {
   const column = (click_type: number | string, diyname: string, pageparam = '') => ({
-    type: 'column', click_type, page: '/pages/meituan/meituan', pageparam, modules_id: 12, diyname,
+    type: 'column',
+    click_type,
+    page: '/pages/meituan/meituan',
+    pageparam,
+    modules_id: 12,
+    diyname,
   })
 
   it.each([
     ['a tab name is switched to', column(0, '美团'), true, ['/pages/meituan/meituan']],
     ['numeric text compares equal', column('0', '美团'), true, ['/pages/meituan/meituan']],
-    ['another name is pushed', { ...column(0, '电影'), page: '/pages/movie_index/movie_index' }, true, ['/pages/movie_index/movie_index?modules_id=12']],
-    ['with a pageparam', { ...column(0, '电影', 'abc'), page: '/pages/movie_index/movie_index' }, true, ['/pages/movie_index/movie_index?pageparam=abc&modules_id=12']],
-    ['click_type 1 signed out goes to the login screen', { ...column(1, '电影'), page: '/pages/movie_index/movie_index' }, false, [LOGIN]],
-    ['click_type 1 signed in is pushed', { ...column(1, '电影'), page: '/pages/movie_index/movie_index' }, true, ['/pages/movie_index/movie_index?modules_id=12']],
-    ['click_type 1 "积分商城" is switched to', { ...column(1, '积分商城'), page: '/pages/user/mine/mine' }, true, ['/pages/user/mine/mine']],
+    [
+      'another name is pushed',
+      { ...column(0, '电影'), page: '/pages/movie_index/movie_index' },
+      true,
+      ['/pages/movie_index/movie_index?modules_id=12'],
+    ],
+    [
+      'with a pageparam',
+      { ...column(0, '电影', 'abc'), page: '/pages/movie_index/movie_index' },
+      true,
+      ['/pages/movie_index/movie_index?pageparam=abc&modules_id=12'],
+    ],
+    [
+      'click_type 1 signed out goes to the login screen',
+      { ...column(1, '电影'), page: '/pages/movie_index/movie_index' },
+      false,
+      [LOGIN],
+    ],
+    [
+      'click_type 1 signed in is pushed',
+      { ...column(1, '电影'), page: '/pages/movie_index/movie_index' },
+      true,
+      ['/pages/movie_index/movie_index?modules_id=12'],
+    ],
+    [
+      'click_type 1 "积分商城" is switched to',
+      { ...column(1, '积分商城'), page: '/pages/user/mine/mine' },
+      true,
+      ['/pages/user/mine/mine'],
+    ],
   ])('%s', async (_name, payload, signedIn, expected) => {
     const { t, opener } = setup(signedIn)
     opener.childMethod(payload)
@@ -73,11 +106,31 @@ describe('app pages', () => {
 
 describe('web pages', () => {
   it.each([
-    ['click_type 0', { type: 'activity', click_type: 0, page: 'https://h5.example/a?x=1&y=中' }, true, ['/pages/webview/webview?url=https%3A//h5.example/a%3Fx%3D1%26y%3D%u4E2D']],
+    [
+      'click_type 0',
+      { type: 'activity', click_type: 0, page: 'https://h5.example/a?x=1&y=中' },
+      true,
+      ['/pages/webview/webview?url=https%3A//h5.example/a%3Fx%3D1%26y%3D%u4E2D'],
+    ],
     ['click_type 1 signed out', { type: 'free', click_type: 1, page: 'https://h5.example/' }, false, [LOGIN]],
-    ['share_url takes the url of pageparam', { type: 'share_url', click_type: 1, page: 'ignored', pageparam: '{"url":"https://s.example/p"}' }, true, ['/pages/webview/webview?url=https%3A//s.example/p']],
-    ['share_url with a pageparam that is not JSON is dropped', { type: 'share_url', click_type: 1, pageparam: '{url' }, true, []],
-    ['an address that is not a web address is not opened', { type: 'webview', click_type: 0, page: 'javascript:alert(1)' }, true, []],
+    [
+      'share_url takes the url of pageparam',
+      { type: 'share_url', click_type: 1, page: 'ignored', pageparam: '{"url":"https://s.example/p"}' },
+      true,
+      ['/pages/webview/webview?url=https%3A//s.example/p'],
+    ],
+    [
+      'share_url with a pageparam that is not JSON is dropped',
+      { type: 'share_url', click_type: 1, pageparam: '{url' },
+      true,
+      [],
+    ],
+    [
+      'an address that is not a web address is not opened',
+      { type: 'webview', click_type: 0, page: 'javascript:alert(1)' },
+      true,
+      [],
+    ],
     ['a local file is not opened', { type: 'webview', click_type: 0, page: 'file:///etc/passwd' }, true, []],
   ])('%s', async (_name, payload, signedIn, expected) => {
     const { t, opener } = setup(signedIn)
@@ -109,8 +162,16 @@ describe('other families', () => {
   })
 
   it.each([
-    ['product search', { type: 'super_so', pageparam: '{"so":"纸巾"}' }, '/pagesa/search-productList/search-productList?keyword=纸巾&mold=1'],
-    ['goods detail', { type: 'goods_detail', pageparam: '{"id":9,"mold":2}' }, '/pages/commodity/commodity?id=9&mold=2'],
+    [
+      'product search',
+      { type: 'super_so', pageparam: '{"so":"纸巾"}' },
+      '/pagesa/search-productList/search-productList?keyword=纸巾&mold=1',
+    ],
+    [
+      'goods detail',
+      { type: 'goods_detail', pageparam: '{"id":9,"mold":2}' },
+      '/pages/commodity/commodity?id=9&mold=2',
+    ],
   ])('%s asks for its route, which this app does not have', async (_name, payload, address) => {
     const { t, opener } = setup()
     const push = vi.spyOn(t.routee, 'push')
@@ -121,7 +182,11 @@ describe('other families', () => {
 })
 
 describe('Taobao links', () => {
-  const offer = (type: string, click_type = 0) => ({ type, click_type, pageparam: '{"url":"https://s.click.taobao.com/t?e=abc"}' })
+  const offer = (type: string, click_type = 0) => ({
+    type,
+    click_type,
+    pageparam: '{"url":"https://s.click.taobao.com/t?e=abc"}',
+  })
 
   it('signed out goes to the login screen without a request', async () => {
     const { t, opener } = setup(false)
@@ -146,7 +211,10 @@ describe('Taobao links', () => {
     t.platform.modalAnswers.push({ confirm: true, cancel: false })
     opener.childMethod(offer('taobao'))
     await t.http.answer('GET /link/auth', ok({ relation_id: '1' }))
-    expect(t.platform.calls('openURL').map((a) => a[0])).toEqual(['taobao://s.click.taobao.com/t?e=abc', 'https://s.click.taobao.com/t?e=abc'])
+    expect(t.platform.calls('openURL').map((a) => a[0])).toEqual([
+      'taobao://s.click.taobao.com/t?e=abc',
+      'https://s.click.taobao.com/t?e=abc',
+    ])
   })
 
   it('click_type 2 opens the popup', async () => {
@@ -171,7 +239,11 @@ describe('Taobao links', () => {
       await r.t.http.answer('GET /link/auth', { code: 10200, data: null, msg: '请先完成淘宝授权' })
       return r
     }
-    const callback = (t: TestApp) => t.platform.calls('request').map((a) => (a[0] as { url: string }).url).filter((u) => u.includes('/callback/taobao'))
+    const callback = (t: TestApp) =>
+      t.platform
+        .calls('request')
+        .map((a) => (a[0] as { url: string }).url)
+        .filter((u) => u.includes('/callback/taobao'))
 
     it('loads the plugin by name, signs in, registers the channel, calls back and jumps again', async () => {
       const { t } = await unauthorized()
@@ -179,11 +251,15 @@ describe('Taobao links', () => {
       // init runs beside the authorization; sign-in waits for the server's address
       expect(t.platform.log.map((c) => c.op).filter((op) => op.startsWith('alibc'))).toEqual(['alibc.init'])
       await t.http.answer('GET /auth/taobao', ok('http%3A//api.test/sim/taobao/publisher%3Fstate%3Dabc'))
-      expect(t.platform.calls('alibc.getpublisher')).toEqual([[{ url: 'http://api.test/sim/taobao/publisher?state=abc' }]])
+      expect(t.platform.calls('alibc.getpublisher')).toEqual([
+        [{ url: 'http://api.test/sim/taobao/publisher?state=abc' }],
+      ])
       expect(callback(t)).toEqual(['http://api.test:8081/callback/taobao?code=tb-code-1&state=tb-state-1'])
       await t.http.answer('GET /callback/taobao', JSON.stringify(ok({ relation_id: '77' })))
       await t.http.answer('GET /link/auth', ok({ relation_id: '77' }))
-      expect(t.platform.calls('openURL').map((a) => a[0])).toEqual(['taobao://s.click.taobao.com/t?e=abc&relationId=77'])
+      expect(t.platform.calls('openURL').map((a) => a[0])).toEqual([
+        'taobao://s.click.taobao.com/t?e=abc&relationId=77',
+      ])
       expect(t.platform.toasts()).toEqual([])
     })
 
@@ -191,7 +267,13 @@ describe('Taobao links', () => {
       ['/auth/taobao refused', {}, { code: 4001, data: null, msg: '授权服务维护中' }, undefined, ['授权服务维护中']],
       ['the plugin sign-in refused', { login: false }, undefined, undefined, ['淘宝授权失败']],
       ['the channel registration failed', { publisher: false as const }, undefined, undefined, ['渠道备案失败']],
-      ['the callback server answering another code', {}, undefined, { code: 3, data: null, msg: '渠道已被占用' }, ['渠道已被占用']],
+      [
+        'the callback server answering another code',
+        {},
+        undefined,
+        { code: 3, data: null, msg: '渠道已被占用' },
+        ['渠道已被占用'],
+      ],
     ])('%s: toast', async (_name, outcomes, start, reply, toasts) => {
       const { t } = await unauthorized(outcomes)
       await t.http.answer('GET /auth/taobao', start ?? ok('http%3A//api.test/p'))

@@ -20,9 +20,23 @@ export const PUBLISHER_FAILED = '渠道备案失败'
 export const REAUTHORIZE_ROUTE = '/pages/taobaoReAuthorize/taobaoReAuthorize'
 
 const FAMILIES: Record<string, 'page' | 'web' | 'taobao' | 'pdd' | 'search' | 'goods' | 'scan'> = {
-  column: 'page', custom: 'page', column_sn: 'page', theme_goods: 'page', column_pdd: 'page', column_jd: 'page', app: 'page',
-  activity: 'web', activity_pdd: 'web', app_pdd: 'web', app_jd: 'web', webview: 'web', share_url: 'web', free: 'web', kashang: 'web',
-  fly_pig: 'taobao', taobao: 'taobao',
+  column: 'page',
+  custom: 'page',
+  column_sn: 'page',
+  theme_goods: 'page',
+  column_pdd: 'page',
+  column_jd: 'page',
+  app: 'page',
+  activity: 'web',
+  activity_pdd: 'web',
+  app_pdd: 'web',
+  app_jd: 'web',
+  webview: 'web',
+  share_url: 'web',
+  free: 'web',
+  kashang: 'web',
+  fly_pig: 'taobao',
+  taobao: 'taobao',
   pdd_urlgen: 'pdd',
   super_so: 'search',
   goods_detail: 'goods',
@@ -94,7 +108,9 @@ export class PushOpener extends PopupHost {
       case 'page': {
         const pageparam = asText(p.pageparam)
         const modules = asText(p.modules_id)
-        const address = pageparam ? `${page}?pageparam=${pageparam}&modules_id=${modules}` : `${page}?modules_id=${modules}`
+        const address = pageparam
+          ? `${page}?pageparam=${pageparam}&modules_id=${modules}`
+          : `${page}?modules_id=${modules}`
         const name = asText(p.diyname)
         if (clickType === 0) {
           if (TAB_NAMES.includes(name)) void this.ctx.routee.switchTab(address)
@@ -267,7 +283,12 @@ export class PushOpener extends PopupHost {
     const query = `code=${encodeURIComponent(asText(d.code))}&state=${encodeURIComponent(asText(d.state))}`
     let res
     try {
-      res = await platform.request({ url: `${settings.authCallbackBase}/callback/taobao?${query}`, method: 'GET', headers: {}, timeout: 60000 })
+      res = await platform.request({
+        url: `${settings.authCallbackBase}/callback/taobao?${query}`,
+        method: 'GET',
+        headers: {},
+        timeout: 60000,
+      })
     } catch {
       return
     }

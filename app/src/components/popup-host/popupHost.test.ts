@@ -46,8 +46,22 @@ describe('popup host', () => {
   })
 
   it.each([
-    ['close then open within 300 ms stays on the screen', (h: PopupHost) => { h.close(); h.open() }, true],
-    ['open then close at once ends hidden', (h: PopupHost) => { h.open(); h.close() }, false],
+    [
+      'close then open within 300 ms stays on the screen',
+      (h: PopupHost) => {
+        h.close()
+        h.open()
+      },
+      true,
+    ],
+    [
+      'open then close at once ends hidden',
+      (h: PopupHost) => {
+        h.open()
+        h.close()
+      },
+      false,
+    ],
   ])('%s', async (_name, run, shown) => {
     const host = new PopupHost()
     host.open()

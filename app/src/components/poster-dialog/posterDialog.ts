@@ -22,7 +22,12 @@ export async function savePoster(platform: Platform, src: string, hide: () => vo
   try {
     await platform.saveImageToPhotosAlbum(file)
   } catch {
-    const answer = await platform.showModal({ title: '提示', content: ASK_PERMISSION, confirmText: '确认', cancelText: '取消' })
+    const answer = await platform.showModal({
+      title: '提示',
+      content: ASK_PERMISSION,
+      confirmText: '确认',
+      cancelText: '取消',
+    })
     if (!answer.confirm) {
       toast(NOT_AUTHORIZED)
       return

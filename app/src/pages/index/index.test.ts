@@ -81,14 +81,20 @@ describe('home: load', () => {
   it.each([
     ['ios', '2', 1, false],
     ['android', '1', 0, true],
-  ] as const)('on %s asks for the version with os %s; is_force %i gives showUpGrade %s', async (os, param, force, optional) => {
-    const t = createTestApp({ os })
-    const home = await t.open<IndexPage>('/pages/index/index')
-    expect(t.http.pending('GET /rivozu.minprogram/checkAppVersion')[0].query).toEqual({ os: param })
-    await t.http.answer('GET /rivozu.minprogram/checkAppVersion', ok({ version: '1.2.0', title: '新版本', explain: '修复', apk: 'http://x/a.apk', is_force: force }))
-    expect(home.state).toMatchObject({ upGradeAtitle: '新版本', upGradeAexplain: '修复', showUpGrade: optional })
-    expect(t.platform.storage.get('update_path')).toBe('http://x/a.apk')
-  })
+  ] as const)(
+    'on %s asks for the version with os %s; is_force %i gives showUpGrade %s',
+    async (os, param, force, optional) => {
+      const t = createTestApp({ os })
+      const home = await t.open<IndexPage>('/pages/index/index')
+      expect(t.http.pending('GET /rivozu.minprogram/checkAppVersion')[0].query).toEqual({ os: param })
+      await t.http.answer(
+        'GET /rivozu.minprogram/checkAppVersion',
+        ok({ version: '1.2.0', title: '新版本', explain: '修复', apk: 'http://x/a.apk', is_force: force }),
+      )
+      expect(home.state).toMatchObject({ upGradeAtitle: '新版本', upGradeAexplain: '修复', showUpGrade: optional })
+      expect(t.platform.storage.get('update_path')).toBe('http://x/a.apk')
+    },
+  )
 
   it.each([
     [1, '/pages/ele/ele', 'ElmsMold'],

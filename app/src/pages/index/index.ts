@@ -126,7 +126,9 @@ export default class IndexPage extends Page<IndexState> {
     const { http, platform } = this.ctx
     let reply
     try {
-      reply = await http.get('/rivozu.minprogram/checkAppVersion', { params: { os: platform.systemInfo().platform === 'ios' ? 2 : 1 } })
+      reply = await http.get('/rivozu.minprogram/checkAppVersion', {
+        params: { os: platform.systemInfo().platform === 'ios' ? 2 : 1 },
+      })
     } catch {
       return
     }

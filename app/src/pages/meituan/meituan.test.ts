@@ -44,7 +44,7 @@ describe('Meituan hub: the selection', () => {
 })
 
 describe('Meituan hub: the grocery channel', () => {
-  it('opens the three sub-links at the first show, once in the screen\'s life', async () => {
+  it("opens the three sub-links at the first show, once in the screen's life", async () => {
     const t = createTestApp({ signedIn: true })
     t.globalData.MeituansMold = 4
     const page = await t.open<MeituanPage>('/pages/meituan/meituan')
@@ -93,7 +93,9 @@ describe('Meituan hub: the grocery channel', () => {
     page.state.tipSign = 0 // even so, a grocery tab never opens the web page
     for (const code of [7, 3, 4]) page.getMessage(code, 4)
     await t.flush()
-    expect(t.platform.calls('launchMiniProgram').map((a) => a[0])).toEqual(Array(3).fill({ id: 'gh_2', path: 'pages/x?id=2', type: 0 }))
+    expect(t.platform.calls('launchMiniProgram').map((a) => a[0])).toEqual(
+      Array(3).fill({ id: 'gh_2', path: 'pages/x?id=2', type: 0 }),
+    )
     expect(t.routee.stack).toHaveLength(1)
   })
 })

@@ -14,7 +14,10 @@ function taobaoPlugin(device: Device, record: (op: string, ...args: unknown[]) =
   return {
     init(_options, callback) {
       record('alibc.init')
-      setTimeout(() => callback(device.options.baichuanInit ? { status: true } : { status: false, msg: '初始化失败' }), 50)
+      setTimeout(
+        () => callback(device.options.baichuanInit ? { status: true } : { status: false, msg: '初始化失败' }),
+        50,
+      )
     },
     login(_options, callback) {
       record('alibc.login')
@@ -30,7 +33,9 @@ function taobaoPlugin(device: Device, record: (op: string, ...args: unknown[]) =
           { label: '取消', value: false },
         ],
         autoCloseAfter: auto(),
-      }).then((agreed) => callback(agreed ? { status: true, data: { nick: 'tb-demo' } } : { status: false, msg: '用户取消登录' }))
+      }).then((agreed) =>
+        callback(agreed ? { status: true, data: { nick: 'tb-demo' } } : { status: false, msg: '用户取消登录' }),
+      )
     },
     getpublisher(options, callback) {
       record('alibc.getpublisher', { url: typeof options.url === 'string' ? options.url.split('?')[0] : '' })
@@ -52,7 +57,9 @@ function taobaoPlugin(device: Device, record: (op: string, ...args: unknown[]) =
           if (!agreed) return { status: false, msg: '用户取消备案' }
           const res = await fetch(url, { method: 'POST', credentials: 'include' })
           const body = (await res.json()) as { code?: number; data?: Record_ }
-          return body.code === 0 && body.data ? { status: true, data: body.data } : { status: false, msg: '渠道备案失败' }
+          return body.code === 0 && body.data
+            ? { status: true, data: body.data }
+            : { status: false, msg: '渠道备案失败' }
         })
         .catch(() => ({ status: false, msg: '渠道备案失败' }))
         .then((result) => callback(result))
