@@ -90,6 +90,11 @@ test('the Meituan and ride tabs, and the grocery channel opened from outside', a
   await didi.getByRole('button', { name: /领打车券/ }).click()
   await expect(screen(page, '/pages/webview/webview')).toBeVisible()
   await expect(page).toHaveURL(/webview\?url=.*h5(\/|%2F)offer/)
+  // the member's offer page stands in for the partner's
+  const offer = page.frameLocator('[data-route="/pages/webview/webview"] iframe')
+  await expect(offer.getByText('小桃 送你一份专属福利')).toBeVisible()
+  await expect(offer.getByText('滴滴打车 出行立减')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/hub-didi-offer.png` })
 })
 
 test('signed out, a hub leads to one login screen', async ({ page }) => {
