@@ -175,7 +175,7 @@ function drawPlaceholder(g: SKRSContext2D, p: { colour: string; text: string; ro
   g.fillText(p.text, size / 2 + cell * 1.6, size / 2 + cell * 2.2)
   g.fillStyle = '#8a8f99'
   g.font = font(Math.round(size * 0.065))
-  g.fillText('登录后生成专属二维码', size / 2, size * 0.86)
+  g.fillText('专属红包二维码', size / 2, size * (p.round ? 0.8 : 0.86))
 }
 
 /** draws a QR code of `text` with its quiet zone inside the square at (x, y) */
