@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import { Page } from '../../../nav/page'
 import { KEY_CITY } from '../../../core/keys'
 import { devicePosition, ipLocation } from '../../../core/location'
@@ -23,7 +24,8 @@ export default class CityPage extends Page<CityState> {
     citys(this.ctx.http).then(
       (list) => {
         const { citylist, newcity } = buildCityLists(list)
-        this.state.citylist = citylist
+        // replaced whole, never changed inside: no deep reactivity for some 360 records
+        this.state.citylist = markRaw(citylist)
         this.state.newcity = newcity
       },
       () => this.toast('网络异常'),
