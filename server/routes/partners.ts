@@ -120,7 +120,7 @@ export const partnerRoutes: RouteModule = (app, deps) => {
       if (memberId === undefined) return reply
       const activity = activityById(db, Number((req.query as { id: string }).id))
       if (!activity) return fail(1, '活动不存在或已结束')
-      return ok(linkRecord(deps, partnerCode(db, memberId), { kind: 'activity', id: activity.id }, { ...activity }))
+      return ok(linkRecord(deps, partnerCode(db, memberId), { kind: 'activity', id: activity.id }, activity))
     },
   )
 
@@ -132,13 +132,11 @@ export const partnerRoutes: RouteModule = (app, deps) => {
       const memberId = sessions.require(req, reply)
       if (memberId === undefined) return reply
       const q = req.query as { mold?: string; s_mold?: string; a_mold?: string }
-      const key: LinkKey =
-        q.mold === undefined
-          ? { kind: 'mold', mold: 0, sMold: 0, aMold: 0 }
-          : { kind: 'mold', mold: Number(q.mold), sMold: Number(q.s_mold ?? 0), aMold: Number(q.a_mold ?? 0) }
-      const link = key.kind === 'mold' ? moldLink(db, key.mold, key.sMold, key.aMold) : undefined
+      const [mold, sMold, aMold] =
+        q.mold === undefined ? [0, 0, 0] : [Number(q.mold), Number(q.s_mold ?? 0), Number(q.a_mold ?? 0)]
+      const link = moldLink(db, mold, sMold, aMold)
       if (!link) return fail(1, '该活动暂未开放')
-      return ok(linkRecord(deps, partnerCode(db, memberId), key, { ...link, mold: link.mold }))
+      return ok(linkRecord(deps, partnerCode(db, memberId), { kind: 'mold', mold, sMold, aMold }, link))
     },
   )
 
