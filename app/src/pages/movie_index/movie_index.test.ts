@@ -138,9 +138,11 @@ describe('movie home: tabs and lists', () => {
     expect(t.platform.calls('showToast').at(-1)).toEqual([{ title: '没有更多数据' }])
   })
 
-  it('a last page of exactly 15 keeps asking for the next page', async () => {
+  it('a last page of exactly 15 keeps asking for the next page, one request at a time', async () => {
     const { t, m } = await ready()
     m.onReachBottom()
+    m.onReachBottom()
+    expect(t.http.pending('POST /movie/film')).toHaveLength(1)
     expect(t.http.pending('POST /movie/film')[0].body).toMatchObject({ page: 2 })
     expect(t.platform.calls('showLoading').at(-1)).toEqual([{ title: '加载更多数据' }])
     await t.http.answer('POST /movie/film', page([]))

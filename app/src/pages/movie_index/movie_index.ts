@@ -47,6 +47,8 @@ export interface MovieIndexState {
 }
 
 export default class MovieIndexPage extends Page<MovieIndexState> {
+  private nextPage: Promise<void> | undefined
+
   protected initialState(): MovieIndexState {
     return {
       timeIndex: 0,
@@ -94,7 +96,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       s.regionName = query.cityName
       s.cityId = query.cityid ?? ''
     }
-    if (this.signedIn) this.loadNowShowing('定位中...')
+    if (this.signedIn) void this.loadNowShowing('定位中...')
     else void this.ctx.routee.push(LOGIN_ROUTE)
   }
 
@@ -110,12 +112,18 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       this.ctx.platform.showToast({ title: '没有更多数据' })
       return
     }
-    if (s.timeIndex === 0) this.loadNowShowing('加载更多数据')
-    else if (s.timeIndex === 2) this.loadComingSoon('加载更多数据')
+    // the bottom is reported on every scroll event there: one next page at a time
+    if (this.nextPage) return
+    let load: Promise<void> | undefined
+    if (s.timeIndex === 0) load = this.loadNowShowing('加载更多数据')
+    else if (s.timeIndex === 2) load = this.loadComingSoon('加载更多数据')
     else if (!s.tabShow) {
-      this.loadCinemas(s.areaId, '加载更多数据')
+      load = this.loadCinemas(s.areaId, '加载更多数据')
       this.loadRegions()
     }
+    this.nextPage = load?.finally(() => {
+      this.nextPage = undefined
+    })
   }
 
   // ---------------------------------------------------------------- location
@@ -160,10 +168,10 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
     this.ctx.platform.showLoading({ title })
   }
 
-  private loadNowShowing(title: string): void {
+  private loadNowShowing(title: string): Promise<void> {
     const s = this.state
     this.showLoading(title)
-    filmPage(this.ctx.http, { type: 0, page: s.page, pageSize: s.pageSize }).then(
+    return filmPage(this.ctx.http, { type: 0, page: s.page, pageSize: s.pageSize }).then(
       (reply) => {
         s.hotmovieList = applyPage(s, s.hotmovieList, reply.data)
         s.nowTime = nowText()
@@ -173,10 +181,10 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
     )
   }
 
-  private loadComingSoon(title: string): void {
+  private loadComingSoon(title: string): Promise<void> {
     const s = this.state
     this.showLoading(title)
-    filmPage(this.ctx.http, { type: 1, page: s.page, pageSize: s.pageSize }).then(
+    return filmPage(this.ctx.http, { type: 1, page: s.page, pageSize: s.pageSize }).then(
       (reply) => {
         this.ctx.platform.hideLoading()
         this.hideNavigationBarLoading()
@@ -186,10 +194,10 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
     )
   }
 
-  private loadCinemas(areaId: Id, title: string): void {
+  private loadCinemas(areaId: Id, title: string): Promise<void> {
     const s = this.state
     this.showLoading(title)
-    cinemas(this.ctx.http, {
+    return cinemas(this.ctx.http, {
       city_id: s.cityId,
       ...positionFields(this.ctx.platform, s.lats, s.lngs),
       area_id: areaId,
@@ -224,10 +232,10 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
     s.page = 1
     s.timeIndex = i
     s.hotmovieList = []
-    if (i === 0) this.loadNowShowing('')
-    else if (i === 2) this.loadComingSoon('')
+    if (i === 0) void this.loadNowShowing('')
+    else if (i === 2) void this.loadComingSoon('')
     else {
-      this.loadCinemas(s.areaId, '')
+      void this.loadCinemas(s.areaId, '')
       this.loadRegions()
     }
   }
@@ -242,7 +250,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
     s.areaId = region.regionid
     s.areaName = region.regionname
     s.page = 1
-    this.loadCinemas(region.regionid, '')
+    void this.loadCinemas(region.regionid, '')
     s.tabShow = false
   }
 

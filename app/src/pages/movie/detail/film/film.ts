@@ -37,6 +37,8 @@ export interface FilmState {
 }
 
 export default class FilmPage extends Page<FilmState> {
+  private nextPage: Promise<void> | undefined
+
   protected initialState(): FilmState {
     return {
       movieDetailList: null,
@@ -87,7 +89,11 @@ export default class FilmPage extends Page<FilmState> {
       this.ctx.platform.showToast({ title: '没有更多数据' })
       return
     }
-    this.loadCinemas('加载更多数据', s.deShowtime || s.cinemaidTime)
+    // the bottom is reported on every scroll event there: one next page at a time
+    if (this.nextPage) return
+    this.nextPage = this.loadCinemas('加载更多数据', s.deShowtime || s.cinemaidTime).finally(() => {
+      this.nextPage = undefined
+    })
   }
 
   private loadFilm(filmId: Id, cityId: Id): void {
@@ -100,7 +106,7 @@ export default class FilmPage extends Page<FilmState> {
         this.setNavigationBarTitle(reply.detail.name)
         if (reply.date.length > 0) {
           s.cinemaidTime = reply.date[0].de_show_time
-          this.loadCinemas('正在加载数据...', s.cinemaidTime)
+          void this.loadCinemas('正在加载数据...', s.cinemaidTime)
         } else {
           s.listLoaded = true
         }
@@ -109,10 +115,10 @@ export default class FilmPage extends Page<FilmState> {
     )
   }
 
-  private loadCinemas(title: string, day: string): void {
+  private loadCinemas(title: string, day: string): Promise<void> {
     const s = this.state
     this.ctx.platform.showLoading({ title })
-    filmCinema(this.ctx.http, {
+    return filmCinema(this.ctx.http, {
       film_id: s.filmId,
       date: day,
       city_id: s.newcityId,
@@ -144,7 +150,7 @@ export default class FilmPage extends Page<FilmState> {
     s.page = 1
     s.timeIndex = i
     s.deShowtime = day.de_show_time
-    this.loadCinemas('', day.de_show_time)
+    void this.loadCinemas('', day.de_show_time)
   }
 
   openCinema(cinema: CinemaRecord): void {
