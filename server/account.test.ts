@@ -115,12 +115,13 @@ describe('device registration', () => {
 })
 
 describe('app version', () => {
-  it('by default offers the app\'s own version, with the package address for Android only', async () => {
+  it('by default offers the app\'s own version, with the package address', async () => {
     server = await createTestServer()
     const android = (await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=1' })).json()
     expect(android).toMatchObject({ code: 0, data: { version: '1.0.1', is_force: 0, apk: 'http://tavrin.test/downloads/tavrin-latest.apk' } })
     const ios = (await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=2' })).json()
-    expect(ios.data.apk).toBe('')
+    // an empty address would mean "no offer" to the app, on iOS too
+    expect(ios.data.apk).toBe('http://tavrin.test/downloads/tavrin-latest.apk')
   })
 
   it('answers the configured record of each os', async () => {

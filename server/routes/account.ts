@@ -106,7 +106,8 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
         title: record.title,
         explain: record.explain,
         is_force: record.is_force,
-        apk: os === 'android' ? settings.publicBase + PACKAGE_PATH : '',
+        // the app takes an empty `apk` for "no offer", so iOS gets the address too and goes to the App Store
+        apk: settings.publicBase + PACKAGE_PATH,
         ios_appid: record.ios_appid,
         background: `${settings.publicBase}/pics/upgrade/background.png`,
       })
