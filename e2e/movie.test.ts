@@ -87,6 +87,30 @@ test('from the movie home through a film, a cinema and a day to a showtime that 
   expect(typeof JSON.parse(q.showid)).toBe('number')
 })
 
+test('the coming-soon tab shows presale films that do not open, and the districts filter the cinemas', async ({ page }) => {
+  await signIn(page, { location: BEIJING })
+  await page.goto('/#/pages/movie_index/movie_index')
+  const home = page.locator(screen('/pages/movie_index/movie_index'))
+  await expect(home.locator('.film-item')).toHaveCount(15)
+  await home.getByRole('tab', { name: '即将上映' }).click()
+  await expect(home.locator('.film-item').first()).toContainText('人想看')
+  await expect(home.locator('.film-item-btn')).toHaveCount(0)
+  await page.waitForTimeout(2100)
+  await page.screenshot({ path: `${SHOTS}/movie-home-soon.png` })
+  await home.locator('.film-item').first().click()
+  await expect(page.locator('[data-route]')).toHaveCount(1)
+
+  await home.getByRole('tab', { name: '影院' }).click()
+  await home.getByText('选择区域 · 全部').click()
+  await expect(home.locator('.mi-region').first()).toContainText('区')
+  await page.screenshot({ path: `${SHOTS}/movie-home-districts.png` })
+  await home.locator('.mi-region', { hasText: '朝阳区' }).click()
+  await expect(home.getByText('选择区域 · 朝阳区')).toBeVisible()
+  await expect(home.locator('.mi-cinema').first()).toContainText('朝阳')
+  const addrs = await home.locator('.mi-cinema-addr').allInnerTexts()
+  expect(addrs.every((a) => a.includes('朝阳区'))).toBe(true)
+})
+
 test('the city picker relaunches the movie home with the chosen city', async ({ page }) => {
   await signIn(page, { location: BEIJING })
   await page.goto('/#/pages/movie/city/city')

@@ -88,8 +88,15 @@ export interface CityEntry {
   located: number
 }
 
+let cityCache: CityEntry[] | undefined
+
 /** the cities of mainland China, from the area data, with first letters of their names */
 export function cityEntries(): CityEntry[] {
+  cityCache ??= makeCityEntries()
+  return cityCache
+}
+
+function makeCityEntries(): CityEntry[] {
   const out: CityEntry[] = []
   const add = (code: string, full: string) => {
     const prov = code.slice(0, 2)
@@ -273,9 +280,9 @@ function fillShows(db: DB, now: number): void {
     for (const { id: cinemaId } of cinemas) {
       const halls = hallsOf.all(cinemaId) as { id: number; kind: string }[]
       // each cinema shows most films, the first (most popular) ones always
-      const shown = films.filter((_, i) => i < 4 || r() < 0.55)
+      const shown = films.filter((_, i) => i < 3 || r() < 0.4)
       for (const film of shown) {
-        const count = 2 + Math.floor(r() * 4)
+        const count = 2 + Math.floor(r() * 3)
         // spread from 09:30 to 23:45 in steps of 5 minutes
         const slots = new Set<number>()
         while (slots.size < count) slots.add(570 + 5 * Math.floor(r() * 172))
