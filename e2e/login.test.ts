@@ -13,9 +13,9 @@ async function freshDevice(page: Page, options: Record<string, unknown> = {}) {
   }, options)
 }
 
-test('signed out, the home screen leads to the login screen; WeChat sign-in returns there signed in', async ({ page }) => {
+test('signed out, the Ele.me tab leads to the login screen; WeChat sign-in returns there signed in', async ({ page }) => {
   await freshDevice(page)
-  await page.goto('/#/pages/index/index')
+  await page.goto('/#/pages/ele/ele')
   await page.reload()
   const login = page.locator(screen(LOGIN))
   await expect(login).toBeVisible()
@@ -28,7 +28,7 @@ test('signed out, the home screen leads to the login screen; WeChat sign-in retu
   await expect(page.getByText('请先阅读并同意下方服务条款')).toBeVisible()
   expect((await page.evaluate(() => window.tavrinDevice.log())).some((e) => e.op === 'oauthLogin')).toBe(false)
 
-  // ticked: WeChat's consent, then back on the home screen 2 s after the reply
+  // ticked: WeChat's consent, then back on the Ele.me tab 2 s after the reply
   await login.getByRole('checkbox').click()
   await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await login.getByRole('button', { name: '微信登录' }).click()
@@ -37,16 +37,19 @@ test('signed out, the home screen leads to the login screen; WeChat sign-in retu
   const allowed = Date.now()
   await page.getByRole('button', { name: '允许' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page.locator(screen('/pages/index/index'))).toBeVisible({ timeout: 5000 })
+  await expect(page.locator(screen('/pages/ele/ele'))).toBeVisible({ timeout: 5000 })
   expect(Date.now() - allowed).toBeGreaterThanOrEqual(1900)
   await expect(login).toHaveCount(0)
+  // freshly loaded and alone: the relaunch closed every other screen
+  await expect(page.locator('[data-route]')).toHaveCount(1)
 
   // the server knows the member by the session its reply started, also after a reload
   const status = () => page.evaluate(() => fetch('/rivozu.minprogram/checkLoginStatus').then((r) => r.json()))
   const before = await status()
   expect(before).toMatchObject({ code: 0, data: { member_id: expect.any(Number) } })
   await page.reload()
-  await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
+  await expect(page.locator(screen('/pages/ele/ele'))).toBeVisible()
+  await page.waitForTimeout(500)
   await expect(page.locator(screen(LOGIN))).toHaveCount(0)
   expect(await status()).toEqual(before)
 
