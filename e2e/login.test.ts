@@ -33,6 +33,7 @@ test('signed out, the Ele.me tab leads to the login screen; WeChat sign-in retur
   await expect(login.getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await login.getByRole('button', { name: '微信登录' }).click()
   await expect(page.getByText('微信授权登录', { exact: true })).toBeVisible()
+  await page.waitForTimeout(300)
   await page.screenshot({ path: `${SHOTS}/login-consent.png` })
   const allowed = Date.now()
   await page.getByRole('button', { name: '允许' }).click()

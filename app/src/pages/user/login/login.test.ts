@@ -240,8 +240,11 @@ describe('login screen: WeChat sign-in', () => {
     expect(t.http.pending('POST /rivozu.minprogram/login')).toHaveLength(1)
   })
 
-  it('a second tap while signing in starts no second consent', async () => {
+  it('a second tap while signing in, or in the 2 s after, starts no second consent', async () => {
     const { t, page } = await signIn()
+    await page.wechatLogin()
+    expect(t.platform.calls('oauthLogin')).toHaveLength(1)
+    await t.http.answer('POST /rivozu.minprogram/login', { code: 0, data: { token: 'tok' } })
     await page.wechatLogin()
     expect(t.platform.calls('oauthLogin')).toHaveLength(1)
   })

@@ -24,8 +24,9 @@ const MINE = '/pages/user/mine/mine'
 
 /** The login screen: the demo-account form or WeChat sign-in, as the site configuration says. */
 export default class LoginPage extends Page<LoginState> {
-  /** a WeChat sign-in is under way: a second tap must not start a second consent */
+  /** a WeChat sign-in is under way or done: a second tap must not start a second consent */
   private signingIn = false
+  private signedInAlready = false
 
   protected initialState(): LoginState {
     return {
@@ -90,7 +91,7 @@ export default class LoginPage extends Page<LoginState> {
     if (!platform.isAppInstalled({ pname: 'com.tencent.mm', scheme: 'weixin://' })) {
       return this.toast('未安装微信客户端或版本过低')
     }
-    if (this.signingIn) return
+    if (this.signingIn || this.signedInAlready) return
     this.signingIn = true
     try {
       let code: string
@@ -123,6 +124,7 @@ export default class LoginPage extends Page<LoginState> {
   }
 
   private signedIn(token: string): void {
+    this.signedInAlready = true
     this.toast('登录成功')
     registerDevice(this.ctx, token)
     this.ctx.auth.saveLoginInfo(token)
