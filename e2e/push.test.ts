@@ -66,16 +66,7 @@ test('a payload for the popup opens the opener\'s popup; "立即查看" opens wh
 
 test('a Taobao offer authorizes Taobao through the plugin and the callback server, then opens with the channel id', async ({
   page,
-  baseURL,
 }) => {
-  const port = Number(new URL(baseURL!).port)
-  // the build's callback address names the default port; this run's callback server listens beside the test server
-  await page.route(/\/callback\/taobao\?/, (route) => {
-    const url = new URL(route.request().url())
-    url.port = String(port + 1)
-    url.hostname = '127.0.0.1'
-    return route.continue({ url: url.toString() })
-  })
   // a member of its own: the authorization it makes must not be there already
   await signIn(page, {}, `wx-taobao-${Date.now()}-${Math.floor(Math.random() * 1e6)}`)
   await openHome(page)

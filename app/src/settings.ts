@@ -33,17 +33,19 @@ function withoutTrailingSlash(url: string): string {
 
 export function readSettings(env: Env, origin: string): Settings {
   const apiBase = withoutTrailingSlash(text(env, 'VITE_API_BASE') || origin)
-  const originHost = (() => {
+  // the stand-in server runs the callback server on the port after its own
+  const callbackDefault = (() => {
     try {
       const u = new URL(origin)
-      return `${u.protocol}//${u.hostname}`
+      const port = Number(u.port || (u.protocol === 'https:' ? 443 : 80))
+      return `${u.protocol}//${u.hostname}:${port + 1}`
     } catch {
-      return 'http://127.0.0.1'
+      return 'http://127.0.0.1:8081'
     }
   })()
   return {
     apiBase,
-    authCallbackBase: withoutTrailingSlash(text(env, 'VITE_AUTH_CALLBACK_BASE') || `${originHost}:8081`),
+    authCallbackBase: withoutTrailingSlash(text(env, 'VITE_AUTH_CALLBACK_BASE') || callbackDefault),
     agreementUrl: text(env, 'VITE_AGREEMENT_URL') || `${apiBase}/agree/agree.html`,
     privacyUrl: text(env, 'VITE_PRIVACY_URL') || `${apiBase}/agree/conceal1.html`,
     demoAccount: {

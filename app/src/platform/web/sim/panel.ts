@@ -56,7 +56,18 @@ export function mountDevicePanel(): void {
     push.placeholder = '推送消息 JSON'
     const send = el('button', 'margin-top:4px;padding:2px 10px;border-radius:10px;border:0;background:#2979ff;color:#fff;', '模拟推送')
     send.type = 'button'
-    send.addEventListener('click', () => device.push(push.value))
+    // the push service hands iOS apps the payload as an object, the others as its JSON text
+    send.addEventListener('click', () => {
+      let payload: unknown = push.value
+      if (device.get().os === 'ios') {
+        try {
+          payload = JSON.parse(push.value)
+        } catch {
+          // not JSON: delivered as typed
+        }
+      }
+      device.push(payload)
+    })
     const log = el('pre', 'margin-top:8px;white-space:pre-wrap;word-break:break-all;font:10px monospace;color:#555;max-height:160px;overflow:auto;')
     log.textContent = device
       .log()
