@@ -21,6 +21,34 @@ async function signIn(page: Page, user: string): Promise<void> {
   }, token)
 }
 
+interface SeatOut {
+  seatId: string
+  rowNo: number
+  columnNo: number
+  status: string
+  lovestatus: number
+  seatNo: string
+}
+
+async function seatsOf(request: APIRequestContext, showid: number): Promise<SeatOut[]> {
+  return (await (await request.post('/movie/cinemaSeat', { data: { showid } })).json()).data.data.seats
+}
+
+/** where a seat is drawn on the screen: the map is one picture, a place per grid position */
+async function pointOf(page: Page, seats: SeatOut[], seat: SeatOut) {
+  const minRow = Math.min(...seats.map((s) => s.rowNo))
+  const minCol = Math.min(...seats.map((s) => s.columnNo)) - 1
+  const cols = Math.max(...seats.map((s) => s.columnNo)) - minCol + 2
+  const rows = Math.max(...seats.map((s) => s.rowNo)) - minRow + 1
+  const box = (await page.locator('.ss-canvas').boundingBox())!
+  return { x: box.x + ((seat.columnNo - minCol + 0.5) / cols) * box.width, y: box.y + ((seat.rowNo - minRow + 0.5) / rows) * box.height }
+}
+
+async function tapSeat(page: Page, seats: SeatOut[], seat: SeatOut) {
+  const p = await pointOf(page, seats, seat)
+  await page.mouse.click(p.x, p.y)
+}
+
 interface Showtime {
   showid: number
   show_time: string
@@ -58,21 +86,30 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   await expect(seats.locator('.ss-film')).toHaveText(show.film_name)
   await expect(seats.locator('.ss-screen')).toHaveText(show.hall_name)
   await expect(page.locator(`${screen(SEATS)} .tv-navbar-title`)).toHaveText(cinemaName)
-  await expect(seats.locator('.seat.free').first()).toBeVisible()
+  await expect(seats.getByRole('img', { name: '座位图' })).toBeVisible()
   await expect(seats.getByRole('button', { name: '请先选座' })).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(300)
   await page.screenshot({ path: `${SHOTS}/tickets-seats.png` })
 
   // a single seat, then a couple seat: its partner comes along
-  await seats.locator('.ss-map .seat.free:not(.love)').nth(12).click()
-  await seats.locator('.ss-map .seat.free.love').first().click()
+  const map = await seatsOf(page.request, show.showid)
+  const single = map.filter((s) => s.status === 'N' && s.lovestatus === 0)[12]
+  const left = map.find((s) => s.status === 'N' && s.lovestatus === 1)!
+  const right = map.find((s) => s.rowNo === left.rowNo && s.columnNo === left.columnNo + 1)!
+  const sold = map.find((s) => s.status === 'LK')!
+  await tapSeat(page, map, sold)
+  await expect(seats.locator('.ss-chip')).toHaveCount(0)
+  await tapSeat(page, map, single)
+  await tapSeat(page, map, right)
   await expect(seats.locator('.ss-chip')).toHaveCount(3)
-  await expect(seats.locator('.ss-map .seat.chosen.love')).toHaveCount(2)
+  await expect(seats.locator('.ss-chip b')).toHaveText([single.seatNo, right.seatNo, left.seatNo])
   await expect(seats.locator('.ss-buy')).toContainText('立即购买')
   await page.screenshot({ path: `${SHOTS}/tickets-seats-chosen.png` })
-  // a chip releases its seat
+  // a chip releases its seat; tapping the seat again chooses it again
   await seats.locator('.ss-chip').first().getByRole('button', { name: '取消选座' }).click()
   await expect(seats.locator('.ss-chip')).toHaveCount(2)
-  await seats.locator('.ss-map .seat.free:not(.love)').nth(12).click()
+  await tapSeat(page, map, single)
   await expect(seats.locator('.ss-chip')).toHaveCount(3)
   const chipTexts = await seats.locator('.ss-chip b').allTextContents()
   await seats.locator('.ss-buy').click()
@@ -128,6 +165,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   // the cancelled attempt gave way to the paid one
   await expect(list.locator('.mo-card')).toHaveCount(2)
   await expect(list.locator('.mo-card').nth(1)).toContainText('已取消')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/tickets-orders.png` })
 
   await list.getByRole('tab', { name: '取消' }).click()
@@ -147,6 +185,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   const qr = detail.locator('.td-qr').first()
   await expect(qr).toHaveJSProperty('complete', true)
   expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/tickets-detail.png`, fullPage: true })
 
   await detail.getByRole('button', { name: '分享取票码' }).first().click()
@@ -155,20 +194,17 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   expect(String(copied.at(-1)?.args[0])).toMatch(/^\d{12}$/)
 
   // the seats are sold now
-  await page.goto('/#' + address)
-  await page.reload()
-  const map = page.locator(screen(SEATS)).locator('.ss-map')
-  await expect(map.locator('.seat.free').first()).toBeVisible()
-  for (const label of chipTexts) await expect(map.locator(`.seat[title="${label}"]`)).toHaveClass(/taken/)
+  const after = await seatsOf(page.request, show.showid)
+  for (const s of [single, left, right]) expect(after.find((x) => x.seatId === s.seatId)?.status).toBe('LK')
 })
 
 test('the seat map zooms between 1× and 2× and moves, and a move is not a tap', async ({ page }) => {
   await signIn(page, 'wx-tickets-map')
-  const { address } = await showOnSale(page.request, 1001, 102)
+  const { address, show } = await showOnSale(page.request, 1001, 102)
   await page.goto('/#' + address)
   const seats = page.locator(screen(SEATS))
   const map = seats.locator('.ss-map')
-  await expect(map.locator('.seat').first()).toBeVisible()
+  await expect(seats.getByRole('img', { name: '座位图' })).toBeVisible()
   const area = seats.locator('.ss-area')
   const box = (await area.boundingBox())!
   const scale = () => map.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
@@ -189,15 +225,16 @@ test('the seat map zooms between 1× and 2× and moves, and a move is not a tap'
   await wheelUntil(100, 1)
 
   // a drag that starts on a seat moves the map and chooses nothing
-  const seat = map.locator('.seat.free').nth(5)
-  const s = (await seat.boundingBox())!
+  const all = await seatsOf(page.request, show.showid)
+  const seat = all.filter((s) => s.status === 'N' && s.lovestatus === 0)[5]
+  const p = await pointOf(page, all, seat)
   const before = await map.evaluate((el) => getComputedStyle(el).transform)
-  await page.mouse.move(s.x + s.width / 2, s.y + s.height / 2)
+  await page.mouse.move(p.x, p.y)
   await page.mouse.down()
-  await page.mouse.move(s.x + 60, s.y + 40, { steps: 6 })
+  await page.mouse.move(p.x + 60, p.y + 40, { steps: 6 })
   await page.mouse.up()
   expect(await map.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before)
   await expect(seats.locator('.ss-chip')).toHaveCount(0)
-  await seat.click()
-  await expect(seats.locator('.ss-chip')).toHaveCount(1)
+  await tapSeat(page, all, seat)
+  await expect(seats.locator('.ss-chip b')).toHaveText([seat.seatNo])
 })

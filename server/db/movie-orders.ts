@@ -231,19 +231,24 @@ export const movieOrdersSchema: Schema = {
   refresh: fill,
 }
 
-/** FNV-1a of a text, for the seats other buyers took */
+/** FNV-1a of a text with a final mix, so that neighbouring seat codes fall far apart */
 function hash(text: string): number {
   let h = 2166136261
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619)
+  h ^= h >>> 16
+  h = Math.imul(h, 0x85ebca6b)
+  h ^= h >>> 13
+  h = Math.imul(h, 0xc2b2ae35)
+  h ^= h >>> 16
   return h >>> 0
 }
 
 /**
- * Whether the seat of a show was sold to someone outside this server: between a tenth and a half of a
+ * Whether the seat of a show was sold to someone outside this server: between a tenth and two fifths of a
  * hall, more in the middle rows, and a couple pair always together (`pairKey` is the left seat's code).
  */
 export function soldElsewhere(showId: number, pairKey: string, row: number, rows: [number, number]): boolean {
-  const fill = 0.1 + (hash(`fill:${showId}`) % 40) / 100
+  const fill = 0.08 + (hash(`fill:${showId}`) % 28) / 100
   const middle = rows[1] > rows[0] ? 1 - Math.abs((row - rows[0]) / (rows[1] - rows[0]) - 0.6) : 1
   return hash(`${showId}:${pairKey}`) / 4294967296 < fill * (0.6 + middle * 0.6)
 }

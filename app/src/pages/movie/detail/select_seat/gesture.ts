@@ -44,9 +44,13 @@ export class MapGesture {
   private moved = false
   private readonly listeners: [string, EventListener, AddEventListenerOptions?][] = []
 
+  private settleTimer: ReturnType<typeof setTimeout> | undefined
+
   constructor(
     private readonly area: HTMLElement,
     private readonly content: HTMLElement,
+    /** the map has come to rest at this view */
+    private readonly onSettle: (view: View) => void = () => undefined,
   ) {
     this.on('pointerdown', (e) => this.down(e as PointerEvent))
     this.on('pointermove', (e) => this.move(e as PointerEvent))
@@ -67,10 +71,11 @@ export class MapGesture {
     this.listeners.push([type, fn, options])
   }
 
-  /** the map centred across the area, its top row near the top */
+  /** the map centred across the area; a small hall sits a little above the middle, a big one at the top */
   reset(): void {
     const w = this.content.offsetWidth
-    this.apply({ scale: 1, x: (this.area.clientWidth - w) / 2, y: 12 })
+    const h = this.content.offsetHeight
+    this.apply({ scale: 1, x: (this.area.clientWidth - w) / 2, y: Math.max(12, (this.area.clientHeight - h) * 0.4) })
   }
 
   private point(e: { clientX: number; clientY: number }) {
@@ -131,9 +136,12 @@ export class MapGesture {
       { w: this.content.offsetWidth, h: this.content.offsetHeight },
     )
     this.content.style.transform = `translate(${this.view.x}px, ${this.view.y}px) scale(${this.view.scale})`
+    clearTimeout(this.settleTimer)
+    this.settleTimer = setTimeout(() => this.onSettle(this.view), 200)
   }
 
   destroy(): void {
+    clearTimeout(this.settleTimer)
     for (const [type, fn, options] of this.listeners) this.area.removeEventListener(type, fn, options)
     this.listeners.length = 0
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/createTestApp'
 import type SelectSeatPage from './select_seat'
 import { buildGrid, NO_SEAT, type SeatRecord } from '../../../../services/movie/seats'
+import { placeAt, placementOf } from './painter'
 
 const ROUTE = '/pages/movie/detail/select_seat/select_seat'
 const QUERY = '?showid=5012&endTime=21:40&cinemaName=星光影城&allshowTime=2026-12-24 19:30&filmName=星河远航&versionType=IMAX 2D&hallName=IMAX厅'
@@ -83,6 +84,22 @@ describe('seat grid', () => {
   it('draws nothing for seats without usable numbers or a hall too large to be one', () => {
     expect(buildGrid([seat('a', 'b')]).seatRow).toBe(0)
     expect(buildGrid([seat(1, 1), seat(100000, 1)]).seatRow).toBe(0)
+  })
+})
+
+describe('seat map placement', () => {
+  it('closes up a row after a seat with an unknown couple mark, and finds each drawn seat under its place', () => {
+    // row 1: seats at columns 1 to 4, the second not drawn; row 2: one seat
+    const g = buildGrid([seat(1, 1), seat(1, 2, { lovestatus: 5 }), seat(1, 3), seat(1, 4), seat(2, 2)])
+    const p = placementOf(g.seatArray)
+    expect([p.rows, p.slots]).toEqual([2, 6])
+    expect(Array.from(p.slotOf[0])).toEqual([0, 1, -1, 2, 3, 4])
+    // fractions of the map's width: slot 2 of row 1 is the seat of column 3
+    expect(placeAt(p, 2.5 / 6, 0.25)).toEqual([0, 3])
+    expect(g.seatArray[0][3].SeatCode).toBe('s1-3')
+    expect(placeAt(p, 5.5 / 6, 0.25)).toBeUndefined()
+    expect(placeAt(p, 2.5 / 6, 0.75)).toEqual([1, 2])
+    expect(placeAt(p, 0.5, 1.2)).toBeUndefined()
   })
 })
 
