@@ -51,6 +51,8 @@ export class MapGesture {
     private readonly content: HTMLElement,
     /** the map has come to rest at this view */
     private readonly onSettle: (view: View) => void = () => undefined,
+    /** the row numbers at the area's left edge: they follow the map up and down and grow with it, but stay at the edge */
+    private readonly rows?: HTMLElement,
   ) {
     this.on('pointerdown', (e) => this.down(e as PointerEvent))
     this.on('pointermove', (e) => this.move(e as PointerEvent))
@@ -136,6 +138,10 @@ export class MapGesture {
       { w: this.content.offsetWidth, h: this.content.offsetHeight },
     )
     this.content.style.transform = `translate(${this.view.x}px, ${this.view.y}px) scale(${this.view.scale})`
+    if (this.rows) {
+      this.rows.style.transform = `translateY(${this.view.y}px)`
+      this.rows.style.setProperty('--zoom', String(this.view.scale))
+    }
     clearTimeout(this.settleTimer)
     this.settleTimer = setTimeout(() => this.onSettle(this.view), 200)
   }
