@@ -224,6 +224,25 @@ test('the seat map zooms between 1× and 2× and moves, and a move is not a tap'
   expect(await scale()).toBe(2)
   await wheelUntil(100, 1)
 
+  // two fingers pinching apart zoom in, never beyond 2×; pinching together zooms out to 1×
+  const cdp = await page.context().newCDPSession(page)
+  const cx = box.x + box.width / 2
+  const cy = box.y + box.height / 2
+  const pinch = async (from: number, to: number) => {
+    const points = (d: number) => [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) })
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  await pinch(30, 50)
+  await expect.poll(scale).toBeCloseTo(50 / 30, 1)
+  await pinch(30, 120)
+  await expect.poll(scale).toBe(2)
+  await pinch(120, 20)
+  await expect.poll(scale).toBe(1)
+
   // a drag that starts on a seat moves the map and chooses nothing
   const all = await seatsOf(page.request, show.showid)
   const seat = all.filter((s) => s.status === 'N' && s.lovestatus === 0)[5]
