@@ -111,23 +111,32 @@ export function buildGrid(seats: readonly SeatRecord[]): SeatGrid {
   if (seatRow > MAX_GRID_SIDE || seatCol > MAX_GRID_SIDE) return emptyGrid()
   const minRow = r0
   const minCol = c0 - 1
+  // which seat stands at each place (the last one wins), then every cell made once
+  const at = new Int32Array(seatRow * seatCol).fill(-1)
+  for (let i = 0; i < n; i++) {
+    if (Number.isNaN(rows[i]) || Number.isNaN(cols[i])) continue
+    at[(rows[i] - minRow) * seatCol + cols[i] - minCol] = i
+  }
   const seatArray: SeatCell[][] = new Array(seatRow)
   for (let r = 0; r < seatRow; r++) {
     const line: SeatCell[] = new Array(seatCol)
-    for (let c = 0; c < seatCol; c++) line[c] = emptyCell()
-    seatArray[r] = line
-  }
-  for (let i = 0; i < n; i++) {
-    if (Number.isNaN(rows[i]) || Number.isNaN(cols[i])) continue
-    const s = seats[i]
-    seatArray[rows[i] - minRow][cols[i] - minCol] = {
-      type: s.status === 'N' ? FREE : s.status === 'LK' ? TAKEN : NO_SEAT,
-      SeatCode: s.seatId,
-      RowNum: s.rowNo,
-      ColumnNum: s.columnNo,
-      lovestatus: s.lovestatus,
-      seatNo: s.seatNo,
+    for (let c = 0; c < seatCol; c++) {
+      const i = at[r * seatCol + c]
+      if (i < 0) {
+        line[c] = emptyCell()
+        continue
+      }
+      const s = seats[i]
+      line[c] = {
+        type: s.status === 'N' ? FREE : s.status === 'LK' ? TAKEN : NO_SEAT,
+        SeatCode: s.seatId,
+        RowNum: s.rowNo,
+        ColumnNum: s.columnNo,
+        lovestatus: s.lovestatus,
+        seatNo: s.seatNo,
+      }
     }
+    seatArray[r] = line
   }
   return { seatRow, seatCol, minRow, minCol, seatArray }
 }
