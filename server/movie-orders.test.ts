@@ -223,6 +223,27 @@ describe('orders and payment', () => {
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM movie_holds').get()).toEqual({ n: 0 })
   })
 
+  it('refuses an order once the show has stopped selling, though its seat map still opens', async () => {
+    const show = showOf(2)
+    const seats = await seatsOf(show.id)
+    t.db.prepare('UPDATE movie_shows SET stop_sell_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, show.id)
+    expect((await seatsOf(show.id)).length).toBe(seats.length)
+    const res = await post('/movie/buildOrders', orderBody(show, freeSingles(seats).slice(0, 1)), cookie1)
+    expect(res.body).toMatchObject({ code: 40003, msg: '该场次已停止售票' })
+  })
+
+  it('pages the orders newest first, 15 a page', async () => {
+    const show = showOf(2)
+    const free = freeSingles(await seatsOf(show.id))
+    const ids: number[] = []
+    for (let i = 0; i < 16; i++) ids.push((await post('/movie/buildOrders', orderBody(show, [free[i]]), cookie1)).body.data.order_id)
+    const page1 = (await post('/movie/orders', { page: 1, pageSize: 15 }, cookie1)).body.data as { id: number }[]
+    const page2 = (await post('/movie/orders', { page: '2', pageSize: '15' }, cookie1)).body.data as { id: number }[]
+    expect(page1.map((o) => o.id)).toEqual(ids.slice(1).reverse())
+    expect(page2.map((o) => o.id)).toEqual([ids[0]])
+    expect((await post('/movie/orders', { page: 3, pageSize: 15 }, cookie1)).body.data).toEqual([])
+  })
+
   it.each([
     ['no body fields', {}],
     ['a seat list of the wrong type', { phone: '13812345678', room_id: 1, seat_id: { a: 1 }, cinema_id: 1, film_id: 1, seat_data: '[]' }],
