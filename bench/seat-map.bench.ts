@@ -94,13 +94,21 @@ await page.route('**/movie/cinemaSeat', async (route) => {
   await new Promise((r) => setTimeout(r, REPLY_DELAY))
   await route.fulfill({ response: res })
 })
-await page.goto(`${base}/#${address}`)
-await page.waitForFunction(() => (window as unknown as { seatBench: { mapPainted?: number } }).seatBench.mapPainted !== undefined, null, { timeout: 30000 })
-const draw = await page.evaluate(() => {
-  const w = window as unknown as { seatBench: { mapPainted: number } }
-  const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/movie/cinemaSeat')) as PerformanceResourceTiming
-  return { fromReply: w.seatBench.mapPainted - reply.responseEnd, fromStart: w.seatBench.mapPainted }
-})
+// the screen opened afresh several times: a busy machine makes single figures wander
+const LOADS = 5
+const draws: { fromReply: number; fromStart: number }[] = []
+for (let i = 0; i < LOADS; i++) {
+  await page.goto('about:blank')
+  await page.goto(`${base}/#${address}`)
+  await page.waitForFunction(() => (window as unknown as { seatBench: { mapPainted?: number } }).seatBench.mapPainted !== undefined, null, { timeout: 30000 })
+  draws.push(
+    await page.evaluate(() => {
+      const w = window as unknown as { seatBench: { mapPainted: number } }
+      const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/movie/cinemaSeat')) as PerformanceResourceTiming
+      return { fromReply: w.seatBench.mapPainted - reply.responseEnd, fromStart: w.seatBench.mapPainted }
+    }),
+  )
+}
 
 // the member looks before tapping; the map is drawn sharp by then
 await page.waitForTimeout(800)
@@ -152,17 +160,19 @@ const stat = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return { median: s[s.length >> 1], p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))], max: s[s.length - 1] }
 }
+const drawn = stat(draws.map((d) => d.fromReply))
+const opened = stat(draws.map((d) => d.fromStart))
 const work = stat(taps.map((t) => t.work))
 const frame = stat(taps.map((t) => t.frame))
 const f = (n: number) => `${n.toFixed(1)} ms`
 console.log(`seat map of ${seats.length} seats, Chromium, CPU slowed down 4×`)
-console.log(`first draw: reply (held ${REPLY_DELAY} ms as a phone network would) to painted map ${f(draw.fromReply)} (budget ${BUDGET.firstDraw} ms); page start to painted map ${f(draw.fromStart)}`)
+console.log(`first draw (${LOADS} loads): reply (held ${REPLY_DELAY} ms as a phone network would) to painted map median ${f(drawn.median)}, best ${f(Math.min(...draws.map((d) => d.fromReply)))}, worst ${f(drawn.max)} (budget ${BUDGET.firstDraw} ms); page start to painted map median ${f(opened.median)}`)
 console.log(`seat tap (${taps.length} taps, ${chips} left chosen): handler, update and layout median ${f(work.median)}, p95 ${f(work.p95)}, max ${f(work.max)}`)
 console.log(`seat tap to the next painted frame: median ${f(frame.median)}, p95 ${f(frame.p95)}, max ${f(frame.max)} (budget ${BUDGET.tap} ms)`)
 const still = stat(baseline.map((t) => t.frame))
 console.log(`for comparison, a tap on a sold seat (nothing changes): to the next painted frame median ${f(still.median)}, p95 ${f(still.p95)}; the difference is the seat tap's own cost: ${f(frame.median - still.median)}`)
 console.log('(the next painted frame includes waiting for the display, on average half a 60 Hz frame; the budget is judged on the tap\'s work, which must fit in one frame)')
-if (draw.fromReply > BUDGET.firstDraw || work.p95 > BUDGET.tap) {
+if (drawn.median > BUDGET.firstDraw || work.p95 > BUDGET.tap) {
   console.log('over budget')
   process.exitCode = 1
 }
