@@ -22,6 +22,8 @@ export interface ServerSettings {
   bodyLimit: number
   /** send cookies only over https */
   secureCookies: boolean
+  /** key of the simulated WeChat Pay order signatures (16+ characters); empty: a random key per start */
+  wxpaySignSecret: string
   /** the newest app version offered to each os; the app's own version (the default) offers nothing */
   appVersion: { android: AppVersionRecord; ios: AppVersionRecord }
 }
@@ -60,6 +62,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     callbackPort: num(env, 'CALLBACK_PORT', 8081),
     bodyLimit: num(env, 'BODY_LIMIT', 256 * 1024),
     secureCookies: env.SECURE_COOKIES === '1',
+    wxpaySignSecret: env.WXPAY_SIGN_SECRET?.trim() ?? '',
     appVersion: readAppVersions(env),
   }
 }

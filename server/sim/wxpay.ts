@@ -26,14 +26,14 @@ const SIM_APPID = 'wx-sim-pay'
 const secrets = new WeakMap<DB, Buffer>()
 
 /**
- * The signing key: WXPAY_SIGN_SECRET when the operator set one (at least 16 characters), otherwise a
- * random key for the life of this server, so no key is built in. Orders signed before a restart then
- * no longer verify; they expire in minutes anyway.
+ * The signing key: the `wxpaySignSecret` setting when the operator set one (at least 16 characters),
+ * otherwise a random key for the life of this server, so no key is built in. Orders signed before a
+ * restart then no longer verify; they expire in minutes anyway.
  */
-export function paySecret(deps: Pick<Deps, 'db'>, env: Record<string, string | undefined> = process.env): Buffer {
+export function paySecret(deps: Pick<Deps, 'db' | 'settings'>): Buffer {
   let key = secrets.get(deps.db)
   if (!key) {
-    const set = env.WXPAY_SIGN_SECRET?.trim() ?? ''
+    const set = deps.settings.wxpaySignSecret
     key = set.length >= 16 ? Buffer.from(set, 'utf8') : crypto.randomBytes(32)
     secrets.set(deps.db, key)
   }
@@ -44,13 +44,13 @@ function canonical(o: Omit<PayOrderInfo, 'sign' | 'appid' | 'body'>): string {
   return `amount=${o.amount}&nonce=${o.nonce}&order_id=${o.order_id}&order_num=${o.order_num}&timestamp=${o.timestamp}`
 }
 
-export function signOrder(deps: Pick<Deps, 'db'>, o: Omit<PayOrderInfo, 'sign' | 'appid'>): PayOrderInfo {
+export function signOrder(deps: Pick<Deps, 'db' | 'settings'>, o: Omit<PayOrderInfo, 'sign' | 'appid'>): PayOrderInfo {
   const sign = crypto.createHmac('sha256', paySecret(deps)).update(canonical(o)).digest('hex')
   return { appid: SIM_APPID, ...o, sign }
 }
 
 /** the order information if it carries this server's signature, else undefined */
-export function verifyOrder(deps: Pick<Deps, 'db'>, info: unknown): PayOrderInfo | undefined {
+export function verifyOrder(deps: Pick<Deps, 'db' | 'settings'>, info: unknown): PayOrderInfo | undefined {
   if (!info || typeof info !== 'object' || Array.isArray(info)) return undefined
   const i = info as Record<string, unknown>
   if (

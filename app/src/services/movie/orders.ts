@@ -3,6 +3,7 @@
 import { envelope, type Envelope, type Http } from '../../api/http'
 import { asList, asNumber, asRecord, asText } from '../../utils/read'
 import { readSeats, type SeatCell, type SeatRecord } from './seats'
+import { numOrText, readId, textOrNull } from './read'
 import type { Id } from './types'
 
 /** the show room record `romm` */
@@ -59,18 +60,16 @@ export interface OrderDetail {
   ticket: TicketRecord[]
 }
 
-const idOf = (v: unknown): Id => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v))
-const numOrText = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : asText(v))
 
 export function readShowRoom(v: unknown): ShowRoom {
   const r = asRecord(v)
   return {
-    film_id: idOf(r.film_id),
-    cinemaid: idOf(r.cinemaid),
+    film_id: readId(r.film_id),
+    cinemaid: readId(r.cinemaid),
     hall_name: asText(r.hall_name),
     show_time: asText(r.show_time),
     language: asText(r.language),
-    plan_type: r.plan_type === null || r.plan_type === undefined ? null : asText(r.plan_type),
+    plan_type: textOrNull(r.plan_type),
     net_price: numOrText(r.net_price),
     settle_price: numOrText(r.settle_price),
   }
@@ -90,7 +89,7 @@ export function readSeatMap(v: unknown): SeatMap {
 export function readOrder(v: unknown): OrderRecord {
   const r = asRecord(v)
   return {
-    id: idOf(r.id),
+    id: readId(r.id),
     status: asNumber(r.status, -1),
     status_str: asText(r.status_str),
     thumb: asText(r.thumb),

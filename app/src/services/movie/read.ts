@@ -3,7 +3,8 @@
 import { asList, asRecord, asText } from '../../utils/read'
 import type { CinemaDetail, CinemaRecord, CityRecord, FilmRecord, Id, RegionRecord, ShowDateRecord, ShowtimeRecord } from './types'
 
-function numOrText(v: unknown): number | string {
+/** a number as it came, anything else as text */
+export function numOrText(v: unknown): number | string {
   return typeof v === 'number' && Number.isFinite(v) ? v : asText(v)
 }
 
@@ -12,7 +13,7 @@ export function readId(v: unknown): Id {
 }
 
 /** null stays null (it is shown as nothing, and travels as "null" in a route query) */
-function textOrNull(v: unknown): string | null {
+export function textOrNull(v: unknown): string | null {
   return v === null || v === undefined ? null : asText(v)
 }
 
