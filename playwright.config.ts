@@ -1,17 +1,6 @@
 import { defineConfig } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium'
 
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 const PORT = Number(process.env.E2E_PORT ?? 8181)
 
@@ -30,8 +19,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     launchOptions: {
-      executablePath: chromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -7,22 +7,12 @@ import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { chromium as playwright } from '@playwright/test'
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 
 const BUDGET = { firstDraw: 100, jump: 16 }
 const PORT = Number(process.env.BENCH_PORT ?? 8402)
 const RUNS = 7
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 function buildDir(): string {
   const given = process.env.BUILD_DIR
@@ -60,7 +50,7 @@ const base = `http://127.0.0.1:${PORT}`
 
 try {
   await waitFor(`${base}/rivozu.minprogram/share`)
-  const browser = await playwright.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await playwright.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   // tsx names the functions it compiles with a helper; the page needs it for the functions evaluated there
   await page.addInitScript('window.__name = (f) => f')

@@ -11,21 +11,11 @@ import { buildServer } from '../server/app'
 import { openDatabase } from '../server/db'
 import { testSettings } from '../server/settings'
 import { showTimeText } from '../server/routes/movie-orders'
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 
 const BUDGET = { firstDraw: 150, tap: 16 }
 const TAPS = 40
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 const out = mkdtempSync(path.join(tmpdir(), 'tavrin-seat-bench-'))
 execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, BUILD_DIR: out } })
@@ -50,7 +40,7 @@ const address =
   `&cinemaName=${q(show.cinema)}&allshowTime=${q(showTimeText(show.start_at))}&filmName=${q(show.film)}` +
   `&versionType=${q(show.show_version_type)}&hallName=${q(show.hall)}`
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
 const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 const page = await context.newPage()
 const cdp = await context.newCDPSession(page)

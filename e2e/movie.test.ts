@@ -1,23 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
+import { signIn } from './member'
 
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results/shots-movie'
 const screen = (route: string) => `[data-route="${route}"]`
 // a position in Beijing's Dongcheng district
 const BEIJING = { longitude: 116.4074, latitude: 39.9042 }
 
-async function signIn(page: Page, device: Record<string, unknown>): Promise<void> {
-  const auth = await page.request.post('/sim/wechat/authorize', { data: { user: 'wx-operator' } })
-  const { code } = (await auth.json()).data
-  const login = await page.request.post('/rivozu.minprogram/login', { data: { code } })
-  const { token } = (await login.json()).data
-  await page.addInitScript(
-    ([t, d]) => {
-      localStorage.setItem('_account_token', t)
-      localStorage.setItem('tavrin.device', JSON.stringify({ autoConfirm: true, ...d }))
-    },
-    [token, device] as const,
-  )
-}
 
 /** the query of the address the app shows, decoded */
 async function shownQuery(page: Page): Promise<Record<string, string>> {

@@ -1,17 +1,10 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { signIn } from './member'
 
 const screen = (route: string) => `[data-route="${route}"]`
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results'
 
 /** signs a simulated WeChat user in through the server, as the login screen would, and stores the token */
-async function signIn(page: Page) {
-  await page.goto('/')
-  await page.evaluate(async () => {
-    const auth = await fetch('/sim/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'wx-tabbar-user' }) }).then((r) => r.json())
-    const login = await fetch('/rivozu.minprogram/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: auth.data.code, parent_id: '' }) }).then((r) => r.json())
-    localStorage.setItem('_account_token', login.data.token)
-  })
-}
 
 const TABS = [
   { text: '首页', route: '/pages/index/index', colour: 'rgb(255, 61, 61)', icon: '/static/newtab/index-selected.png' },
