@@ -41,7 +41,7 @@ export interface LayoutPlan {
   seats: LayoutSeat[]
 }
 
-interface PlanSpec {
+interface HallDesign {
   id: number
   name: string
   restrictions: number
@@ -61,7 +61,7 @@ interface PlanSpec {
 
 // Hall plans. Numbering starts where real halls start it (row 3 behind a stage, column 2 beside a wall),
 // and the label counts seats of the row from the left, so it differs from the grid column at aisles.
-const PLANS: PlanSpec[] = [
+const PLANS: HallDesign[] = [
   // about 40 seats: recliners and sofas
   { id: 1, name: 'VIP', restrictions: 4, rows: [2, 6], cols: [3, 12], aisles: [7], coupleRows: [6], broken: [[3, 11]] },
   // about 150 seats
@@ -91,18 +91,18 @@ const PLANS: PlanSpec[] = [
   },
 ]
 
-function plan(spec: PlanSpec): LayoutPlan {
+function plan(design: HallDesign): LayoutPlan {
   const seats: LayoutSeat[] = []
-  const aisles = new Set(spec.aisles ?? [])
-  const broken = new Set((spec.broken ?? []).map(([r, c]) => `${r}:${c}`))
+  const aisles = new Set(design.aisles ?? [])
+  const broken = new Set((design.broken ?? []).map(([r, c]) => `${r}:${c}`))
   let label = 0
-  for (let row = spec.rows[0]; row <= spec.rows[1]; row++) {
-    if (spec.skipRows?.includes(row)) continue
+  for (let row = design.rows[0]; row <= design.rows[1]; row++) {
+    if (design.skipRows?.includes(row)) continue
     label++
-    const narrow = spec.narrow?.find((n) => n[0] === row)
-    const from = narrow ? narrow[1] : spec.cols[0]
-    const to = narrow ? narrow[2] : spec.cols[1]
-    const couple = spec.coupleRows?.includes(row) ?? false
+    const narrow = design.narrow?.find((n) => n[0] === row)
+    const from = narrow ? narrow[1] : design.cols[0]
+    const to = narrow ? narrow[2] : design.cols[1]
+    const couple = design.coupleRows?.includes(row) ?? false
     // couple seats are paired inside each block between aisles
     let inBlock = 0
     let n = 0
@@ -120,7 +120,7 @@ function plan(spec: PlanSpec): LayoutPlan {
       }
       inBlock++
       seats.push({
-        seat_id: `${spec.id}${String(row).padStart(2, '0')}${String(col).padStart(2, '0')}`,
+        seat_id: `${design.id}${String(row).padStart(2, '0')}${String(col).padStart(2, '0')}`,
         row_no: row,
         column_no: col,
         seat_no: `${label}排${n}座`,
@@ -129,7 +129,7 @@ function plan(spec: PlanSpec): LayoutPlan {
       })
     }
   }
-  return { id: spec.id, name: spec.name, restrictions: spec.restrictions, seats }
+  return { id: design.id, name: design.name, restrictions: design.restrictions, seats }
 }
 
 export function layoutPlans(): LayoutPlan[] {

@@ -28,9 +28,9 @@ const DEFAULT_WINDOW: RouteWindow = {
   pullDownRefresh: false,
 }
 
-type RouteSpec = Partial<RouteWindow> & { path: string; tab?: boolean; single?: boolean }
+type RouteRow = Partial<RouteWindow> & { path: string; tab?: boolean; single?: boolean }
 
-const SPECS: RouteSpec[] = [
+const ROUTE_ROWS: RouteRow[] = [
   { path: '/pages/index/index', customNavigation: true, textStyle: 'white', tab: true },
   { path: '/pages/movie_ordersdetail/movie_ordersdetail', title: '出票成功' },
   { path: '/pages/movie_index/movie_index', title: '电影', customNavigation: true },
@@ -59,10 +59,10 @@ const SPECS: RouteSpec[] = [
 ]
 
 // frozen: a route entry is the same object wherever it is read (reactive state does not wrap it)
-export const ROUTES: readonly RouteEntry[] = SPECS.map(({ tab, single, ...spec }) =>
+export const ROUTES: readonly RouteEntry[] = ROUTE_ROWS.map(({ tab, single, ...row }) =>
   Object.freeze({
     ...DEFAULT_WINDOW,
-    ...spec,
+    ...row,
     isTabBar: tab === true,
     isQuit: tab === true,
     single: single === true,
