@@ -25,7 +25,7 @@ export function mountDevicePanel(): void {
   const device = window.tavrinDevice
   const root = el('div', 'position:fixed;right:8px;bottom:120px;z-index:10001;font:12px/1.4 sans-serif;')
   root.id = 'tv-device-panel'
-  const toggle = el('button', 'width:34px;height:34px;border-radius:17px;border:0;background:rgba(0,0,0,.55);color:#fff;font-size:12px;', '设备')
+  const toggle = el('button', 'width:30px;height:30px;border-radius:15px;border:0;background:rgba(0,0,0,.35);color:#fff;font-size:11px;opacity:.7;', '设备')
   toggle.type = 'button'
   toggle.title = '模拟设备'
   const body = el('div', 'display:none;position:absolute;right:0;bottom:40px;width:250px;max-height:60vh;overflow:auto;background:#fff;border-radius:10px;box-shadow:0 6px 24px rgba(0,0,0,.25);padding:10px;')
