@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { openFresh } from './member'
 
 const screen = (route: string) => `[data-route="${route}"]`
 const LOGIN = '/pages/user/login/login'
@@ -15,8 +16,7 @@ async function freshDevice(page: Page, options: Record<string, unknown> = {}) {
 
 test('signed out, the Ele.me tab leads to the login screen; WeChat sign-in returns there signed in', async ({ page }) => {
   await freshDevice(page)
-  await page.goto('/#/pages/ele/ele')
-  await page.reload()
+  await openFresh(page, '/#/pages/ele/ele')
   const login = page.locator(screen(LOGIN))
   await expect(login).toBeVisible()
   await expect(login.getByRole('button', { name: '微信登录' })).toBeVisible()
@@ -71,8 +71,7 @@ test('the account form: prompts in order, agreement pages open in the app, back 
     await route.fulfill({ response: reply, json })
   })
   await freshDevice(page)
-  await page.goto(`/#${LOGIN}`)
-  await page.reload()
+  await openFresh(page, `/#${LOGIN}`)
   const login = page.locator(screen(LOGIN))
   await expect(login.getByPlaceholder('请输入帐号')).toBeVisible()
   await expect(login.locator('.tv-brand-name')).toHaveText('Tavrin')
@@ -109,16 +108,14 @@ test('the account form: prompts in order, agreement pages open in the app, back 
 
 test('the web page screen: loads only web pages, and offers the browser for a page it cannot see', async ({ page, baseURL }) => {
   await freshDevice(page)
-  await page.goto(`/#/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
-  await page.reload()
+  await openFresh(page, `/#/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
   const web = page.locator(screen('/pages/webview/webview'))
   await expect(web.getByText('无法打开此链接')).toBeVisible()
   await expect(web.locator('iframe')).toHaveCount(0)
 
   // another origin: whether it refused the frame cannot be seen, so the browser is offered after a while
   const other = baseURL!.replace('127.0.0.1', 'localhost') + '/h5/service.html'
-  await page.goto(`/#/pages/webview/webview?url=${other}`)
-  await page.reload()
+  await openFresh(page, `/#/pages/webview/webview?url=${other}`)
   await expect(web.locator('iframe')).toHaveAttribute('src', other)
   await expect(web.getByRole('button', { name: '在浏览器中打开' })).toBeVisible({ timeout: 6000 })
   await expect(web.getByText('打不开？')).toBeVisible()
@@ -131,8 +128,7 @@ test('the web page screen: loads only web pages, and offers the browser for a pa
 test('the mini-program jump screen opens the decoded page path', async ({ page }) => {
   await freshDevice(page, { autoConfirm: true })
   const path = 'pages/sharePid/web/index?scene=7&from=app'
-  await page.goto(`/#/pages/jump/jump?ghid=gh_6506303a12bb&path=${encodeURIComponent(path)}`)
-  await page.reload()
+  await openFresh(page, `/#/pages/jump/jump?ghid=gh_6506303a12bb&path=${encodeURIComponent(path)}`)
   const jump = page.locator(screen('/pages/jump/jump'))
   await expect(jump.locator('.tv-brand-name')).toHaveText('Tavrin')
   await expect(jump.locator('.tv-tabbar')).toBeVisible()
@@ -153,17 +149,14 @@ test('the lottery and task pages greet the member their token names', async ({ p
   const frame = page.frameLocator(`${screen('/pages/webview/webview')} iframe`)
 
   // no `url`: the lottery page of the API server
-  await page.goto(`/#/pages/webview/webview?token=${token}`)
-  await page.reload()
+  await openFresh(page, `/#/pages/webview/webview?token=${token}`)
   await expect(frame.getByText(/^微信用户\d{4}，邀请好友即可获得抽奖机会$/)).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/webview-lottery.png` })
 
-  await page.goto(`/#/pages/webview/webview?url=/h5/cpa/&token=${token}`)
-  await page.reload()
+  await openFresh(page, `/#/pages/webview/webview?url=/h5/cpa/&token=${token}`)
   await expect(frame.getByText(/^微信用户\d{4}，完成任务赚取奖励$/)).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/webview-cpa.png` })
 
-  await page.goto('/#/pages/webview/webview?token=wrong')
-  await page.reload()
+  await openFresh(page, '/#/pages/webview/webview?token=wrong')
   await expect(frame.getByText('请先在 App 中登录后再打开本页面')).toBeVisible()
 })

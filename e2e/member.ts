@@ -17,3 +17,12 @@ export async function signIn(page: Page, device: Record<string, unknown> = {}, u
     [token, device] as const,
   )
 }
+
+/**
+ * Starts the app afresh at an address, as a link opened from outside would. (A hash change followed by
+ * a reload races the first screen's start, which may still be showing its own address.)
+ */
+export async function openFresh(page: Page, address: string): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(address)
+}

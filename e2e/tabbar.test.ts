@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { signIn } from './member'
+import { openFresh, signIn } from './member'
 
 const screen = (route: string) => `[data-route="${route}"]`
 const SHOTS = process.env.SHOTS_DIR ?? 'test-results'
@@ -16,8 +16,7 @@ const TABS = [
 
 test('the tab bar switches between the five tabs, each drawing its own item active', async ({ page }) => {
   await signIn(page)
-  await page.goto('/#/pages/index/index')
-  await page.reload()
+  await openFresh(page, '/#/pages/index/index')
   await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
 
   let current = TABS[0].route

@@ -77,7 +77,7 @@ async function showOnSale(request: APIRequestContext, cinemaid: number, filmId: 
 }
 
 test('the ticket road: seats with a couple pair, the order checks, a cancelled and then a paid payment, the order and its pick-up codes', async ({ page }) => {
-  await signIn(page, 'wx-tickets-road')
+  await signIn(page, `wx-tickets-road-${test.info().repeatEachIndex}-${Date.now()}`)
   const { address, show, cinemaName } = await showOnSale(page.request, 1001, 101)
   await page.goto('/#' + address)
 
@@ -88,7 +88,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   await expect(page.locator(`${screen(SEATS)} .tv-navbar-title`)).toHaveText(cinemaName)
   await expect(seats.getByRole('img', { name: '座位图' })).toBeVisible()
   await expect(seats.getByRole('button', { name: '请先选座' })).toBeVisible()
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await page.waitForTimeout(300)
   await page.screenshot({ path: `${SHOTS}/tickets-seats.png` })
 
@@ -165,7 +165,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   // the cancelled attempt gave way to the paid one
   await expect(list.locator('.mo-card')).toHaveCount(2)
   await expect(list.locator('.mo-card').nth(1)).toContainText('已取消')
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/tickets-orders.png` })
 
   await list.getByRole('tab', { name: '取消' }).click()
@@ -185,7 +185,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   const qr = detail.locator('.td-qr').first()
   await expect(qr).toHaveJSProperty('complete', true)
   expect(await qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/tickets-detail.png`, fullPage: true })
 
   await detail.getByRole('button', { name: '分享取票码' }).first().click()
@@ -199,7 +199,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
 })
 
 test('the seat map zooms between 1× and 2× and moves, and a move is not a tap', async ({ page }) => {
-  await signIn(page, 'wx-tickets-map')
+  await signIn(page, `wx-tickets-map-${test.info().repeatEachIndex}-${Date.now()}`)
   const { address, show } = await showOnSale(page.request, 1001, 102)
   await page.goto('/#' + address)
   const seats = page.locator(screen(SEATS))

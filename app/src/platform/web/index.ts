@@ -1,6 +1,6 @@
 // The browser implementation of the platform: the browser where it can, the simulated device for
 // the rest. Every call is recorded in the device log.
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import { TOAST_ICON } from './toast-style'
 import type { DownloadTask, HttpRequest, HttpResponse, NativePlugin, Platform, PushMessage, ToastOptions } from '../types'
 import { Device, type DeviceOptions } from './sim/device'
@@ -45,6 +45,10 @@ export function createWebPlatform(apiBase: string): Platform {
   const rec = (op: string, ...args: unknown[]) => device.record(op, args)
   let nativeToastHandler: (text: string) => void = (text) => platform.showToast({ title: text, icon: 'none' })
   let pushReady = false
+  // the loading indicator and the message toast are separate: hiding one never takes the other away
+  allowMultipleToast()
+  let message: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
   const pushHandlers: Record<'receive' | 'click', ((m: PushMessage) => void)[]> = { receive: [], click: [] }
 
   const deviceIdKey = 'tavrin.deviceId'
@@ -229,16 +233,18 @@ export function createWebPlatform(apiBase: string): Platform {
 
     showToast(o: ToastOptions) {
       rec('showToast', o)
+      message?.close()
       if (o.icon === 'loading') {
-        showLoadingToast({ message: o.title, duration: o.duration ?? 1500, forbidClick: true })
+        message = showLoadingToast({ message: o.title, duration: o.duration ?? 1500, forbidClick: true })
         return
       }
       const icon = o.icon === 'none' ? undefined : o.icon === 'error' ? TOAST_ICON.error : TOAST_ICON.success
-      showToast({ message: o.title, icon, type: icon ? 'success' : 'text', duration: o.duration ?? 1500 })
+      message = showToast({ message: o.title, icon, type: icon ? 'success' : 'text', duration: o.duration ?? 1500 })
     },
     hideToast() {
       rec('hideToast')
-      closeToast()
+      message?.close()
+      message = undefined
     },
     async showModal(o) {
       rec('showModal', o)
@@ -259,11 +265,13 @@ export function createWebPlatform(apiBase: string): Platform {
     },
     showLoading(o) {
       rec('showLoading', o)
-      showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false })
+      loading?.close()
+      loading = showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false })
     },
     hideLoading() {
       rec('hideLoading')
-      closeToast()
+      loading?.close()
+      loading = undefined
     },
     hideTabBar() {
       rec('hideTabBar')
