@@ -1,7 +1,6 @@
 import { defineConfig } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium'
 
-
 const PORT = Number(process.env.E2E_PORT ?? 8181)
 
 export default defineConfig({

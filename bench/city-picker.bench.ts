@@ -13,7 +13,6 @@ const BUDGET = { firstDraw: 100, jump: 16 }
 const PORT = Number(process.env.BENCH_PORT ?? 8402)
 const RUNS = 7
 
-
 function buildDir(): string {
   const given = process.env.BUILD_DIR
   if (given && existsSync(path.join(given, 'index.html'))) return given
@@ -51,7 +50,12 @@ const base = `http://127.0.0.1:${PORT}`
 try {
   await waitFor(`${base}/rivozu.minprogram/share`)
   const browser = await playwright.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-  const page = await browser.newPage({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const page = await browser.newPage({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
   // tsx names the functions it compiles with a helper; the page needs it for the functions evaluated there
   await page.addInitScript('window.__name = (f) => f')
   await page.addInitScript(() => {
@@ -108,10 +112,14 @@ try {
 
     for (const letter of ['S', 'C', 'X', 'B', 'Z']) {
       const t = await page.evaluate(async (l) => {
-        const el = [...document.querySelectorAll<HTMLElement>('[data-route="/pages/movie/city/city"] .cp-index-letter')].find((e) => e.textContent?.trim() === l)!
+        const el = [
+          ...document.querySelectorAll<HTMLElement>('[data-route="/pages/movie/city/city"] .cp-index-letter'),
+        ].find((e) => e.textContent?.trim() === l)!
         const t0 = performance.now()
         el.click()
-        return new Promise<number>((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0))))
+        return new Promise<number>((resolve) =>
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0))),
+        )
       }, letter)
       jumps.push(t)
       await page.waitForTimeout(600)
@@ -122,9 +130,15 @@ try {
   await browser.close()
 
   console.log(`city picker, ${cities} cities, Chromium at 4× CPU slow-down, ${RUNS} openings`)
-  console.log(`first draw after the city list arrives: median ${ms(median(fromReply))}, worst ${ms(worst(fromReply))} (budget ${BUDGET.firstDraw} ms)`)
-  console.log(`opening to first draw, chunk and request included: median ${ms(median(fromOpen))}, worst ${ms(worst(fromOpen))}`)
-  console.log(`letter jump to next frame: median ${ms(median(jumps))}, worst ${ms(worst(jumps))} (budget ${BUDGET.jump} ms)`)
+  console.log(
+    `first draw after the city list arrives: median ${ms(median(fromReply))}, worst ${ms(worst(fromReply))} (budget ${BUDGET.firstDraw} ms)`,
+  )
+  console.log(
+    `opening to first draw, chunk and request included: median ${ms(median(fromOpen))}, worst ${ms(worst(fromOpen))}`,
+  )
+  console.log(
+    `letter jump to next frame: median ${ms(median(jumps))}, worst ${ms(worst(jumps))} (budget ${BUDGET.jump} ms)`,
+  )
   if (median(fromReply) > BUDGET.firstDraw || median(jumps) > BUDGET.jump) {
     console.log('over budget')
     process.exitCode = 1

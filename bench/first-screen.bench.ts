@@ -29,7 +29,9 @@ function collect(key: string): void {
   for (const imp of chunk.imports ?? []) collect(imp)
 }
 collect('index.html')
-const home = Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue')) ?? Object.keys(manifest).find((k) => k.endsWith('placeholder.vue'))
+const home =
+  Object.keys(manifest).find((k) => k.endsWith('pages/index/index.vue')) ??
+  Object.keys(manifest).find((k) => k.endsWith('placeholder.vue'))
 if (home) collect(home)
 
 let js = 0
@@ -40,7 +42,9 @@ for (const file of files) {
   else if (file.endsWith('.js')) js += size
 }
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
-console.log(`home route, first screen (gzip): JavaScript ${kb(js)} (budget ${kb(BUDGET.js)}), CSS ${kb(css)} (budget ${kb(BUDGET.css)})`)
+console.log(
+  `home route, first screen (gzip): JavaScript ${kb(js)} (budget ${kb(BUDGET.js)}), CSS ${kb(css)} (budget ${kb(BUDGET.css)})`,
+)
 console.log(`home screen chunk: ${home ?? 'none'}; ${files.size} files`)
 if (js > BUDGET.js || css > BUDGET.css) {
   console.log('over budget')

@@ -23,18 +23,33 @@ const show = db
   )
   .get(now + 3600) as { id: number; cinema_id: number; film_id: number }
 
-const put = db.prepare('INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, NULL, ?)')
+const put = db.prepare(
+  'INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, NULL, ?)',
+)
 const cookies = Array.from({ length: MEMBERS }, (_, i) => {
   const id = Number(put.run(`bench-${i}-${Date.now()}`, `压测${i}`, '', Date.now()).lastInsertRowid)
   return `${SESSION_COOKIE}=${deps.sessions.create(id)}`
 })
 
-interface Seat { seatId: string; rowNo: number; columnNo: number; status: string; lovestatus: number; seatNo: string }
-const map = await (await fetch(`${base}/movie/cinemaSeat`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ showid: show.id }) })).json()
+interface Seat {
+  seatId: string
+  rowNo: number
+  columnNo: number
+  status: string
+  lovestatus: number
+  seatNo: string
+}
+const map = await (
+  await fetch(`${base}/movie/cinemaSeat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ showid: show.id }),
+  })
+).json()
 // a pool of 60 free single seats: each member asks for two of them, so most choices overlap
 const pool = (map.data.data.seats as Seat[]).filter((s) => s.status === 'N' && s.lovestatus === 0).slice(0, 60)
 let seed = 7
-const rand = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296)
+const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296
 const choices = cookies.map(() => {
   const a = Math.floor(rand() * pool.length)
   let b = Math.floor(rand() * pool.length)
@@ -49,7 +64,16 @@ const body = (seats: Seat[]) =>
     seat_id: JSON.stringify(seats.map((s) => s.seatId)),
     cinema_id: show.cinema_id,
     film_id: show.film_id,
-    seat_data: JSON.stringify(seats.map((s) => ({ type: 1, SeatCode: s.seatId, RowNum: s.rowNo, ColumnNum: s.columnNo, lovestatus: s.lovestatus, seatNo: s.seatNo }))),
+    seat_data: JSON.stringify(
+      seats.map((s) => ({
+        type: 1,
+        SeatCode: s.seatId,
+        RowNum: s.rowNo,
+        ColumnNum: s.columnNo,
+        lovestatus: s.lovestatus,
+        seatNo: s.seatNo,
+      })),
+    ),
     attach: '',
     auto_check_seat: 0,
   })
@@ -59,7 +83,11 @@ const latencies: number[] = []
 const results = await Promise.all(
   choices.map(async (seats, i) => {
     const s0 = performance.now()
-    const res = await fetch(`${base}/movie/buildOrders`, { method: 'POST', headers: { 'content-type': 'application/json', cookie: cookies[i] }, body: body(seats) })
+    const res = await fetch(`${base}/movie/buildOrders`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: cookies[i] },
+      body: body(seats),
+    })
     const json = (await res.json()) as { code: number }
     latencies.push(performance.now() - s0)
     return { status: res.status, code: json.code, seats }
@@ -72,13 +100,19 @@ const refused = results.filter((r) => r.code === CODE_SEATS_TAKEN)
 const other = results.filter((r) => r.code !== 0 && r.code !== CODE_SEATS_TAKEN)
 const sold = won.flatMap((r) => r.seats.map((s) => s.seatId))
 const soldTwice = sold.length - new Set(sold).size
-const held = db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT seat_id) AS d FROM movie_holds WHERE show_id = ?').get(show.id) as { n: number; d: number }
+const held = db
+  .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT seat_id) AS d FROM movie_holds WHERE show_id = ?')
+  .get(show.id) as { n: number; d: number }
 latencies.sort((a, b) => a - b)
 
 console.log(`${MEMBERS} concurrent /movie/buildOrders for 2 of ${pool.length} seats each, on ${base}`)
-console.log(`orders taken ${won.length}, refused as taken ${refused.length}, other replies ${other.length} (${[...new Set(other.map((o) => `${o.status}/${o.code}`))].join(', ') || 'none'})`)
+console.log(
+  `orders taken ${won.length}, refused as taken ${refused.length}, other replies ${other.length} (${[...new Set(other.map((o) => `${o.status}/${o.code}`))].join(', ') || 'none'})`,
+)
 console.log(`seats held ${held.n} (distinct ${held.d}), seats sold twice ${soldTwice}`)
-console.log(`throughput ${((MEMBERS / elapsed) * 1000).toFixed(0)} requests/s over ${elapsed.toFixed(0)} ms; latency median ${latencies[latencies.length >> 1].toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`)
+console.log(
+  `throughput ${((MEMBERS / elapsed) * 1000).toFixed(0)} requests/s over ${elapsed.toFixed(0)} ms; latency median ${latencies[latencies.length >> 1].toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms`,
+)
 if (soldTwice > 0 || other.length > 0 || held.n !== held.d || held.n !== sold.length) {
   console.log('FAILED: a seat was sold twice or an order failed for another reason')
   process.exitCode = 1

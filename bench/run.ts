@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url'
 
 const dir = path.dirname(fileURLToPath(import.meta.url))
 const only = process.argv[2]
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .sort()) {
   if (only && !file.includes(only)) continue
   console.log(`\n== ${file}`)
   const r = spawnSync('npx', ['tsx', path.join(dir, file)], { stdio: 'inherit' })

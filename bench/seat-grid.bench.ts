@@ -44,7 +44,9 @@ times.sort((a, b) => a - b)
 const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))]
 const g = buildGrid(seats)
 console.log(`seat grid, ${seats.length} seats → ${g.seatRow}×${g.seatCol} places, ${runs} builds`)
-console.log(`median ${q(0.5).toFixed(3)} ms, p95 ${q(0.95).toFixed(3)} ms, max ${times[times.length - 1].toFixed(3)} ms, fresh records ${cold.toFixed(3)} ms, first build of the process ${first.toFixed(3)} ms (budget ${BUDGET_MS} ms)`)
+console.log(
+  `median ${q(0.5).toFixed(3)} ms, p95 ${q(0.95).toFixed(3)} ms, max ${times[times.length - 1].toFixed(3)} ms, fresh records ${cold.toFixed(3)} ms, first build of the process ${first.toFixed(3)} ms (budget ${BUDGET_MS} ms)`,
+)
 if (q(0.95) > BUDGET_MS) {
   console.log('over budget')
   process.exitCode = 1

@@ -16,7 +16,6 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 const BUDGET = { firstDraw: 150, tap: 16 }
 const TAPS = 40
 
-
 const out = mkdtempSync(path.join(tmpdir(), 'tavrin-seat-bench-'))
 execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, BUILD_DIR: out } })
 
@@ -33,7 +32,15 @@ const show = db
      JOIN movie_films f ON f.id = s.film_id JOIN movie_cinemas c ON c.id = s.cinema_id
      WHERE hl.layout_id = 5 ORDER BY s.start_at DESC LIMIT 1`,
   )
-  .get() as { id: number; start_at: number; end_at: number; show_version_type: string; hall: string; film: string; cinema: string }
+  .get() as {
+  id: number
+  start_at: number
+  end_at: number
+  show_version_type: string
+  hall: string
+  film: string
+  cinema: string
+}
 const q = encodeURIComponent
 const address =
   `/pages/movie/detail/select_seat/select_seat?showid=${show.id}&endTime=${q(showTimeText(show.end_at).slice(11))}` +
@@ -41,7 +48,13 @@ const address =
   `&versionType=${q(show.show_version_type)}&hallName=${q(show.hall)}`
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
-const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+const context = await browser.newContext({
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+})
 const page = await context.newPage()
 const cdp = await context.newCDPSession(page)
 await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -90,11 +103,17 @@ const draws: { fromReply: number; fromStart: number }[] = []
 for (let i = 0; i < LOADS; i++) {
   await page.goto('about:blank')
   await page.goto(`${base}/#${address}`)
-  await page.waitForFunction(() => (window as unknown as { seatBench: { mapPainted?: number } }).seatBench.mapPainted !== undefined, null, { timeout: 30000 })
+  await page.waitForFunction(
+    () => (window as unknown as { seatBench: { mapPainted?: number } }).seatBench.mapPainted !== undefined,
+    null,
+    { timeout: 30000 },
+  )
   draws.push(
     await page.evaluate(() => {
       const w = window as unknown as { seatBench: { mapPainted: number } }
-      const reply = performance.getEntriesByType('resource').find((e) => e.name.includes('/movie/cinemaSeat')) as PerformanceResourceTiming
+      const reply = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.includes('/movie/cinemaSeat')) as PerformanceResourceTiming
       return { fromReply: w.seatBench.mapPainted - reply.responseEnd, fromStart: w.seatBench.mapPainted }
     }),
   )
@@ -104,7 +123,15 @@ for (let i = 0; i < LOADS; i++) {
 await page.waitForTimeout(800)
 
 // free single seats that lie inside the visible area, tapped to choose and again to release
-const seats = (await (await fetch(`${base}/movie/cinemaSeat`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ showid: show.id }) })).json()).data.data.seats as {
+const seats = (
+  await (
+    await fetch(`${base}/movie/cinemaSeat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ showid: show.id }),
+    })
+  ).json()
+).data.data.seats as {
   rowNo: number
   columnNo: number
   status: string
@@ -118,22 +145,36 @@ const { map: mapBox, area: areaBox } = await page.evaluate(() => ({
   map: document.querySelector('.ss-canvas')!.getBoundingClientRect().toJSON() as DOMRect,
   area: document.querySelector('.ss-area')!.getBoundingClientRect().toJSON() as DOMRect,
 }))
-const inside = (p: { x: number; y: number }) => p.x > areaBox.left + 10 && p.x < areaBox.right - 10 && p.y > areaBox.top + 10 && p.y < areaBox.bottom - 10
+const inside = (p: { x: number; y: number }) =>
+  p.x > areaBox.left + 10 && p.x < areaBox.right - 10 && p.y > areaBox.top + 10 && p.y < areaBox.bottom - 10
 const pointOf = (x: { rowNo: number; columnNo: number }) => ({
   x: mapBox.left + ((x.columnNo - minCol + 0.5) / cols) * mapBox.width,
   y: mapBox.top + ((x.rowNo - minRow + 0.5) / rows) * mapBox.height,
 })
-const free = seats.filter((x) => x.status === 'N' && x.lovestatus === 0).map(pointOf).filter(inside).slice(0, 10)
-const sold = seats.filter((x) => x.status === 'LK' && x.lovestatus === 0).map(pointOf).filter(inside).slice(0, 10)
+const free = seats
+  .filter((x) => x.status === 'N' && x.lovestatus === 0)
+  .map(pointOf)
+  .filter(inside)
+  .slice(0, 10)
+const sold = seats
+  .filter((x) => x.status === 'LK' && x.lovestatus === 0)
+  .map(pointOf)
+  .filter(inside)
+  .slice(0, 10)
 
 type Tap = { work: number; frame: number }
 async function tapAll(points: { x: number; y: number }[], count: number): Promise<Tap[]> {
-  const before = await page.evaluate(() => (window as unknown as { seatBench: { taps: unknown[] } }).seatBench.taps.length)
+  const before = await page.evaluate(
+    () => (window as unknown as { seatBench: { taps: unknown[] } }).seatBench.taps.length,
+  )
   for (let i = 0; i < count; i++) {
     // each seat twice: chosen, then released
     const t = points[Math.floor(i / 2) % points.length]
     await page.mouse.click(t.x, t.y)
-    await page.waitForFunction((n) => (window as unknown as { seatBench: { taps: unknown[] } }).seatBench.taps.length >= n, before + i + 1)
+    await page.waitForFunction(
+      (n) => (window as unknown as { seatBench: { taps: unknown[] } }).seatBench.taps.length >= n,
+      before + i + 1,
+    )
   }
   return (await page.evaluate(() => (window as unknown as { seatBench: { taps: Tap[] } }).seatBench.taps)).slice(before)
 }
@@ -156,12 +197,22 @@ const work = stat(taps.map((t) => t.work))
 const frame = stat(taps.map((t) => t.frame))
 const f = (n: number) => `${n.toFixed(1)} ms`
 console.log(`seat map of ${seats.length} seats, Chromium, CPU slowed down 4×`)
-console.log(`first draw (${LOADS} loads): reply (held ${REPLY_DELAY} ms as a phone network would) to painted map median ${f(drawn.median)}, best ${f(Math.min(...draws.map((d) => d.fromReply)))}, worst ${f(drawn.max)} (budget ${BUDGET.firstDraw} ms); page start to painted map median ${f(opened.median)}`)
-console.log(`seat tap (${taps.length} taps, ${chips} left chosen): handler, update and layout median ${f(work.median)}, p95 ${f(work.p95)}, max ${f(work.max)}`)
-console.log(`seat tap to the next painted frame: median ${f(frame.median)}, p95 ${f(frame.p95)}, max ${f(frame.max)} (budget ${BUDGET.tap} ms)`)
+console.log(
+  `first draw (${LOADS} loads): reply (held ${REPLY_DELAY} ms as a phone network would) to painted map median ${f(drawn.median)}, best ${f(Math.min(...draws.map((d) => d.fromReply)))}, worst ${f(drawn.max)} (budget ${BUDGET.firstDraw} ms); page start to painted map median ${f(opened.median)}`,
+)
+console.log(
+  `seat tap (${taps.length} taps, ${chips} left chosen): handler, update and layout median ${f(work.median)}, p95 ${f(work.p95)}, max ${f(work.max)}`,
+)
+console.log(
+  `seat tap to the next painted frame: median ${f(frame.median)}, p95 ${f(frame.p95)}, max ${f(frame.max)} (budget ${BUDGET.tap} ms)`,
+)
 const still = stat(baseline.map((t) => t.frame))
-console.log(`for comparison, a tap on a sold seat (nothing changes): to the next painted frame median ${f(still.median)}, p95 ${f(still.p95)}; the difference is the seat tap's own cost: ${f(frame.median - still.median)}`)
-console.log('(the next painted frame includes waiting for the display, on average half a 60 Hz frame; the budget is judged on the tap\'s work, which must fit in one frame)')
+console.log(
+  `for comparison, a tap on a sold seat (nothing changes): to the next painted frame median ${f(still.median)}, p95 ${f(still.p95)}; the difference is the seat tap's own cost: ${f(frame.median - still.median)}`,
+)
+console.log(
+  "(the next painted frame includes waiting for the display, on average half a 60 Hz frame; the budget is judged on the tap's work, which must fit in one frame)",
+)
 if (drawn.median > BUDGET.firstDraw || work.p95 > BUDGET.tap) {
   console.log('over budget')
   process.exitCode = 1

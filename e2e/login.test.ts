@@ -14,7 +14,9 @@ async function freshDevice(page: Page, options: Record<string, unknown> = {}) {
   }, options)
 }
 
-test('signed out, the Ele.me tab leads to the login screen; WeChat sign-in returns there signed in', async ({ page }) => {
+test('signed out, the Ele.me tab leads to the login screen; WeChat sign-in returns there signed in', async ({
+  page,
+}) => {
   await freshDevice(page)
   await openFresh(page, '/#/pages/ele/ele')
   const login = page.locator(screen(LOGIN))
@@ -106,7 +108,10 @@ test('the account form: prompts in order, agreement pages open in the app, back 
   await expect(login).toHaveCount(0)
 })
 
-test('the web page screen: loads only web pages, and offers the browser for a page it cannot see', async ({ page, baseURL }) => {
+test('the web page screen: loads only web pages, and offers the browser for a page it cannot see', async ({
+  page,
+  baseURL,
+}) => {
   await freshDevice(page)
   await openFresh(page, `/#/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
   const web = page.locator(screen('/pages/webview/webview'))
@@ -142,8 +147,16 @@ test('the mini-program jump screen opens the decoded page path', async ({ page }
 test('the lottery and task pages greet the member their token names', async ({ page }) => {
   await freshDevice(page)
   const token = await page.evaluate(async () => {
-    const auth = await fetch('/sim/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'wx-lottery-fan' }) }).then((r) => r.json())
-    const login = await fetch('/rivozu.minprogram/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: auth.data.code, parent_id: '' }) }).then((r) => r.json())
+    const auth = await fetch('/sim/wechat/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: 'wx-lottery-fan' }),
+    }).then((r) => r.json())
+    const login = await fetch('/rivozu.minprogram/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: auth.data.code, parent_id: '' }),
+    }).then((r) => r.json())
     return login.data.token as string
   })
   const frame = page.frameLocator(`${screen('/pages/webview/webview')} iframe`)

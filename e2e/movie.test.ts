@@ -6,7 +6,6 @@ const screen = (route: string) => `[data-route="${route}"]`
 // a position in Beijing's Dongcheng district
 const BEIJING = { longitude: 116.4074, latitude: 39.9042 }
 
-
 /** the query of the address the app shows, decoded */
 async function shownQuery(page: Page): Promise<Record<string, string>> {
   const hash = await page.evaluate(() => location.hash)
@@ -14,7 +13,9 @@ async function shownQuery(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(new URLSearchParams(q))
 }
 
-test('from the movie home through a film, a cinema and a day to a showtime that opens the seat selection', async ({ page }) => {
+test('from the movie home through a film, a cinema and a day to a showtime that opens the seat selection', async ({
+  page,
+}) => {
   await signIn(page, { location: BEIJING })
   // opened by its route address, as a push message would open it
   await page.goto('/#/pages/movie_index/movie_index')
@@ -75,7 +76,9 @@ test('from the movie home through a film, a cinema and a day to a showtime that 
   expect(typeof JSON.parse(q.showid)).toBe('number')
 })
 
-test('the coming-soon tab shows presale films that do not open, and the districts filter the cinemas', async ({ page }) => {
+test('the coming-soon tab shows presale films that do not open, and the districts filter the cinemas', async ({
+  page,
+}) => {
   await signIn(page, { location: BEIJING })
   await page.goto('/#/pages/movie_index/movie_index')
   const home = page.locator(screen('/pages/movie_index/movie_index'))

@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test'
 
 const screen = (route: string) => `[data-route="${route}"]`
 
-test('opens the home route, follows outside addresses and treats the browser back button as the back key', async ({ page }) => {
+test('opens the home route, follows outside addresses and treats the browser back button as the back key', async ({
+  page,
+}) => {
   await page.goto('/')
   await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)

@@ -9,8 +9,18 @@ const SHOTS = process.env.SHOTS_DIR ?? 'test-results'
 const TABS = [
   { text: '首页', route: '/pages/index/index', colour: 'rgb(255, 61, 61)', icon: '/static/newtab/index-selected.png' },
   { text: '饿了么', route: '/pages/ele/ele', colour: 'rgb(41, 121, 255)', icon: '/static/newtab/ele-selected.png' },
-  { text: '出行', route: '/pages/didi/didi', colour: 'rgb(255, 145, 91)', icon: '/static/newtab/ddswticondidichuxing.png' },
-  { text: '美团', route: '/pages/meituan/meituan', colour: 'rgb(255, 195, 0)', icon: '/static/newtab/meituan-selected.png' },
+  {
+    text: '出行',
+    route: '/pages/didi/didi',
+    colour: 'rgb(255, 145, 91)',
+    icon: '/static/newtab/ddswticondidichuxing.png',
+  },
+  {
+    text: '美团',
+    route: '/pages/meituan/meituan',
+    colour: 'rgb(255, 195, 0)',
+    icon: '/static/newtab/meituan-selected.png',
+  },
   { text: '我的', route: '/pages/user/mine/mine', colour: 'rgb(0, 193, 73)', icon: '/static/newtab/mine-selected.png' },
 ]
 
@@ -22,7 +32,10 @@ test('the tab bar switches between the five tabs, each drawing its own item acti
   let current = TABS[0].route
   for (const [i, tab] of TABS.entries()) {
     // tapping the current tab's own item (the first round) switches to it again and changes nothing
-    await page.locator(`${screen(current)} .tv-tabbar`).getByRole('button', { name: tab.text }).click()
+    await page
+      .locator(`${screen(current)} .tv-tabbar`)
+      .getByRole('button', { name: tab.text })
+      .click()
     current = tab.route
     const host = page.locator(screen(tab.route))
     await expect(host).toBeVisible()
@@ -37,7 +50,10 @@ test('the tab bar switches between the five tabs, each drawing its own item acti
   }
 
   // tab screens are kept: going back to the home tab shows the same screen, and the platform bar stays hidden
-  await page.locator(`${screen('/pages/user/mine/mine')} .tv-tabbar`).getByRole('button', { name: '首页' }).click()
+  await page
+    .locator(`${screen('/pages/user/mine/mine')} .tv-tabbar`)
+    .getByRole('button', { name: '首页' })
+    .click()
   await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
   await expect(page.locator(screen('/pages/index/index'))).toHaveCount(1)
   const ops = await page.evaluate(() => window.tavrinDevice.log().map((e) => e.op))

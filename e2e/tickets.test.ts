@@ -41,7 +41,10 @@ async function pointOf(page: Page, seats: SeatOut[], seat: SeatOut) {
   const cols = Math.max(...seats.map((s) => s.columnNo)) - minCol + 2
   const rows = Math.max(...seats.map((s) => s.rowNo)) - minRow + 1
   const box = (await page.locator('.ss-canvas').boundingBox())!
-  return { x: box.x + ((seat.columnNo - minCol + 0.5) / cols) * box.width, y: box.y + ((seat.rowNo - minRow + 0.5) / rows) * box.height }
+  return {
+    x: box.x + ((seat.columnNo - minCol + 0.5) / cols) * box.width,
+    y: box.y + ((seat.rowNo - minRow + 0.5) / rows) * box.height,
+  }
 }
 
 async function tapSeat(page: Page, seats: SeatOut[], seat: SeatOut) {
@@ -64,7 +67,8 @@ async function showOnSale(request: APIRequestContext, cinemaid: number, filmId: 
   const cinema = await post('/movie/cinemaFilm', { cinemaid })
   const first = await post('/movie/filmSite', { cinemaid, cinemaNav: [], film_id: filmId, date: '' })
   const tomorrow = first.date[1].de_show_time
-  const shows = (await post('/movie/filmSite', { cinemaid, cinemaNav: [], film_id: filmId, date: tomorrow })).data as Showtime[]
+  const shows = (await post('/movie/filmSite', { cinemaid, cinemaNav: [], film_id: filmId, date: tomorrow }))
+    .data as Showtime[]
   const s = shows[shows.length - 1]
   const [h, m] = s.show_time.slice(11, 16).split(':').map(Number)
   const end = (h * 60 + m + s.duration) % 1440
@@ -76,7 +80,9 @@ async function showOnSale(request: APIRequestContext, cinemaid: number, filmId: 
   return { show: s, address, cinemaName: cinema.detail.cinema_name as string }
 }
 
-test('the ticket road: seats with a couple pair, the order checks, a cancelled and then a paid payment, the order and its pick-up codes', async ({ page }) => {
+test('the ticket road: seats with a couple pair, the order checks, a cancelled and then a paid payment, the order and its pick-up codes', async ({
+  page,
+}) => {
   await signIn(page, `wx-tickets-road-${test.info().repeatEachIndex}-${Date.now()}`)
   const { address, show, cinemaName } = await showOnSale(page.request, 1001, 101)
   await page.goto('/#' + address)
@@ -229,10 +235,16 @@ test('the seat map zooms between 1× and 2× and moves, and a move is not a tap'
   const cx = box.x + box.width / 2
   const cy = box.y + box.height / 2
   const pinch = async (from: number, to: number) => {
-    const points = (d: number) => [{ x: cx - d, y: cy, id: 1 }, { x: cx + d, y: cy, id: 2 }]
+    const points = (d: number) => [
+      { x: cx - d, y: cy, id: 1 },
+      { x: cx + d, y: cy, id: 2 },
+    ]
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) })
     for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(from + ((to - from) * i) / 8) })
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: points(from + ((to - from) * i) / 8),
+      })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   }

@@ -8,8 +8,16 @@ async function signIn(page: Page, device: Record<string, unknown> = {}) {
   await page.goto('/')
   await page.evaluate(async (d) => {
     window.tavrinDevice.set(d)
-    const auth = await fetch('/sim/wechat/authorize', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user: 'wx-upgrade-user' }) }).then((r) => r.json())
-    const login = await fetch('/rivozu.minprogram/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code: auth.data.code, parent_id: '' }) }).then((r) => r.json())
+    const auth = await fetch('/sim/wechat/authorize', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ user: 'wx-upgrade-user' }),
+    }).then((r) => r.json())
+    const login = await fetch('/rivozu.minprogram/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ code: auth.data.code, parent_id: '' }),
+    }).then((r) => r.json())
     localStorage.setItem('_account_token', login.data.token)
   }, device)
 }
@@ -23,7 +31,11 @@ async function offer(page: Page, record: Record<string, unknown>) {
   })
 }
 
-const RELEASE = { version: '1.0.2', title: '发现新版本 V1.0.2', explain: '1. 新增电影票在线选座\n2. 外卖红包领取更快\n3. 修复已知问题' }
+const RELEASE = {
+  version: '1.0.2',
+  title: '发现新版本 V1.0.2',
+  explain: '1. 新增电影票在线选座\n2. 外卖红包领取更快\n3. 修复已知问题',
+}
 
 test('an optional update offers "下次再说" and "立即更新"; later closes it', async ({ page }) => {
   await signIn(page)
@@ -58,17 +70,29 @@ test('a forced update downloads the package with progress, installs it and resta
 
   // a slow line, so the progress can be seen
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 150 * 1024, uploadThroughput: 150 * 1024 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 150 * 1024,
+    uploadThroughput: 150 * 1024,
+  })
   await dialog.getByRole('button', { name: '立即更新' }).click()
   await expect(dialog.getByText('下载进度')).toBeVisible()
   const bar = dialog.getByRole('progressbar')
-  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 }).toBeGreaterThan(10)
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 10_000 })
+    .toBeGreaterThan(10)
   await expect(dialog.getByRole('button', { name: '立即安装' })).toHaveAttribute('aria-disabled', 'true')
   await page.screenshot({ path: `${SHOTS}/upgrade-progress.png` })
 
   // the finished download installs by itself; the simulated phone installs and restarts the app
   await expect(page.getByText('安装应用')).toBeVisible({ timeout: 15_000 })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  })
   await expect(dialog).toHaveCount(0)
   const reloaded = page.waitForEvent('load')
   await page.getByRole('button', { name: '安装', exact: true }).click()

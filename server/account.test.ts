@@ -14,7 +14,10 @@ async function login(body: Record<string, unknown>) {
 }
 
 const parentOf = (openid: string) =>
-  (server.db.prepare('SELECT parent_id FROM members WHERE wx_openid = ?').get(openid) as { parent_id: number | null } | undefined)?.parent_id
+  (
+    server.db.prepare('SELECT parent_id FROM members WHERE wx_openid = ?').get(openid) as
+      { parent_id: number | null } | undefined
+  )?.parent_id
 
 describe('WeChat sign-in', () => {
   it('creates the member, starts a session the cookie and the token both name, and refuses the code a second time', async () => {
@@ -27,7 +30,10 @@ describe('WeChat sign-in', () => {
     const cookie = res.cookies.find((c) => c.name === SESSION_COOKIE)
     expect(cookie).toMatchObject({ value: token, httpOnly: true })
 
-    const status = await server.app.inject({ url: '/rivozu.minprogram/checkLoginStatus', headers: { cookie: `${SESSION_COOKIE}=${token}` } })
+    const status = await server.app.inject({
+      url: '/rivozu.minprogram/checkLoginStatus',
+      headers: { cookie: `${SESSION_COOKIE}=${token}` },
+    })
     const memberId = server.deps.sessions.memberByToken(token)
     expect(status.json()).toMatchObject({ code: 0, data: { member_id: memberId } })
 
@@ -115,10 +121,13 @@ describe('device registration', () => {
 })
 
 describe('app version', () => {
-  it('by default offers the app\'s own version, with the package address', async () => {
+  it("by default offers the app's own version, with the package address", async () => {
     server = await createTestServer()
     const android = (await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=1' })).json()
-    expect(android).toMatchObject({ code: 0, data: { version: '1.0.1', is_force: 0, apk: 'http://tavrin.test/downloads/tavrin-latest.apk' } })
+    expect(android).toMatchObject({
+      code: 0,
+      data: { version: '1.0.1', is_force: 0, apk: 'http://tavrin.test/downloads/tavrin-latest.apk' },
+    })
     const ios = (await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=2' })).json()
     // an empty address would mean "no offer" to the app, on iOS too
     expect(ios.data.apk).toBe('http://tavrin.test/downloads/tavrin-latest.apk')
@@ -131,8 +140,15 @@ describe('app version', () => {
         ios: { version: '1.1.0', title: 't', explain: 'e', is_force: 0, ios_appid: '123456' },
       },
     })
-    expect((await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=1' })).json().data).toMatchObject({ version: 'V1.2.0', is_force: 1, title: '新版' })
-    expect((await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=2' })).json().data).toMatchObject({ version: '1.1.0', ios_appid: '123456' })
+    expect((await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=1' })).json().data).toMatchObject({
+      version: 'V1.2.0',
+      is_force: 1,
+      title: '新版',
+    })
+    expect((await server.app.inject({ url: '/rivozu.minprogram/checkAppVersion?os=2' })).json().data).toMatchObject({
+      version: '1.1.0',
+      ios_appid: '123456',
+    })
   })
 
   it.each(['', '?os=3', '?os=ios'])('refuses %s with a 400 envelope', async (query) => {
@@ -160,21 +176,24 @@ describe('web pages', () => {
     expect(res.body).not.toContain('<script')
   })
 
-  it.each(['/rivozu.minprogram/lottery', '/h5/cpa/'])('%s greets the member the token names, escaped, and nobody without it', async (url) => {
-    server = await createTestServer()
-    server.db.prepare('UPDATE members SET nickname = ? WHERE id = 2').run('<b>阿杰</b>')
-    const token = server.deps.sessions.create(2)
-    const known = await server.app.inject({ url: `${url}?token=${token}` })
-    expect(known.body).toContain('&lt;b&gt;阿杰&lt;/b&gt;')
-    expect(known.body).not.toContain('<b>阿杰')
-    expect(known.headers['referrer-policy']).toBe('no-referrer')
-    for (const q of ['', '?token=wrong', '?token=<script>']) {
-      const unknown = await server.app.inject({ url: url + q })
-      expect(unknown.statusCode).toBe(200)
-      expect(unknown.body).toContain('请先在 App 中登录')
-      expect(unknown.body).not.toContain('<script')
-    }
-  })
+  it.each(['/rivozu.minprogram/lottery', '/h5/cpa/'])(
+    '%s greets the member the token names, escaped, and nobody without it',
+    async (url) => {
+      server = await createTestServer()
+      server.db.prepare('UPDATE members SET nickname = ? WHERE id = 2').run('<b>阿杰</b>')
+      const token = server.deps.sessions.create(2)
+      const known = await server.app.inject({ url: `${url}?token=${token}` })
+      expect(known.body).toContain('&lt;b&gt;阿杰&lt;/b&gt;')
+      expect(known.body).not.toContain('<b>阿杰')
+      expect(known.headers['referrer-policy']).toBe('no-referrer')
+      for (const q of ['', '?token=wrong', '?token=<script>']) {
+        const unknown = await server.app.inject({ url: url + q })
+        expect(unknown.statusCode).toBe(200)
+        expect(unknown.body).toContain('请先在 App 中登录')
+        expect(unknown.body).not.toContain('<script')
+      }
+    },
+  )
 
   it('serves the package with its length, so a download can show progress', async () => {
     server = await createTestServer()

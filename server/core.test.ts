@@ -7,16 +7,38 @@ afterEach(() => server?.close())
 describe('core endpoints', () => {
   it('answers the site configuration by GET and by POST, one field per key', async () => {
     server = await createTestServer({ verifyVersion: '1.0.0' })
-    const get = await server.app.inject({ url: '/rivozu.minprogram/config?data=wm_name%2Cwm_ucenter_style%2Cwmapp_verify_version' })
+    const get = await server.app.inject({
+      url: '/rivozu.minprogram/config?data=wm_name%2Cwm_ucenter_style%2Cwmapp_verify_version',
+    })
     expect(get.statusCode).toBe(200)
-    expect(get.json()).toEqual({ code: 0, msg: 'ok', data: { wm_name: 'Tavrin', wm_ucenter_style: 1, wmapp_verify_version: '1.0.0' } })
-    const post = await server.app.inject({ method: 'POST', url: '/rivozu.minprogram/config', payload: { data: 'wm_logo,wm_movie_mold' } })
+    expect(get.json()).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { wm_name: 'Tavrin', wm_ucenter_style: 1, wmapp_verify_version: '1.0.0' },
+    })
+    const post = await server.app.inject({
+      method: 'POST',
+      url: '/rivozu.minprogram/config',
+      payload: { data: 'wm_logo,wm_movie_mold' },
+    })
     expect(post.json().data).toEqual({ wm_logo: 'http://tavrin.test/pics/brand/logo.png', wm_movie_mold: 1 })
   })
 
   it('holds every site-configuration key the app asks for', async () => {
     server = await createTestServer()
-    const keys = ['wm_name', 'wm_logo', 'wm_description', 'wmapp_verify_version', 'yzf_url', 'wm_ucenter_style', 'wm_elm_path', 'wm_elm_text', 'point_park_popup_status', 'banner_adUnitId', 'wm_movie_mold']
+    const keys = [
+      'wm_name',
+      'wm_logo',
+      'wm_description',
+      'wmapp_verify_version',
+      'yzf_url',
+      'wm_ucenter_style',
+      'wm_elm_path',
+      'wm_elm_text',
+      'point_park_popup_status',
+      'banner_adUnitId',
+      'wm_movie_mold',
+    ]
     const rows = server.db.prepare('SELECT key FROM site_config').all() as { key: string }[]
     expect(rows.map((r) => r.key).sort()).toEqual([...keys].sort())
     const res = (await server.app.inject({ url: `/rivozu.minprogram/config?data=${keys.join(',')}` })).json()
@@ -28,7 +50,10 @@ describe('core endpoints', () => {
     server = await createTestServer()
     const anonymous = await server.app.inject({ url: '/rivozu.minprogram/checkLoginStatus' })
     expect(anonymous.json()).toMatchObject({ code: 10404 })
-    const signedIn = await server.app.inject({ url: '/rivozu.minprogram/checkLoginStatus', headers: { cookie: server.cookieOf(2) } })
+    const signedIn = await server.app.inject({
+      url: '/rivozu.minprogram/checkLoginStatus',
+      headers: { cookie: server.cookieOf(2) },
+    })
     expect(signedIn.json()).toEqual({ code: 0, msg: 'ok', data: { member_id: 2 } })
   })
 
@@ -55,16 +80,26 @@ describe('core endpoints', () => {
     expect(beijing.data.city.cityName).toBe('北京')
 
     expect((await server.app.inject({ url: '/point.park/finish?id=7' })).json()).toMatchObject({ code: 0 })
-    expect((await server.app.inject({ method: 'POST', url: '/point.park/finish', payload: { id: 7 } })).json()).toMatchObject({ code: 0 })
+    expect(
+      (await server.app.inject({ method: 'POST', url: '/point.park/finish', payload: { id: 7 } })).json(),
+    ).toMatchObject({ code: 0 })
   })
 
   it.each([
-    ['bad JSON', { method: 'POST' as const, url: '/region/ip', payload: '{bad', headers: { 'content-type': 'application/json' } }, 400],
+    [
+      'bad JSON',
+      { method: 'POST' as const, url: '/region/ip', payload: '{bad', headers: { 'content-type': 'application/json' } },
+      400,
+    ],
     ['a missing field', { method: 'GET' as const, url: '/rivozu.minprogram/config' }, 400],
     ['a wrong-typed field', { method: 'POST' as const, url: '/region/ip', payload: { coor: 5 } }, 400],
     ['an unknown key form', { method: 'GET' as const, url: '/rivozu.minprogram/config?data=wm_name;drop' }, 400],
     ['a missing id', { method: 'GET' as const, url: '/point.park/finish' }, 400],
-    ['an oversized body', { method: 'POST' as const, url: '/rivozu.minprogram/config', payload: { data: 'x'.repeat(300_000) } }, 413],
+    [
+      'an oversized body',
+      { method: 'POST' as const, url: '/rivozu.minprogram/config', payload: { data: 'x'.repeat(300_000) } },
+      413,
+    ],
     ['an unknown path', { method: 'GET' as const, url: '/no/such/path' }, 404],
   ])('answers %s with a 4xx envelope', async (_name, req, status) => {
     server = await createTestServer()
@@ -76,7 +111,9 @@ describe('core endpoints', () => {
   it('issues one-time WeChat codes', async () => {
     server = await createTestServer()
     const { consumeWechatCode } = await import('./sim/routes')
-    const res = (await server.app.inject({ method: 'POST', url: '/sim/wechat/authorize', payload: { user: 'wx-a' } })).json()
+    const res = (
+      await server.app.inject({ method: 'POST', url: '/sim/wechat/authorize', payload: { user: 'wx-a' } })
+    ).json()
     expect(consumeWechatCode(server.db, res.data.code)).toBe('wx-a')
     expect(consumeWechatCode(server.db, res.data.code)).toBeUndefined()
   })

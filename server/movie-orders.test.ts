@@ -41,7 +41,8 @@ function showOf(layoutId: number): { id: number; cinema_id: number; film_id: num
       `SELECT s.id, s.cinema_id, s.film_id FROM movie_shows s JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
        WHERE hl.layout_id = ? AND s.stop_sell_at > ? ORDER BY s.start_at DESC LIMIT 1`,
     )
-    .get(layoutId, Math.floor(Date.now() / 1000) + 3600) as { id: number; cinema_id: number; film_id: number } | undefined
+    .get(layoutId, Math.floor(Date.now() / 1000) + 3600) as
+    { id: number; cinema_id: number; film_id: number } | undefined
   if (!row) throw new Error(`no show in plan ${layoutId}`)
   return row
 }
@@ -58,7 +59,14 @@ function orderBody(show: { id: number; cinema_id: number; film_id: number }, sea
     cinema_id: show.cinema_id,
     film_id: show.film_id,
     seat_data: JSON.stringify(
-      seats.map((s) => ({ type: 1, SeatCode: s.seatId, RowNum: s.rowNo, ColumnNum: s.columnNo, lovestatus: s.lovestatus, seatNo: s.seatNo })),
+      seats.map((s) => ({
+        type: 1,
+        SeatCode: s.seatId,
+        RowNum: s.rowNo,
+        ColumnNum: s.columnNo,
+        lovestatus: s.lovestatus,
+        seatNo: s.seatNo,
+      })),
     ),
     attach: '',
     auto_check_seat: 0,
@@ -77,9 +85,14 @@ describe('seat maps', () => {
     for (const p of plans) {
       const left = p.seats.filter((s) => s.lovestatus === 1)
       expect(left.length).toBeGreaterThan(0)
-      for (const l of left) expect(p.seats.find((s) => s.row_no === l.row_no && s.column_no === l.column_no + 1)?.lovestatus).toBe(2)
+      for (const l of left)
+        expect(p.seats.find((s) => s.row_no === l.row_no && s.column_no === l.column_no + 1)?.lovestatus).toBe(2)
     }
-    expect(plans.some((p) => Math.min(...p.seats.map((s) => s.row_no)) > 1 && Math.min(...p.seats.map((s) => s.column_no)) > 1)).toBe(true)
+    expect(
+      plans.some(
+        (p) => Math.min(...p.seats.map((s) => s.row_no)) > 1 && Math.min(...p.seats.map((s) => s.column_no)) > 1,
+      ),
+    ).toBe(true)
     expect(plans.some((p) => p.seats.some((s) => s.state === 'X'))).toBe(true)
   })
 
@@ -121,12 +134,22 @@ describe('orders and payment', () => {
     const built = await post('/movie/buildOrders', orderBody(show, chosen), cookie1)
     expect(built.body.code).toBe(0)
     const info = built.body.data
-    expect(info).toMatchObject({ order_id: expect.any(Number), amount: expect.stringMatching(/^\d+\.\d{2}$/), sign: expect.stringMatching(/^[0-9a-f]{64}$/) })
+    expect(info).toMatchObject({
+      order_id: expect.any(Number),
+      amount: expect.stringMatching(/^\d+\.\d{2}$/),
+      sign: expect.stringMatching(/^[0-9a-f]{64}$/),
+    })
     const after = await seatsOf(show.id)
     for (const c of chosen) expect(after.find((s) => s.seatId === c.seatId)?.status).toBe('LK')
 
     const listed = await post('/movie/orders', { page: 1, pageSize: 15 }, cookie1)
-    expect(listed.body.data[0]).toMatchObject({ id: info.order_id, status: 0, status_str: '待支付', num: 2, buy_commission: '0.00' })
+    expect(listed.body.data[0]).toMatchObject({
+      id: info.order_id,
+      status: 0,
+      status_str: '待支付',
+      num: 2,
+      buy_commission: '0.00',
+    })
 
     const paid = await post('/sim/wxpay/confirm', { orderInfo: info })
     expect(paid.body.code).toBe(0)
@@ -152,7 +175,11 @@ describe('orders and payment', () => {
 
   it("gives another member's order id nothing, and a signed-out member 10404", async () => {
     const show = showOf(2)
-    const built = await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)
+    const built = await post(
+      '/movie/buildOrders',
+      orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)),
+      cookie1,
+    )
     const id = built.body.data.order_id
     const other = await post('/movie/ordersDetail', { id }, cookie2)
     expect(other.body.code).not.toBe(0)
@@ -165,8 +192,15 @@ describe('orders and payment', () => {
 
   it('refuses a forged, altered or unknown payment', async () => {
     const show = showOf(2)
-    const info = (await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)).body.data
-    for (const forged of [{ ...info, amount: '0.01' }, { ...info, sign: 'a'.repeat(64) }, { ...info, order_id: info.order_id + 1 }, {}]) {
+    const info = (
+      await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)
+    ).body.data
+    for (const forged of [
+      { ...info, amount: '0.01' },
+      { ...info, sign: 'a'.repeat(64) },
+      { ...info, order_id: info.order_id + 1 },
+      {},
+    ]) {
       const res = await post('/sim/wxpay/confirm', { orderInfo: forged })
       expect(res.status).toBe(400)
       expect(res.body.code).not.toBe(0)
@@ -178,7 +212,9 @@ describe('orders and payment', () => {
     const show = showOf(2)
     const chosen = freeSingles(await seatsOf(show.id)).slice(0, 1)
     const info = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body.data
-    t.db.prepare('UPDATE movie_orders SET expires_at = expires_at - ? WHERE id = ?').run(HOLD_SECONDS + 1, info.order_id)
+    t.db
+      .prepare('UPDATE movie_orders SET expires_at = expires_at - ? WHERE id = ?')
+      .run(HOLD_SECONDS + 1, info.order_id)
     expect((await seatsOf(show.id)).find((s) => s.seatId === chosen[0].seatId)?.status).toBe('N')
     expect((await post('/sim/wxpay/confirm', { orderInfo: info })).body.code).not.toBe(0)
     const cancelled = await post('/movie/orders', { page: 1, pageSize: 15, status: 1 }, cookie1)
@@ -187,7 +223,7 @@ describe('orders and payment', () => {
     expect((await post('/movie/buildOrders', orderBody(show, chosen), cookie2)).body.code).toBe(0)
   })
 
-  it("lets the member order their own held seats again, cancelling the earlier unpaid order", async () => {
+  it('lets the member order their own held seats again, cancelling the earlier unpaid order', async () => {
     const show = showOf(2)
     const chosen = freeSingles(await seatsOf(show.id)).slice(0, 2)
     const first = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body
@@ -202,15 +238,27 @@ describe('orders and payment', () => {
   it.each<[string, (b: ReturnType<typeof orderBody>, seats: SeatOut[]) => object]>([
     ['a phone with second digit 6', (b) => ({ ...b, phone: '16012345678' })],
     ['a phone of 10 digits', (b) => ({ ...b, phone: '1381234567' })],
-    ['a sold seat', (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'LK' && s.lovestatus === 0).slice(0, 1)) })],
-    ['a seat that is out of service', (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'X').slice(0, 1)) })],
+    [
+      'a sold seat',
+      (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'LK' && s.lovestatus === 0).slice(0, 1)) }),
+    ],
+    [
+      'a seat that is out of service',
+      (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'X').slice(0, 1)) }),
+    ],
     ['a seat code the hall lacks', (b) => ({ ...b, seat_id: '["nope"]', seat_data: '[{"SeatCode":"nope"}]' })],
     ['the same seat twice', (b, seats) => ({ ...b, ...pick([freeSingles(seats)[0], freeSingles(seats)[0]]) })],
     ['more seats than the limit', (b, seats) => ({ ...b, ...pick(freeSingles(seats).slice(0, 5)) })],
-    ['seat data that disagrees with the seat list', (b, seats) => ({ ...b, seat_data: pick(freeSingles(seats).slice(1, 2)).seat_data })],
+    [
+      'seat data that disagrees with the seat list',
+      (b, seats) => ({ ...b, seat_data: pick(freeSingles(seats).slice(1, 2)).seat_data }),
+    ],
     ['seat lists that are no JSON', (b) => ({ ...b, seat_id: '[1,', seat_data: 'x' })],
     ['no seats', (b) => ({ ...b, ...pick([]) })],
-    ['half a free couple pair', (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'N' && s.lovestatus === 1).slice(0, 1)) })],
+    [
+      'half a free couple pair',
+      (b, seats) => ({ ...b, ...pick(seats.filter((s) => s.status === 'N' && s.lovestatus === 1).slice(0, 1)) }),
+    ],
     ['another cinema', (b) => ({ ...b, cinema_id: 1 })],
     ['an unknown show', (b) => ({ ...b, room_id: 99999999 })],
   ])('refuses an order with %s', async (_, change) => {
@@ -236,7 +284,8 @@ describe('orders and payment', () => {
     const show = showOf(2)
     const free = freeSingles(await seatsOf(show.id))
     const ids: number[] = []
-    for (let i = 0; i < 16; i++) ids.push((await post('/movie/buildOrders', orderBody(show, [free[i]]), cookie1)).body.data.order_id)
+    for (let i = 0; i < 16; i++)
+      ids.push((await post('/movie/buildOrders', orderBody(show, [free[i]]), cookie1)).body.data.order_id)
     const page1 = (await post('/movie/orders', { page: 1, pageSize: 15 }, cookie1)).body.data as { id: number }[]
     const page2 = (await post('/movie/orders', { page: '2', pageSize: '15' }, cookie1)).body.data as { id: number }[]
     expect(page1.map((o) => o.id)).toEqual(ids.slice(1).reverse())
@@ -246,7 +295,10 @@ describe('orders and payment', () => {
 
   it.each([
     ['no body fields', {}],
-    ['a seat list of the wrong type', { phone: '13812345678', room_id: 1, seat_id: { a: 1 }, cinema_id: 1, film_id: 1, seat_data: '[]' }],
+    [
+      'a seat list of the wrong type',
+      { phone: '13812345678', room_id: 1, seat_id: { a: 1 }, cinema_id: 1, film_id: 1, seat_data: '[]' },
+    ],
   ])('answers a malformed order (%s) with a 400 envelope', async (_, payload) => {
     const res = await post('/movie/buildOrders', payload, cookie1)
     expect(res.status).toBe(400)
@@ -260,13 +312,18 @@ describe('orders and payment', () => {
     // overlapping choices: in each round the two members' pairs share one seat
     const rounds = Array.from({ length: 10 }, (_, i) => [free[3 * i], free[3 * i + 1], free[3 * i + 2]])
     const results = await Promise.all(
-      rounds.flatMap(([x, y, z]) => [post('/movie/buildOrders', orderBody(show, [x, y]), cookie1), post('/movie/buildOrders', orderBody(show, [y, z]), cookie2)]),
+      rounds.flatMap(([x, y, z]) => [
+        post('/movie/buildOrders', orderBody(show, [x, y]), cookie1),
+        post('/movie/buildOrders', orderBody(show, [y, z]), cookie2),
+      ]),
     )
     for (let i = 0; i < rounds.length; i++) {
       const codes = [results[2 * i].body.code, results[2 * i + 1].body.code].sort()
       expect(codes).toEqual([0, CODE_SEATS_TAKEN])
     }
-    const holders = t.db.prepare('SELECT seat_id, COUNT(*) AS n FROM movie_holds WHERE show_id = ? GROUP BY seat_id').all(show.id) as { n: number }[]
+    const holders = t.db
+      .prepare('SELECT seat_id, COUNT(*) AS n FROM movie_holds WHERE show_id = ? GROUP BY seat_id')
+      .all(show.id) as { n: number }[]
     expect(holders.every((h) => h.n === 1)).toBe(true)
   })
 })
@@ -274,6 +331,15 @@ describe('orders and payment', () => {
 function pick(seats: SeatOut[]) {
   return {
     seat_id: JSON.stringify(seats.map((s) => s.seatId)),
-    seat_data: JSON.stringify(seats.map((s) => ({ type: 1, SeatCode: s.seatId, RowNum: s.rowNo, ColumnNum: s.columnNo, lovestatus: s.lovestatus, seatNo: s.seatNo }))),
+    seat_data: JSON.stringify(
+      seats.map((s) => ({
+        type: 1,
+        SeatCode: s.seatId,
+        RowNum: s.rowNo,
+        ColumnNum: s.columnNo,
+        lovestatus: s.lovestatus,
+        seatNo: s.seatNo,
+      })),
+    ),
   }
 }

@@ -43,8 +43,12 @@ describe('movie cities', () => {
     server = await createTestServer()
     const { db } = server
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM movie_cities').get() as { n: number }).n
-    db.exec('DELETE FROM movie_cities WHERE id NOT IN (SELECT city_id FROM movie_cinemas UNION SELECT city_id FROM movie_regions)')
-    db.prepare("INSERT INTO movie_cities (id, name, firstletter, ishot, longitude, latitude) VALUES (1, '北京', 'B', 1, 116.4, 39.9)").run()
+    db.exec(
+      'DELETE FROM movie_cities WHERE id NOT IN (SELECT city_id FROM movie_cinemas UNION SELECT city_id FROM movie_regions)',
+    )
+    db.prepare(
+      "INSERT INTO movie_cities (id, name, firstletter, ishot, longitude, latitude) VALUES (1, '北京', 'B', 1, 116.4, 39.9)",
+    ).run()
     expect(count()).toBeLessThan(50)
     db.transaction(() => movieSchema.refresh!(db, { settings: testSettings(), now: Date.now(), random: Math.random }))()
     expect(count()).toBe(cityEntries().length)
@@ -115,15 +119,20 @@ describe('movie cinemas and shows', () => {
     expect(p1[0].distance_text).toMatch(/^\d+m$|km$/)
     const p3 = (await post('/movie/cinema', { city_id: 110100, ...pos, area_id: '', page: 3, pageSize: 15 })).body.data
     expect(p3).toHaveLength(2)
-    const sh2 = (await post('/movie/cinema', { city_id: 310100, latitude: '', longitude: '', area_id: '', page: 2, pageSize: 15 })).body.data
+    const sh2 = (
+      await post('/movie/cinema', { city_id: 310100, latitude: '', longitude: '', area_id: '', page: 2, pageSize: 15 })
+    ).body.data
     expect(sh2).toHaveLength(15)
     expect(sh2[0].distance_text).toBe('')
-    const sh3 = (await post('/movie/cinema', { city_id: 310100, latitude: '', longitude: '', area_id: '', page: 3, pageSize: 15 })).body.data
+    const sh3 = (
+      await post('/movie/cinema', { city_id: 310100, latitude: '', longitude: '', area_id: '', page: 3, pageSize: 15 })
+    ).body.data
     expect(sh3).toEqual([])
   })
 
   it('filters by district and keyword', async () => {
-    const chaoyang = (await post('/movie/cinema', { city_id: 110100, ...pos, area_id: 110105, page: 1, pageSize: 15 })).body.data
+    const chaoyang = (await post('/movie/cinema', { city_id: 110100, ...pos, area_id: 110105, page: 1, pageSize: 15 }))
+      .body.data
     expect(chaoyang.length).toBeGreaterThan(0)
     expect(chaoyang.every((c: { cinema_addr: string }) => c.cinema_addr.includes('朝阳区'))).toBe(true)
     const found = (await post('/movie/cinema', { city_id: 110100, ...pos, keyword: '朝阳' })).body.data
@@ -136,22 +145,30 @@ describe('movie cinemas and shows', () => {
     expect(body.data.date).toHaveLength(5)
     expect(body.data.date[0].de_show_time).toMatch(/^今天 \d+月\d+日$/)
     const day = body.data.date[1].de_show_time
-    const cinemas = (await post('/movie/filmCinema', { film_id: 101, date: day, city_id: '110100', ...pos, page: 1, pageSize: 15 })).body.data
+    const cinemas = (
+      await post('/movie/filmCinema', { film_id: 101, date: day, city_id: '110100', ...pos, page: 1, pageSize: 15 })
+    ).body.data
     expect(cinemas.length).toBeGreaterThan(0)
     expect(typeof cinemas[0].down_price).toBe('number')
-    const site = (await post('/movie/filmSite', { cinemaid: cinemas[0].cinemaid, cinemaNav: [], film_id: 101, date: day })).body.data
+    const site = (
+      await post('/movie/filmSite', { cinemaid: cinemas[0].cinemaid, cinemaNav: [], film_id: 101, date: day })
+    ).body.data
     expect(site.date.map((d: { de_show_time: string }) => d.de_show_time)).toContain(day)
     const show = site.data[0]
     expect(show.show_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(show.show_time.slice(0, 10)).toBe(dayOfLabel(day, Date.now()))
     expect(show.stop_sell_time < show.show_time).toBe(true)
-    expect(Math.min(...site.data.map((s: { settle_price: number }) => s.settle_price))).toBeGreaterThanOrEqual(cinemas[0].down_price)
+    expect(Math.min(...site.data.map((s: { settle_price: number }) => s.settle_price))).toBeGreaterThanOrEqual(
+      cinemas[0].down_price,
+    )
     // the cinema's films and detail
     const films = (await post('/movie/cinemaFilm', { cinemaid: String(cinemas[0].cinemaid) })).body.data
     expect(films.detail.cinema_name).toBe(cinemas[0].cinema_name)
     expect(films.data.map((f: { film_id: number }) => f.film_id)).toContain(101)
     // an empty date is the first day
-    const first = (await post('/movie/filmSite', { cinemaid: cinemas[0].cinemaid, cinemaNav: [], film_id: 101, date: '' })).body.data
+    const first = (
+      await post('/movie/filmSite', { cinemaid: cinemas[0].cinemaid, cinemaNav: [], film_id: 101, date: '' })
+    ).body.data
     expect(first.data[0].show_time.slice(0, 10)).toBe(localDay(Date.now()))
   })
 
@@ -208,7 +225,8 @@ describe('show days', () => {
     const start = new Date(2026, 5, 1, 12).getTime()
     const db = openDatabase(settings, start)
     const first = db.prepare('SELECT id, day FROM movie_shows ORDER BY id LIMIT 1').get() as { id: number; day: string }
-    const days = () => (db.prepare('SELECT DISTINCT day FROM movie_shows ORDER BY day').all() as { day: string }[]).map((r) => r.day)
+    const days = () =>
+      (db.prepare('SELECT DISTINCT day FROM movie_shows ORDER BY day').all() as { day: string }[]).map((r) => r.day)
     expect(days()).toHaveLength(5)
     // a restart two days later: the refresh hook runs on the same database
     db.transaction(() => movieSchema.refresh!(db, { settings, now: start + 2 * day, random: Math.random }))()

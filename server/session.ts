@@ -22,7 +22,9 @@ export class Sessions {
   /** a new session of the member; returns its token */
   create(memberId: number): string {
     const token = crypto.randomBytes(24).toString('base64url')
-    this.db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), memberId, Date.now())
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)')
+      .run(hashToken(token), memberId, Date.now())
     return token
   }
 
@@ -42,7 +44,8 @@ export class Sessions {
   /** the member a sign-in token names */
   memberByToken(token: unknown): number | undefined {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined
-    const row = this.db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as { member_id: number } | undefined
+    const row = this.db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
+      { member_id: number } | undefined
     return row?.member_id
   }
 

@@ -52,7 +52,10 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     host,
     port,
     dbFile: env.DB_FILE?.trim() || 'data/tavrin.sqlite',
-    publicBase: (env.PUBLIC_BASE?.trim() || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/+$/, ''),
+    publicBase: (env.PUBLIC_BASE?.trim() || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
+      /\/+$/,
+      '',
+    ),
     appDir: env.APP_DIR?.trim() ?? 'dist',
     verifyVersion: env.WMAPP_VERIFY_VERSION?.trim() ?? '',
     ipCity: env.SIM_IP_CITY?.trim() || '深圳市',

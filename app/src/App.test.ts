@@ -87,6 +87,9 @@ describe('back-key prompt', () => {
     const t = createTestApp()
     t.platform.nativeToast('再按一次退出应用')
     t.platform.nativeToast('已复制')
-    expect(t.platform.calls('showToast')).toEqual([[{ title: '再按一次返回主页', icon: 'none' }], [{ title: '已复制', icon: 'none' }]])
+    expect(t.platform.calls('showToast')).toEqual([
+      [{ title: '再按一次返回主页', icon: 'none' }],
+      [{ title: '已复制', icon: 'none' }],
+    ])
   })
 })

@@ -9,7 +9,11 @@ import { Store } from './store'
 import { App } from './App'
 
 /** Creates the app-wide services, the same way in the app and in tests. */
-export function createContext(platform: Platform, settings: Settings, loader: PageLoader): { ctx: AppContext; app: App } {
+export function createContext(
+  platform: Platform,
+  settings: Settings,
+  loader: PageLoader,
+): { ctx: AppContext; app: App } {
   const globalData = createGlobalData()
   const routee = new Routee(platform, loader)
   const ctx: AppContext = {

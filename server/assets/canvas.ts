@@ -8,7 +8,11 @@ export function font(size: number, weight: 'normal' | 'bold' = 'normal'): string
 }
 
 /** draws on a new canvas and returns the PNG */
-export async function drawPng(width: number, height: number, draw: (g: SKRSContext2D) => void | Promise<void>): Promise<Buffer> {
+export async function drawPng(
+  width: number,
+  height: number,
+  draw: (g: SKRSContext2D) => void | Promise<void>,
+): Promise<Buffer> {
   const canvas = createCanvas(width, height)
   await draw(canvas.getContext('2d'))
   return canvas.encode('png')

@@ -85,6 +85,7 @@ export function posterPicture(title: string, filmId: number): Promise<Buffer> {
 /** GET /pics/film/<film id>.png */
 export const moviePictures: PictureMaker = (name, { db }) => {
   if (!/^\d{1,9}$/.test(name)) return undefined
-  const row = db.prepare('SELECT id, name FROM movie_films WHERE id = ?').get(Number(name)) as { id: number; name: string } | undefined
+  const row = db.prepare('SELECT id, name FROM movie_films WHERE id = ?').get(Number(name)) as
+    { id: number; name: string } | undefined
   return row ? posterPicture(row.name, row.id) : undefined
 }

@@ -7,7 +7,8 @@ const TOKEN = /^[0-9a-f]{32}$/
 /** "/pics/ticket/<token>.png": the QR code a cinema's ticket machine scans for one ticket */
 export const ticketPictures: PictureMaker = async (name, deps) => {
   if (!TOKEN.test(name)) return undefined
-  const t = deps.db.prepare('SELECT code, verify FROM movie_tickets WHERE qr_token = ?').get(name) as { code: string; verify: string } | undefined
+  const t = deps.db.prepare('SELECT code, verify FROM movie_tickets WHERE qr_token = ?').get(name) as
+    { code: string; verify: string } | undefined
   if (!t) return undefined
   const qr = QRCode.create(t.verify ? `${t.code}|${t.verify}` : t.code, { errorCorrectionLevel: 'M' })
   const n = qr.modules.size

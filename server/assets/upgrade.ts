@@ -26,7 +26,14 @@ export const upgradePictures: PictureMaker = async (name) => {
 
     // stars
     g.fillStyle = 'rgba(255,255,255,0.75)'
-    for (const [x, y, r] of [[80, 60, 4], [150, 120, 3], [470, 70, 5], [530, 150, 3], [400, 40, 3], [60, 170, 3]]) {
+    for (const [x, y, r] of [
+      [80, 60, 4],
+      [150, 120, 3],
+      [470, 70, 5],
+      [530, 150, 3],
+      [400, 40, 3],
+      [60, 170, 3],
+    ]) {
       g.beginPath()
       g.arc(x, y, r, 0, Math.PI * 2)
       g.fill()
@@ -71,7 +78,13 @@ export const upgradePictures: PictureMaker = async (name) => {
 
     // clouds at the bottom of the head
     g.fillStyle = 'rgba(255,255,255,0.9)'
-    for (const [x, y, r] of [[70, 250, 46], [140, 270, 40], [470, 255, 44], [540, 240, 40], [400, 285, 30]]) {
+    for (const [x, y, r] of [
+      [70, 250, 46],
+      [140, 270, 40],
+      [470, 255, 44],
+      [540, 240, 40],
+      [400, 285, 30],
+    ]) {
       g.beginPath()
       g.arc(x, y, r, 0, Math.PI * 2)
       g.fill()

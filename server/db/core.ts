@@ -1,4 +1,4 @@
-import type { Schema } from './index'
+import type { DB, Schema } from './index'
 
 /** Site configuration: every key the app asks for, JSON values */
 export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {
@@ -65,8 +65,31 @@ export const coreSchema: Schema = {
       `${settings.publicBase}/pics/brand/logo.png`,
     )
     // demo members: the operator's first member invites the second
-    const member = db.prepare('INSERT INTO members (id, wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const member = db.prepare(
+      'INSERT INTO members (id, wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     member.run(1, 'wx-operator', '小桃', '', null, now - 90 * 86400_000)
     member.run(2, 'wx-friend', '阿杰', '', 1, now - 30 * 86400_000)
   },
+}
+
+/** a configuration key's stored value; undefined for a key that is not stored */
+export function configValue(db: DB, key: string): unknown {
+  const row = db.prepare('SELECT value FROM site_config WHERE key = ?').get(key) as { value: string } | undefined
+  return row ? JSON.parse(row.value) : undefined
+}
+
+export interface ShareRow {
+  title: string
+  description: string
+  url: string
+  thumb: string
+}
+
+export function shareRecords(db: DB): ShareRow[] {
+  return db.prepare('SELECT title, description, url, thumb FROM share_records ORDER BY id').all() as ShareRow[]
+}
+
+export function recordBrowse(db: DB, taskId: string, memberId: number | undefined, at: number): void {
+  db.prepare('INSERT INTO browse_reports (task_id, member_id, at) VALUES (?, ?, ?)').run(taskId, memberId ?? null, at)
 }

@@ -52,7 +52,8 @@ export function openDatabase(settings: ServerSettings, now = Date.now()): DB {
         db.prepare('INSERT INTO _seeded (name, at) VALUES (?, ?)').run(schema.name, now)
       })()
     }
-    if (schema.refresh) db.transaction(() => schema.refresh!(db, { ...ctx, random: seededRandom(hash(schema.name) + 1) }))()
+    if (schema.refresh)
+      db.transaction(() => schema.refresh!(db, { ...ctx, random: seededRandom(hash(schema.name) + 1) }))()
   }
   return db
 }

@@ -12,13 +12,19 @@ const PACKAGE_PATH = '/downloads/tavrin-latest.apk'
 
 /** the inviting member, when `parent_id` names an existing member other than the one signing in */
 function inviter(db: DB, parentId: unknown, memberId?: number): number | undefined {
-  const id = typeof parentId === 'number' ? parentId : typeof parentId === 'string' && /^[1-9][0-9]{0,9}$/.test(parentId) ? Number(parentId) : NaN
+  const id =
+    typeof parentId === 'number'
+      ? parentId
+      : typeof parentId === 'string' && /^[1-9][0-9]{0,9}$/.test(parentId)
+        ? Number(parentId)
+        : NaN
   if (!Number.isSafeInteger(id) || id === memberId) return undefined
   // an invitation never closes a circle: the new parent must not descend from the member
   let cursor: number | null = id
   for (let depth = 0; cursor !== null && depth < 100; depth++) {
     if (cursor === memberId) return undefined
-    const row = db.prepare('SELECT parent_id FROM members WHERE id = ?').get(cursor) as { parent_id: number | null } | undefined
+    const row = db.prepare('SELECT parent_id FROM members WHERE id = ?').get(cursor) as
+      { parent_id: number | null } | undefined
     if (!row) return depth === 0 ? undefined : id
     cursor = row.parent_id
   }
@@ -52,8 +58,7 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
       if (!openid) return fail(CODE_WECHAT_CODE_INVALID, '微信授权已失效，请重新登录')
       const memberId = db.transaction(() => {
         const found = db.prepare('SELECT id, parent_id FROM members WHERE wx_openid = ?').get(openid) as
-          | { id: number; parent_id: number | null }
-          | undefined
+          { id: number; parent_id: number | null } | undefined
         if (!found) {
           const parent = inviter(db, parent_id) ?? null
           const created = db
@@ -64,7 +69,8 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
         // the inviter is credited once: a member who already has one keeps them
         if (found.parent_id === null) {
           const parent = inviter(db, parent_id, found.id)
-          if (parent !== undefined) db.prepare('UPDATE members SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(parent, found.id)
+          if (parent !== undefined)
+            db.prepare('UPDATE members SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(parent, found.id)
         }
         return found.id
       })()
@@ -78,13 +84,21 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
     {
       schema: {
         querystring: S.object(
-          { token: S.text(200), wm_device: { type: 'string', minLength: 1, maxLength: 128 }, wm_push_clientid: { type: 'string', minLength: 1, maxLength: 128 } },
+          {
+            token: S.text(200),
+            wm_device: { type: 'string', minLength: 1, maxLength: 128 },
+            wm_push_clientid: { type: 'string', minLength: 1, maxLength: 128 },
+          },
           ['token', 'wm_device', 'wm_push_clientid'],
         ),
       },
     },
     async (req) => {
-      const { token, wm_device, wm_push_clientid } = req.query as { token: string; wm_device: string; wm_push_clientid: string }
+      const { token, wm_device, wm_push_clientid } = req.query as {
+        token: string
+        wm_device: string
+        wm_push_clientid: string
+      }
       const memberId = sessions.memberByToken(token)
       if (memberId === undefined) return fail(CODE.NOT_SIGNED_IN, '请先登录')
       db.prepare(
@@ -97,7 +111,21 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
 
   app.get(
     '/rivozu.minprogram/checkAppVersion',
-    { schema: { querystring: S.object({ os: { anyOf: [{ type: 'number', enum: [1, 2] }, { type: 'string', enum: ['1', '2'] }] } }, ['os']) } },
+    {
+      schema: {
+        querystring: S.object(
+          {
+            os: {
+              anyOf: [
+                { type: 'number', enum: [1, 2] },
+                { type: 'string', enum: ['1', '2'] },
+              ],
+            },
+          },
+          ['os'],
+        ),
+      },
+    },
     async (req) => {
       const os = String((req.query as { os: string | number }).os) === '2' ? 'ios' : 'android'
       const record = settings.appVersion[os]

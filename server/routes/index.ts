@@ -11,4 +11,15 @@ import { movieOrderRoutes } from './movie-orders'
 import { simWxpayRoutes } from '../sim/wxpay'
 
 /** every subsystem's endpoints */
-export const ROUTE_MODULES: RouteModule[] = [coreRoutes, movieRoutes, simRoutes, pictureRoutes, partnerRoutes, simTaobaoRoutes, accountRoutes, accountPages, movieOrderRoutes, simWxpayRoutes]
+export const ROUTE_MODULES: RouteModule[] = [
+  coreRoutes,
+  movieRoutes,
+  simRoutes,
+  pictureRoutes,
+  partnerRoutes,
+  simTaobaoRoutes,
+  accountRoutes,
+  accountPages,
+  movieOrderRoutes,
+  simWxpayRoutes,
+]

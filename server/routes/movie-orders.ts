@@ -104,11 +104,18 @@ export class MovieOrders {
     let l = this.layouts.get(id)
     if (l) return l
     const rows = this.db
-      .prepare('SELECT seat_id, row_no, column_no, seat_no, lovestatus, state FROM movie_layout_seats WHERE layout_id = ? ORDER BY row_no, column_no')
+      .prepare(
+        'SELECT seat_id, row_no, column_no, seat_no, lovestatus, state FROM movie_layout_seats WHERE layout_id = ? ORDER BY row_no, column_no',
+      )
       .all(id) as Omit<Seat, 'pairKey'>[]
     const at = new Map(rows.map((s) => [`${s.row_no}:${s.column_no}`, s]))
     const seats: Seat[] = rows.map((s) => {
-      const other = s.lovestatus === 1 ? at.get(`${s.row_no}:${s.column_no + 1}`) : s.lovestatus === 2 ? at.get(`${s.row_no}:${s.column_no - 1}`) : undefined
+      const other =
+        s.lovestatus === 1
+          ? at.get(`${s.row_no}:${s.column_no + 1}`)
+          : s.lovestatus === 2
+            ? at.get(`${s.row_no}:${s.column_no - 1}`)
+            : undefined
       const paired = other && other.lovestatus === (s.lovestatus === 1 ? 2 : 1) ? other : undefined
       return { ...s, partner: paired?.seat_id, pairKey: paired && s.lovestatus === 2 ? paired.seat_id : s.seat_id }
     })
@@ -137,7 +144,9 @@ export class MovieOrders {
   /** unpaid orders past their time release their seats */
   sweep(nowSec: number): void {
     this.db.transaction(() => {
-      const expired = this.db.prepare('SELECT id FROM movie_orders WHERE status = 0 AND expires_at <= ?').all(nowSec) as { id: number }[]
+      const expired = this.db
+        .prepare('SELECT id FROM movie_orders WHERE status = 0 AND expires_at <= ?')
+        .all(nowSec) as { id: number }[]
       for (const { id } of expired) this.cancel(id)
     })()
   }
@@ -148,7 +157,9 @@ export class MovieOrders {
   }
 
   private held(showId: number): Set<string> {
-    const rows = this.db.prepare('SELECT seat_id FROM movie_holds WHERE show_id = ?').all(showId) as { seat_id: string }[]
+    const rows = this.db.prepare('SELECT seat_id FROM movie_holds WHERE show_id = ?').all(showId) as {
+      seat_id: string
+    }[]
     return new Set(rows.map((r) => r.seat_id))
   }
 
@@ -231,12 +242,16 @@ export class MovieOrders {
       const held = this.held(show.id)
       const unavailable = (s: Seat) => held.has(s.seat_id) || this.takenElsewhere(show, layout, s)
       const taken = chosen.filter(unavailable)
-      if (taken.length) return fail(CODE_SEATS_TAKEN, `${taken.map((s) => s.seat_no).join('、')}已被抢购，请重新选座`, { seats: taken.map((s) => s.seat_id) })
+      if (taken.length)
+        return fail(CODE_SEATS_TAKEN, `${taken.map((s) => s.seat_no).join('、')}已被抢购，请重新选座`, {
+          seats: taken.map((s) => s.seat_id),
+        })
       // a couple seat goes with its partner, unless the partner cannot be had
       const set = new Set(codes)
       for (const s of chosen) {
         const p = s.partner ? layout.byId.get(s.partner) : undefined
-        if (p && p.state === 'N' && !set.has(p.seat_id) && !unavailable(p)) return fail(CODE_COUPLE_SPLIT, '情侣座需两个座位一起购买')
+        if (p && p.state === 'N' && !set.has(p.seat_id) && !unavailable(p))
+          return fail(CODE_COUPLE_SPLIT, '情侣座需两个座位一起购买')
       }
 
       const n = chosen.length
@@ -249,12 +264,27 @@ export class MovieOrders {
           `INSERT INTO movie_orders (member_id, show_id, order_num, phone, seat_count, amount, net_amount, commission, auto_check_seat, status, created_at, expires_at, pay_nonce)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
         )
-        .run(memberId, show.id, `tmp-${nonce}`, body.phone, n, amount, netAmount, commission, body.auto_check_seat ? 1 : 0, nowSec, nowSec + HOLD_SECONDS, nonce)
+        .run(
+          memberId,
+          show.id,
+          `tmp-${nonce}`,
+          body.phone,
+          n,
+          amount,
+          netAmount,
+          commission,
+          body.auto_check_seat ? 1 : 0,
+          nowSec,
+          nowSec + HOLD_SECONDS,
+          nonce,
+        )
       const orderId = Number(created.lastInsertRowid)
       const d = new Date(nowSec * 1000)
       const orderNum = `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}${String(orderId).padStart(8, '0')}`
       this.db.prepare('UPDATE movie_orders SET order_num = ? WHERE id = ?').run(orderNum, orderId)
-      const putSeat = this.db.prepare('INSERT INTO movie_order_seats (order_id, position, seat_id, row_no, column_no, seat_no) VALUES (?, ?, ?, ?, ?, ?)')
+      const putSeat = this.db.prepare(
+        'INSERT INTO movie_order_seats (order_id, position, seat_id, row_no, column_no, seat_no) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       const hold = this.db.prepare('INSERT INTO movie_holds (show_id, seat_id, order_id) VALUES (?, ?, ?)')
       chosen.forEach((s, i) => {
         putSeat.run(orderId, i, s.seat_id, s.row_no, s.column_no, s.seat_no)
@@ -274,7 +304,9 @@ export class MovieOrders {
   }
 
   private seatNames(orderId: number): string {
-    const rows = this.db.prepare('SELECT seat_no FROM movie_order_seats WHERE order_id = ? ORDER BY position').all(orderId) as { seat_no: string }[]
+    const rows = this.db
+      .prepare('SELECT seat_no FROM movie_order_seats WHERE order_id = ? ORDER BY position')
+      .all(orderId) as { seat_no: string }[]
     return rows.map((r) => r.seat_no).join(' ')
   }
 
@@ -357,7 +389,9 @@ export class MovieOrders {
         }
       | undefined
     if (!o) return undefined
-    const tickets = this.db.prepare('SELECT code, verify, qr_token FROM movie_tickets WHERE order_id = ? ORDER BY id').all(o.id) as {
+    const tickets = this.db
+      .prepare('SELECT code, verify, qr_token FROM movie_tickets WHERE order_id = ? ORDER BY id')
+      .all(o.id) as {
       code: string
       verify: string
       qr_token: string
@@ -374,7 +408,11 @@ export class MovieOrders {
       hall_name: o.hall_name,
       seat_name: this.seatNames(o.id),
       order_num: o.order_num,
-      ticket: tickets.map((t) => ({ code: t.code, verify: t.verify, qrcode_url: `${this.deps.settings.publicBase}/pics/ticket/${t.qr_token}.png` })),
+      ticket: tickets.map((t) => ({
+        code: t.code,
+        verify: t.verify,
+        qrcode_url: `${this.deps.settings.publicBase}/pics/ticket/${t.qr_token}.png`,
+      })),
     }
   }
 }
@@ -390,7 +428,12 @@ export interface OrderBody {
   auto_check_seat?: unknown
 }
 
-const idField = () => ({ anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 30 }] })
+const idField = () => ({
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', maxLength: 30 },
+  ],
+})
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 export const movieOrderRoutes: RouteModule = (app, deps) => {
@@ -415,7 +458,9 @@ export const movieOrderRoutes: RouteModule = (app, deps) => {
             film_id: idField(),
             seat_data: S.text(8000),
             attach: S.text(200),
-            auto_check_seat: { anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }, { type: 'boolean' }] },
+            auto_check_seat: {
+              anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }, { type: 'boolean' }],
+            },
           },
           ['phone', 'room_id', 'seat_id', 'cinema_id', 'film_id', 'seat_data'],
         ),
@@ -425,11 +470,23 @@ export const movieOrderRoutes: RouteModule = (app, deps) => {
       const memberId = deps.sessions.require(req, reply)
       if (memberId === undefined) return reply
       const body = req.body as OrderBody
-      return service.buildOrder(memberId, { ...body, auto_check_seat: body.auto_check_seat === 1 || body.auto_check_seat === '1' || body.auto_check_seat === true }, nowSec())
+      return service.buildOrder(
+        memberId,
+        {
+          ...body,
+          auto_check_seat: body.auto_check_seat === 1 || body.auto_check_seat === '1' || body.auto_check_seat === true,
+        },
+        nowSec(),
+      )
     },
   )
 
-  const pageField = (max: number) => ({ anyOf: [{ type: 'integer', minimum: 1, maximum: max }, { type: 'string', pattern: '^[1-9][0-9]{0,5}$' }] })
+  const pageField = (max: number) => ({
+    anyOf: [
+      { type: 'integer', minimum: 1, maximum: max },
+      { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
+    ],
+  })
   app.post(
     '/movie/orders',
     {
@@ -437,7 +494,12 @@ export const movieOrderRoutes: RouteModule = (app, deps) => {
         body: S.object({
           page: pageField(100000),
           pageSize: pageField(50),
-          status: { anyOf: [{ type: 'integer', enum: [0, 1, 2] }, { type: 'string', enum: ['', '0', '1', '2'] }] },
+          status: {
+            anyOf: [
+              { type: 'integer', enum: [0, 1, 2] },
+              { type: 'string', enum: ['', '0', '1', '2'] },
+            ],
+          },
         }),
       },
     },

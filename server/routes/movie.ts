@@ -57,7 +57,9 @@ function coordinate(v: unknown): number | undefined {
 function position(lngIn: unknown, latIn: unknown): { lng: number; lat: number } | undefined {
   const lng = coordinate(lngIn)
   const lat = coordinate(latIn)
-  return lng !== undefined && lat !== undefined && Math.abs(lng) <= 180 && Math.abs(lat) <= 90 ? { lng, lat } : undefined
+  return lng !== undefined && lat !== undefined && Math.abs(lng) <= 180 && Math.abs(lat) <= 90
+    ? { lng, lat }
+    : undefined
 }
 
 /** an id as the app sends it back: a number or its digits as text */
@@ -81,7 +83,9 @@ export function dayLabel(day: string, now: number): string {
   const [y, m, d] = day.split('-').map(Number)
   const date = new Date(y, m - 1, d)
   const today = new Date(now)
-  const diff = Math.round((date.getTime() - new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()) / 86400000)
+  const diff = Math.round(
+    (date.getTime() - new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime()) / 86400000,
+  )
   const prefix = diff === 0 ? '今天' : diff === 1 ? '明天' : diff === 2 ? '后天' : WEEKDAYS[date.getDay()]
   return `${prefix} ${m}月${d}日`
 }
@@ -139,7 +143,8 @@ type Body = Record<string, unknown>
 
 /** The movie service's catalogue: cities, films, cinemas, show days and showtimes. */
 export const movieRoutes: RouteModule = (app, { db, settings }) => {
-  const cities = () => db.prepare('SELECT id, name, longitude, latitude FROM movie_cities WHERE located = 1').all() as CityRow[]
+  const cities = () =>
+    db.prepare('SELECT id, name, longitude, latitude FROM movie_cities WHERE located = 1').all() as CityRow[]
   const picOf = (filmId: number) => `${settings.publicBase}/pics/film/${filmId}.png`
   const film = (f: FilmRow) => ({
     film_id: f.id,
@@ -235,7 +240,10 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   /** cinemas with their distance from the position sent, nearest first when there is one */
   const withDistance = (rows: CinemaRow[], b: Body) => {
     const from = position(b.longitude, b.latitude)
-    const list = rows.map((c) => ({ c, d: from ? distanceMetres(from, { lng: c.longitude, lat: c.latitude }) : undefined }))
+    const list = rows.map((c) => ({
+      c,
+      d: from ? distanceMetres(from, { lng: c.longitude, lat: c.latitude }) : undefined,
+    }))
     if (from) list.sort((x, y) => x.d! - y.d! || x.c.id - y.c.id)
     return list.map(({ c, d }) => ({
       cinemaid: c.id,
@@ -244,7 +252,13 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
       distance_text: d === undefined ? '' : distanceText(d),
     }))
   }
-  const positionFields = { city_id: id(), latitude: S.coordinate(), longitude: S.coordinate(), page: id(), pageSize: id() }
+  const positionFields = {
+    city_id: id(),
+    latitude: S.coordinate(),
+    longitude: S.coordinate(),
+    page: id(),
+    pageSize: id(),
+  }
 
   app.post(
     '/movie/cinema',
@@ -263,13 +277,17 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
         where.push("(name LIKE ? ESCAPE '\\' OR addr LIKE ? ESCAPE '\\')")
         args.push(likePattern(keyword), likePattern(keyword))
       }
-      const rows = db.prepare(`SELECT * FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`).all(...args) as CinemaRow[]
+      const rows = db
+        .prepare(`SELECT * FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`)
+        .all(...args) as CinemaRow[]
       return ok(paged(withDistance(rows, b), pageOf(b)))
     },
   )
 
   const filmById = (filmId: number | undefined) =>
-    filmId === undefined ? undefined : (db.prepare('SELECT * FROM movie_films WHERE id = ?').get(filmId) as FilmRow | undefined)
+    filmId === undefined
+      ? undefined
+      : (db.prepare('SELECT * FROM movie_films WHERE id = ?').get(filmId) as FilmRow | undefined)
 
   const labels = (days: { day: string }[]) => {
     const now = Date.now()
@@ -302,15 +320,17 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
       const b = body(req)
       const filmId = idOf(b.film_id) ?? 0
       const cityId = idOf(b.city_id) ?? 0
-      const day = dayOf(b.date, () =>
-        (
-          db
-            .prepare(
-              `SELECT MIN(s.day) AS day FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
+      const day = dayOf(
+        b.date,
+        () =>
+          (
+            db
+              .prepare(
+                `SELECT MIN(s.day) AS day FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
                WHERE s.film_id = ? AND c.city_id = ? AND s.day >= ?`,
-            )
-            .get(filmId, cityId, today()) as { day: string | null }
-        ).day ?? undefined,
+              )
+              .get(filmId, cityId, today()) as { day: string | null }
+          ).day ?? undefined,
       )
       if (!day) return ok([])
       const rows = db
@@ -325,7 +345,9 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   )
 
   const cinemaById = (cinemaId: number | undefined) =>
-    cinemaId === undefined ? undefined : (db.prepare('SELECT * FROM movie_cinemas WHERE id = ?').get(cinemaId) as CinemaRow | undefined)
+    cinemaId === undefined
+      ? undefined
+      : (db.prepare('SELECT * FROM movie_cinemas WHERE id = ?').get(cinemaId) as CinemaRow | undefined)
 
   app.post('/movie/cinemaFilm', { schema: { body: S.object({ cinemaid: id() }) } }, async (req) => {
     const c = cinemaById(idOf(body(req).cinemaid))
@@ -341,7 +363,11 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
 
   app.post(
     '/movie/filmSite',
-    { schema: { body: S.object({ cinemaid: id(), film_id: id(), date: S.text(40), cinemaNav: { type: 'array', maxItems: 50 } }) } },
+    {
+      schema: {
+        body: S.object({ cinemaid: id(), film_id: id(), date: S.text(40), cinemaNav: { type: 'array', maxItems: 50 } }),
+      },
+    },
     async (req) => {
       const b = body(req)
       const cinemaId = idOf(b.cinemaid) ?? 0
@@ -372,9 +398,9 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
 
   app.post('/region/area', { schema: { body: S.object({ keywords: S.text(50) }, ['keywords']) } }, async (req) => {
     const name = String(body(req).keywords).trim().replace(/市$/, '')
-    const c = db.prepare('SELECT longitude, latitude FROM movie_cities WHERE name = ? ORDER BY located DESC, id LIMIT 1').get(name) as
-      | { longitude: number; latitude: number }
-      | undefined
+    const c = db
+      .prepare('SELECT longitude, latitude FROM movie_cities WHERE name = ? ORDER BY located DESC, id LIMIT 1')
+      .get(name) as { longitude: number; latitude: number } | undefined
     if (!c) return fail(1, '没有找到这个城市', null)
     const bd = gcj02ToBd09(wgs84ToGcj02({ lng: c.longitude, lat: c.latitude }))
     return ok({ lng: round6(bd.lng), lat: round6(bd.lat) })

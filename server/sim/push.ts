@@ -19,7 +19,10 @@ export class PushHub {
   /** sends one payload (as its JSON text) to every app, or to one push client id; returns how many got it */
   send(payload: unknown, clientId?: string): number {
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
-    const data = text.split('\n').map((line) => `data: ${line}`).join('\n')
+    const data = text
+      .split('\n')
+      .map((line) => `data: ${line}`)
+      .join('\n')
     let n = 0
     for (const [reply, cid] of this.clients) {
       if (clientId && cid !== clientId) continue

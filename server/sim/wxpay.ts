@@ -54,10 +54,16 @@ export function verifyOrder(deps: Pick<Deps, 'db' | 'settings'>, info: unknown):
   if (!info || typeof info !== 'object' || Array.isArray(info)) return undefined
   const i = info as Record<string, unknown>
   if (
-    typeof i.order_id !== 'number' || !Number.isSafeInteger(i.order_id) ||
-    typeof i.order_num !== 'string' || typeof i.amount !== 'string' || typeof i.nonce !== 'string' ||
-    typeof i.timestamp !== 'number' || typeof i.sign !== 'string' || !/^[0-9a-f]{64}$/.test(i.sign)
-  ) return undefined
+    typeof i.order_id !== 'number' ||
+    !Number.isSafeInteger(i.order_id) ||
+    typeof i.order_num !== 'string' ||
+    typeof i.amount !== 'string' ||
+    typeof i.nonce !== 'string' ||
+    typeof i.timestamp !== 'number' ||
+    typeof i.sign !== 'string' ||
+    !/^[0-9a-f]{64}$/.test(i.sign)
+  )
+    return undefined
   const o = { order_id: i.order_id, order_num: i.order_num, amount: i.amount, nonce: i.nonce, timestamp: i.timestamp }
   const want = crypto.createHmac('sha256', paySecret(deps)).update(canonical(o)).digest()
   if (!crypto.timingSafeEqual(want, Buffer.from(i.sign, 'hex'))) return undefined
@@ -79,9 +85,23 @@ export function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(D
          FROM movie_orders o JOIN movie_shows s ON s.id = o.show_id WHERE o.id = ?`,
       )
       .get(info.order_id) as
-      | { id: number; status: number; expires_at: number; amount: number; order_num: string; pay_nonce: string; seat_count: number; cinema_id: number }
+      | {
+          id: number
+          status: number
+          expires_at: number
+          amount: number
+          order_num: string
+          pay_nonce: string
+          seat_count: number
+          cinema_id: number
+        }
       | undefined
-    if (!order || order.order_num !== info.order_num || order.pay_nonce !== info.nonce || order.amount.toFixed(2) !== info.amount) {
+    if (
+      !order ||
+      order.order_num !== info.order_num ||
+      order.pay_nonce !== info.nonce ||
+      order.amount.toFixed(2) !== info.amount
+    ) {
       return fail(CODE_PAY_INVALID, '支付信息有误')
     }
     if (order.status === 3) return ok({ order_id: order.id, paid: true })
@@ -99,11 +119,15 @@ export function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(D
 
 /** POST /sim/wxpay/confirm: the simulated device reports a payment the member made */
 export const simWxpayRoutes: RouteModule = (app, deps) => {
-  app.post('/sim/wxpay/confirm', { schema: { body: S.object({ orderInfo: { type: 'object' } }, ['orderInfo']) } }, async (req, reply) => {
-    const info = verifyOrder(deps, (req.body as { orderInfo: unknown }).orderInfo)
-    if (!info) return reply.code(400).send(fail(CODE_PAY_INVALID, '支付信息有误'))
-    const result = confirmPayment(deps.db, info)
-    if (result.code !== 0) reply.code(400)
-    return result
-  })
+  app.post(
+    '/sim/wxpay/confirm',
+    { schema: { body: S.object({ orderInfo: { type: 'object' } }, ['orderInfo']) } },
+    async (req, reply) => {
+      const info = verifyOrder(deps, (req.body as { orderInfo: unknown }).orderInfo)
+      if (!info) return reply.code(400).send(fail(CODE_PAY_INVALID, '支付信息有误'))
+      const result = confirmPayment(deps.db, info)
+      if (result.code !== 0) reply.code(400)
+      return result
+    },
+  )
 }

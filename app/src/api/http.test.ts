@@ -5,9 +5,13 @@ import { envelope } from './http'
 describe('http', () => {
   it('sends GET params as one URL-encoded query value each', async () => {
     const t = createTestApp()
-    void t.ctx.http.get('/rivozu.minprogram/config', { params: { data: 'wm_ucenter_style,banner_adUnitId,wm_movie_mold' } })
+    void t.ctx.http.get('/rivozu.minprogram/config', {
+      params: { data: 'wm_ucenter_style,banner_adUnitId,wm_movie_mold' },
+    })
     const [req] = t.http.pending('GET /rivozu.minprogram/config')
-    expect(req.req.url).toBe(`${TEST_BASE}/rivozu.minprogram/config?data=wm_ucenter_style%2Cbanner_adUnitId%2Cwm_movie_mold`)
+    expect(req.req.url).toBe(
+      `${TEST_BASE}/rivozu.minprogram/config?data=wm_ucenter_style%2Cbanner_adUnitId%2Cwm_movie_mold`,
+    )
     expect(req.query).toEqual({ data: 'wm_ucenter_style,banner_adUnitId,wm_movie_mold' })
   })
 
@@ -19,7 +23,13 @@ describe('http', () => {
 
   it('leaves fields without a value out of a POST body and keeps empty texts', async () => {
     const t = createTestApp()
-    void t.ctx.http.post('/rivozu.minprogram/profitRank', { type: undefined, page: 1, keyword: '', attach: '', gone: null })
+    void t.ctx.http.post('/rivozu.minprogram/profitRank', {
+      type: undefined,
+      page: 1,
+      keyword: '',
+      attach: '',
+      gone: null,
+    })
     const [req] = t.http.pending('POST /rivozu.minprogram/profitRank')
     expect(req.req.body).toBe('{"page":1,"keyword":"","attach":""}')
     expect(req.req.headers).toEqual({ 'content-type': 'application/json' })
@@ -53,7 +63,9 @@ describe('http', () => {
     const ok = t.ctx.http.get('/rivozu.minprogram/share')
     await t.http.answer('GET /rivozu.minprogram/share', { code: 0, data: [1], msg: 'ok' })
     expect(envelope(await ok)).toEqual({ code: 0, data: [1], msg: 'ok' })
-    const down = t.ctx.http.get('/rivozu.minprogram/share').catch((e: { statusCode?: number }) => e.statusCode ?? 'network')
+    const down = t.ctx.http
+      .get('/rivozu.minprogram/share')
+      .catch((e: { statusCode?: number }) => e.statusCode ?? 'network')
     await t.http.fail('GET /rivozu.minprogram/share')
     expect(await down).toBe('network')
   })

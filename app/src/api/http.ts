@@ -37,7 +37,10 @@ function hasValue(v: unknown): boolean {
 export function encodeParams(params: Params): string {
   return Object.entries(params)
     .filter(([, v]) => hasValue(v))
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`)
+    .map(
+      ([k, v]) =>
+        `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' ? JSON.stringify(v) : String(v))}`,
+    )
     .join('&')
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing/createTestApp'
-import { cityLabel, ipLocation, movieCityByGet, movieCityByPost, reportBrowseByGet, reportBrowseByPost } from './location'
+import {
+  cityLabel,
+  ipLocation,
+  movieCityByGet,
+  movieCityByPost,
+  reportBrowseByGet,
+  reportBrowseByPost,
+} from './location'
 
 describe('location', () => {
   it.each([
@@ -16,7 +23,10 @@ describe('location', () => {
     const t = createTestApp()
     const result = ipLocation(t.ctx.http, 'gcj02')
     expect(t.http.pending('POST /region/ip')[0].body).toEqual({ coor: 'gcj02' })
-    await t.http.answer('POST /region/ip', { code: 99, data: { address_detail: { city: '广州市' }, point: { x: '113.2', y: 23.1 } } })
+    await t.http.answer('POST /region/ip', {
+      code: 99,
+      data: { address_detail: { city: '广州市' }, point: { x: '113.2', y: 23.1 } },
+    })
     expect(await result).toEqual({ city: '广州市', label: '广州', point: { longitude: 113.2, latitude: 23.1 } })
   })
 

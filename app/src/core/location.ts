@@ -61,7 +61,9 @@ function readMovieCity(reply: Awaited<ReturnType<Http['get']>>): MovieCity {
 
 /** POST /movie/locationToCity (movie home); either coordinate may be empty. */
 export async function movieCityByPost(http: Http, longitude: Coordinate, latitude: Coordinate): Promise<MovieCity> {
-  return readMovieCity(await http.post('/movie/locationToCity', { longitude: longitude ?? '', latitude: latitude ?? '' }))
+  return readMovieCity(
+    await http.post('/movie/locationToCity', { longitude: longitude ?? '', latitude: latitude ?? '' }),
+  )
 }
 
 /** GET /movie/locationToCity (film detail). */

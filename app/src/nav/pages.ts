@@ -9,7 +9,11 @@ type Modules = Record<string, () => Promise<unknown>>
  * A module gives its model as `Model` (view modules) or as its default export (model modules).
  * Routes whose screen is not built yet get the fallback.
  */
-export function globLoader(modules: Modules, extension: '.vue' | '.ts', fallback: () => Promise<PageModule>): PageLoader {
+export function globLoader(
+  modules: Modules,
+  extension: '.vue' | '.ts',
+  fallback: () => Promise<PageModule>,
+): PageLoader {
   return async (route: RouteEntry) => {
     // keys are relative to the module that made the glob: "./pages/…" from src/, "../pages/…" below it
     const load = modules[`..${route.path}${extension}`] ?? modules[`.${route.path}${extension}`]

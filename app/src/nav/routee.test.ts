@@ -119,11 +119,21 @@ describe('routee lifecycle', () => {
     await routee.push('/pages/exploit/exploit')
     await routee.switchTab('/pages/ele/ele')
     expect(events).toEqual([
-      'load /pages/index/index', 'show /pages/index/index',
-      'hide /pages/index/index', 'load /pages/wallet/wallet', 'show /pages/wallet/wallet',
-      'hide /pages/wallet/wallet', 'unload /pages/wallet/wallet', 'show /pages/index/index',
-      'hide /pages/index/index', 'load /pages/exploit/exploit', 'show /pages/exploit/exploit',
-      'hide /pages/exploit/exploit', 'unload /pages/exploit/exploit', 'load /pages/ele/ele', 'show /pages/ele/ele',
+      'load /pages/index/index',
+      'show /pages/index/index',
+      'hide /pages/index/index',
+      'load /pages/wallet/wallet',
+      'show /pages/wallet/wallet',
+      'hide /pages/wallet/wallet',
+      'unload /pages/wallet/wallet',
+      'show /pages/index/index',
+      'hide /pages/index/index',
+      'load /pages/exploit/exploit',
+      'show /pages/exploit/exploit',
+      'hide /pages/exploit/exploit',
+      'unload /pages/exploit/exploit',
+      'load /pages/ele/ele',
+      'show /pages/ele/ele',
     ])
   })
 

@@ -64,7 +64,12 @@ export class FakePlatform implements Platform {
   private pushHandlers: Record<'receive' | 'click', ((m: PushMessage) => void)[]> = { receive: [], click: [] }
   private backHandler: () => void = () => undefined
   private openHandler: (address: string) => void = () => undefined
-  downloads: { url: string; progress(p: number): void; finish(path: string, status?: number): void; fail(e?: PlatformError): void }[] = []
+  downloads: {
+    url: string
+    progress(p: number): void
+    finish(path: string, status?: number): void
+    fail(e?: PlatformError): void
+  }[] = []
 
   constructor(options: FakeOptions = {}) {
     const os = options.os ?? 'android'
@@ -98,19 +103,44 @@ export class FakePlatform implements Platform {
   }
 
   // device and app
-  systemInfo() { return { ...this.system } }
-  appVersion() { return { name: '1.0.1', code: 6 } }
-  deviceId() { return 'device-test-1' }
-  lockOrientation(o: string) { this.record('lockOrientation', o) }
-  closeSplashScreen() { this.record('closeSplashScreen') }
-  replaceNativeToast(handler: (text: string) => void) { this.nativeToastHandler = handler }
-  nativeToast(text: string) { this.record('nativeToast', text); this.nativeToastHandler(text) }
-  exitApp() { this.record('exitApp') }
-  installPackage(path: string) { this.record('installPackage', path); return this.answer('installPackage', undefined) }
+  systemInfo() {
+    return { ...this.system }
+  }
+  appVersion() {
+    return { name: '1.0.1', code: 6 }
+  }
+  deviceId() {
+    return 'device-test-1'
+  }
+  lockOrientation(o: string) {
+    this.record('lockOrientation', o)
+  }
+  closeSplashScreen() {
+    this.record('closeSplashScreen')
+  }
+  replaceNativeToast(handler: (text: string) => void) {
+    this.nativeToastHandler = handler
+  }
+  nativeToast(text: string) {
+    this.record('nativeToast', text)
+    this.nativeToastHandler(text)
+  }
+  exitApp() {
+    this.record('exitApp')
+  }
+  installPackage(path: string) {
+    this.record('installPackage', path)
+    return this.answer('installPackage', undefined)
+  }
   /** files on the device, for fileExists */
   files = new Set<string>()
-  fileExists(path: string) { this.record('fileExists', path); return Promise.resolve(this.files.has(path)) }
-  restartApp() { this.record('restartApp') }
+  fileExists(path: string) {
+    this.record('fileExists', path)
+    return Promise.resolve(this.files.has(path))
+  }
+  restartApp() {
+    this.record('restartApp')
+  }
 
   // storage
   storageGet(key: string) {
@@ -129,9 +159,17 @@ export class FakePlatform implements Platform {
     this.storage.delete(key)
     return Promise.resolve()
   }
-  storageGetSync(key: string) { return this.storage.get(key) }
-  storageSetSync(key: string, value: string) { this.record('storageSetSync', key, value); this.storage.set(key, value) }
-  storageRemoveSync(key: string) { this.record('storageRemoveSync', key); this.storage.delete(key) }
+  storageGetSync(key: string) {
+    return this.storage.get(key)
+  }
+  storageSetSync(key: string, value: string) {
+    this.record('storageSetSync', key, value)
+    this.storage.set(key, value)
+  }
+  storageRemoveSync(key: string) {
+    this.record('storageRemoveSync', key)
+    this.storage.delete(key)
+  }
 
   // network
   request(req: HttpRequest): Promise<HttpResponse> {
@@ -180,43 +218,92 @@ export class FakePlatform implements Platform {
   }
 
   // feedback
-  showToast(options: { title: string; icon?: string; duration?: number }) { this.record('showToast', options) }
-  hideToast() { this.record('hideToast') }
+  showToast(options: { title: string; icon?: string; duration?: number }) {
+    this.record('showToast', options)
+  }
+  hideToast() {
+    this.record('hideToast')
+  }
   showModal(options: object) {
     this.record('showModal', options)
     return Promise.resolve(this.modalAnswers.shift() ?? { confirm: true, cancel: false })
   }
-  showLoading(options: object) { this.record('showLoading', options) }
-  hideLoading() { this.record('hideLoading') }
-  hideTabBar() { this.record('hideTabBar') }
+  showLoading(options: object) {
+    this.record('showLoading', options)
+  }
+  hideLoading() {
+    this.record('hideLoading')
+  }
+  hideTabBar() {
+    this.record('hideTabBar')
+  }
 
   // WeChat
   isAppInstalled(app: { pname?: string; scheme?: string }) {
     this.record('isAppInstalled', app)
-    const name = app.pname ?? (app.scheme === 'weixin://' ? 'com.tencent.mm' : app.scheme ?? '')
+    const name = app.pname ?? (app.scheme === 'weixin://' ? 'com.tencent.mm' : (app.scheme ?? ''))
     return this.installedApps.has(name)
   }
   /** ids of the sign-in services, for oauthServices */
   oauthServiceIds = ['weixin']
-  oauthServices() { this.record('oauthServices'); return Promise.resolve(this.oauthServiceIds.map((id) => ({ id }))) }
-  oauthLogin(provider: 'weixin') { this.record('oauthLogin', provider); return this.answer('oauthLogin', { code: 'wx-code-1' }) }
-  shareWebPage(o: object) { this.record('shareWebPage', o); return this.answer('shareWebPage', undefined) }
-  shareServices() { this.record('shareServices'); return Promise.resolve(this.shareServiceIds.map((id) => ({ id }))) }
-  launchMiniProgram(o: object) { this.record('launchMiniProgram', o); return this.answer('launchMiniProgram', undefined) }
-  navigateToMiniProgram(o: object) { this.record('navigateToMiniProgram', o); return this.answer('navigateToMiniProgram', undefined) }
-  requestPayment(o: object) { this.record('requestPayment', o); return this.answer('requestPayment', undefined) }
+  oauthServices() {
+    this.record('oauthServices')
+    return Promise.resolve(this.oauthServiceIds.map((id) => ({ id })))
+  }
+  oauthLogin(provider: 'weixin') {
+    this.record('oauthLogin', provider)
+    return this.answer('oauthLogin', { code: 'wx-code-1' })
+  }
+  shareWebPage(o: object) {
+    this.record('shareWebPage', o)
+    return this.answer('shareWebPage', undefined)
+  }
+  shareServices() {
+    this.record('shareServices')
+    return Promise.resolve(this.shareServiceIds.map((id) => ({ id })))
+  }
+  launchMiniProgram(o: object) {
+    this.record('launchMiniProgram', o)
+    return this.answer('launchMiniProgram', undefined)
+  }
+  navigateToMiniProgram(o: object) {
+    this.record('navigateToMiniProgram', o)
+    return this.answer('navigateToMiniProgram', undefined)
+  }
+  requestPayment(o: object) {
+    this.record('requestPayment', o)
+    return this.answer('requestPayment', undefined)
+  }
 
   // other apps
-  openURL(url: string) { this.record('openURL', url); return this.answer('openURL', undefined) }
-  launchApplication(o: object) { this.record('launchApplication', o); return this.answer('launchApplication', undefined) }
+  openURL(url: string) {
+    this.record('openURL', url)
+    return this.answer('openURL', undefined)
+  }
+  launchApplication(o: object) {
+    this.record('launchApplication', o)
+    return this.answer('launchApplication', undefined)
+  }
   /** puts the Taobao plugin on the fake device; its calls are logged as "alibc.<method>" and answer
    *  on the next turn with the outcomes, which a test may change later */
   installTaobaoPlugin(outcomes: Partial<FakeTaobaoOutcomes> = {}): FakeTaobaoOutcomes {
-    const o: FakeTaobaoOutcomes = { init: true, login: true, publisher: { code: 'tb-code-1', state: 'tb-state-1' }, ...outcomes }
-    const later = (cb: (r: Record<string, unknown>) => void, r: Record<string, unknown>) => void Promise.resolve().then(() => cb(r))
+    const o: FakeTaobaoOutcomes = {
+      init: true,
+      login: true,
+      publisher: { code: 'tb-code-1', state: 'tb-state-1' },
+      ...outcomes,
+    }
+    const later = (cb: (r: Record<string, unknown>) => void, r: Record<string, unknown>) =>
+      void Promise.resolve().then(() => cb(r))
     this.plugins.set('UZK-Alibcsdk', {
-      init: (_opt, cb) => { this.record('alibc.init'); later(cb, { status: o.init }) },
-      login: (_opt, cb) => { this.record('alibc.login'); later(cb, { status: o.login }) },
+      init: (_opt, cb) => {
+        this.record('alibc.init')
+        later(cb, { status: o.init })
+      },
+      login: (_opt, cb) => {
+        this.record('alibc.login')
+        later(cb, { status: o.login })
+      },
       getpublisher: (opt, cb) => {
         this.record('alibc.getpublisher', opt)
         later(cb, o.publisher ? { status: true, data: { ...o.publisher } } : { status: false })
@@ -224,31 +311,59 @@ export class FakePlatform implements Platform {
     })
     return o
   }
-  requireNativePlugin(name: string) { this.record('requireNativePlugin', name); return this.plugins.get(name) }
+  requireNativePlugin(name: string) {
+    this.record('requireNativePlugin', name)
+    return this.plugins.get(name)
+  }
 
   // push
-  pushClientId() { return this.pushClient }
-  clearNotifications() { this.record('clearNotifications') }
-  onPush(event: 'receive' | 'click', handler: (m: PushMessage) => void) { this.pushHandlers[event].push(handler) }
+  pushClientId() {
+    return this.pushClient
+  }
+  clearNotifications() {
+    this.record('clearNotifications')
+  }
+  onPush(event: 'receive' | 'click', handler: (m: PushMessage) => void) {
+    this.pushHandlers[event].push(handler)
+  }
   /** delivers a push message as the push service would */
   deliverPush(payload: unknown, event: 'receive' | 'click' = 'receive') {
     for (const h of this.pushHandlers[event]) h({ payload })
   }
 
   // album
-  saveImageToPhotosAlbum(path: string) { this.record('saveImageToPhotosAlbum', path); return this.answer('saveImageToPhotosAlbum', undefined) }
-  albumPermission() { return this.album }
-  openAppSettings() { this.record('openAppSettings'); return Promise.resolve() }
+  saveImageToPhotosAlbum(path: string) {
+    this.record('saveImageToPhotosAlbum', path)
+    return this.answer('saveImageToPhotosAlbum', undefined)
+  }
+  albumPermission() {
+    return this.album
+  }
+  openAppSettings() {
+    this.record('openAppSettings')
+    return Promise.resolve()
+  }
 
-  setClipboardData(text: string) { this.record('setClipboardData', text); return this.answer('setClipboardData', undefined) }
+  setClipboardData(text: string) {
+    this.record('setClipboardData', text)
+    return this.answer('setClipboardData', undefined)
+  }
 
   addressBar: AddressBar = {
     initial: () => undefined,
     show: (address) => this.record('addressBar.show', address),
-    onBack: (h) => { this.backHandler = h },
-    onOpen: (h) => { this.openHandler = h },
+    onBack: (h) => {
+      this.backHandler = h
+    },
+    onOpen: (h) => {
+      this.openHandler = h
+    },
   }
   /** the device back key */
-  pressBack() { this.backHandler() }
-  openAddress(address: string) { this.openHandler(address) }
+  pressBack() {
+    this.backHandler()
+  }
+  openAddress(address: string) {
+    this.openHandler(address)
+  }
 }

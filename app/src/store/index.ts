@@ -28,28 +28,64 @@ export class Store {
     version: '2.0.0',
   })
 
-  setToken(v: string) { this.state.token = v }
-  setLogin(v: boolean) { this.state.login = v }
-  setUserInfo(v: Record<string, unknown>) { this.state.userInfo = v }
-  setShowDebugInfo(v: boolean) { this.state.showDebugInfo = v }
-  setSessionKey(v: string) { this.state.sessionKey = v }
-  setProjectInfo(v: Record<string, unknown>) { this.state.projectInfo = v }
-  setProjectPermissions(v: unknown[]) { this.state.projectPermissions = v }
-  setTabParam(v: string) { this.state.tabParam = v }
-  setNetworkState(v: string) { this.state.networkState = v }
-  setVersion(v: string) { this.state.version = v }
+  setToken(v: string) {
+    this.state.token = v
+  }
+  setLogin(v: boolean) {
+    this.state.login = v
+  }
+  setUserInfo(v: Record<string, unknown>) {
+    this.state.userInfo = v
+  }
+  setShowDebugInfo(v: boolean) {
+    this.state.showDebugInfo = v
+  }
+  setSessionKey(v: string) {
+    this.state.sessionKey = v
+  }
+  setProjectInfo(v: Record<string, unknown>) {
+    this.state.projectInfo = v
+  }
+  setProjectPermissions(v: unknown[]) {
+    this.state.projectPermissions = v
+  }
+  setTabParam(v: string) {
+    this.state.tabParam = v
+  }
+  setNetworkState(v: string) {
+    this.state.networkState = v
+  }
+  setVersion(v: string) {
+    this.state.version = v
+  }
 
-  networkStateChange(state: string) { this.setNetworkState(state) }
+  networkStateChange(state: string) {
+    this.setNetworkState(state)
+  }
 
-  get token() { return this.state.token }
-  get hasLogin() { return this.state.token !== '' }
-  get userInfo() { return this.state.userInfo }
+  get token() {
+    return this.state.token
+  }
+  get hasLogin() {
+    return this.state.token !== ''
+  }
+  get userInfo() {
+    return this.state.userInfo
+  }
   get checkLogin() {
     const id = Number(this.state.userInfo.user_id)
     return Number.isFinite(id) && id > 0
   }
-  get showDebugInfo() { return this.state.showDebugInfo }
-  get sessionKey() { return this.state.sessionKey }
-  get tabParam() { return this.state.tabParam }
-  get version() { return this.state.version }
+  get showDebugInfo() {
+    return this.state.showDebugInfo
+  }
+  get sessionKey() {
+    return this.state.sessionKey
+  }
+  get tabParam() {
+    return this.state.tabParam
+  }
+  get version() {
+    return this.state.version
+  }
 }

@@ -29,7 +29,11 @@ describe('date-format', () => {
   })
 
   it('reads back through the platform date parser once "-" becomes "/"', () => {
-    for (const m of [new Date(2026, 11, 23, 9, 5, 7), new Date(2024, 1, 29, 0, 0, 0), new Date(2026, 0, 1, 23, 59, 59)]) {
+    for (const m of [
+      new Date(2026, 11, 23, 9, 5, 7),
+      new Date(2024, 1, 29, 0, 0, 0),
+      new Date(2026, 0, 1, 23, 59, 59),
+    ]) {
       expect(new Date(formatTime4(m).replace(/-/g, '/')).getTime()).toBe(m.getTime())
     }
   })

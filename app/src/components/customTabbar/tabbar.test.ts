@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { badgeOf, cssLength, defaultList, isActive, itemColor, itemIcon, spacerHeight, tapItem, DEFAULTS, type TabItem } from './tabbar'
+import {
+  badgeOf,
+  cssLength,
+  defaultList,
+  isActive,
+  itemColor,
+  itemIcon,
+  spacerHeight,
+  tapItem,
+  DEFAULTS,
+  type TabItem,
+} from './tabbar'
 import { createTestApp } from '../../testing/createTestApp'
 
 const colours = { activeColor: DEFAULTS.activeColor, inactiveColor: DEFAULTS.inactiveColor }
@@ -59,8 +70,14 @@ describe('badge', () => {
     [{ count: 0 }, undefined],
     [{ count: 9 }, { dot: false, text: '9', top: -2, right: -30 }],
     [{ count: 10 }, { dot: false, text: '10', top: -2, right: -40 }],
-    [{ count: 3, isDot: true }, { dot: true, text: '', top: -2, right: -20 }],
-    [{ count: 12, isDot: true }, { dot: true, text: '', top: -2, right: -20 }],
+    [
+      { count: 3, isDot: true },
+      { dot: true, text: '', top: -2, right: -20 },
+    ],
+    [
+      { count: 12, isDot: true },
+      { dot: true, text: '', top: -2, right: -20 },
+    ],
   ])('%o → %o', (extra, expected) => {
     expect(badgeOf({ text: 'x', iconPath: 'a', selectedIconPath: 'b', ...extra })).toEqual(expected)
   })
@@ -108,14 +125,20 @@ describe('tap', () => {
     ['undefined', () => undefined, false],
     ['a resolving promise', () => Promise.resolve(false), true],
     ['a rejecting promise', () => Promise.reject(new Error('no')), false],
-    ['a throwing check', () => { throw new Error('boom') }, false],
+    [
+      'a throwing check',
+      () => {
+        throw new Error('boom')
+      },
+      false,
+    ],
   ])('a check returning %s switches: %s', async (_, check, switches) => {
     const { events, tap } = tapper(check)
     await tap(3)
     expect(events).toEqual(switches ? ['change 3', 'switchTab /pages/meituan/meituan'] : [])
   })
 
-  it('runs the check with the tapped index in the host screen\'s context', async () => {
+  it("runs the check with the tapped index in the host screen's context", async () => {
     const host = { name: 'host' }
     let seen: unknown[] = []
     const { tap } = tapper(function (this: unknown, i: number) {

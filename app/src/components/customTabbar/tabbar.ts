@@ -39,11 +39,41 @@ export interface TabbarProps {
 /** the five app tabs, used by every host */
 export function defaultList(): TabItem[] {
   return [
-    { pagePath: '/pages/index/index', text: '首页', iconPath: '/static/newtab/index.png', selectedIconPath: '/static/newtab/index-selected.png', activeColor: '#FF3D3D' },
-    { pagePath: '/pages/ele/ele', text: '饿了么', iconPath: '/static/newtab/ele.png', selectedIconPath: '/static/newtab/ele-selected.png', activeColor: '#2979ff' },
-    { pagePath: '/pages/didi/didi', text: '出行', iconPath: '/static/newtab/didi.png', selectedIconPath: '/static/newtab/ddswticondidichuxing.png', activeColor: '#FF915B' },
-    { pagePath: '/pages/meituan/meituan', text: '美团', iconPath: '/static/newtab/meituan.png', selectedIconPath: '/static/newtab/meituan-selected.png', activeColor: '#FFC300' },
-    { pagePath: '/pages/user/mine/mine', text: '我的', iconPath: '/static/newtab/mine.png', selectedIconPath: '/static/newtab/mine-selected.png', activeColor: '#00C149' },
+    {
+      pagePath: '/pages/index/index',
+      text: '首页',
+      iconPath: '/static/newtab/index.png',
+      selectedIconPath: '/static/newtab/index-selected.png',
+      activeColor: '#FF3D3D',
+    },
+    {
+      pagePath: '/pages/ele/ele',
+      text: '饿了么',
+      iconPath: '/static/newtab/ele.png',
+      selectedIconPath: '/static/newtab/ele-selected.png',
+      activeColor: '#2979ff',
+    },
+    {
+      pagePath: '/pages/didi/didi',
+      text: '出行',
+      iconPath: '/static/newtab/didi.png',
+      selectedIconPath: '/static/newtab/ddswticondidichuxing.png',
+      activeColor: '#FF915B',
+    },
+    {
+      pagePath: '/pages/meituan/meituan',
+      text: '美团',
+      iconPath: '/static/newtab/meituan.png',
+      selectedIconPath: '/static/newtab/meituan-selected.png',
+      activeColor: '#FFC300',
+    },
+    {
+      pagePath: '/pages/user/mine/mine',
+      text: '我的',
+      iconPath: '/static/newtab/mine.png',
+      selectedIconPath: '/static/newtab/mine-selected.png',
+      activeColor: '#00C149',
+    },
   ]
 }
 
@@ -73,7 +103,11 @@ export function isActive(item: TabItem, index: number, pageUrl: string, value: n
   return String(index) === String(value)
 }
 
-export function itemColor(item: TabItem, active: boolean, props: Pick<TabbarProps, 'activeColor' | 'inactiveColor'>): string {
+export function itemColor(
+  item: TabItem,
+  active: boolean,
+  props: Pick<TabbarProps, 'activeColor' | 'inactiveColor'>,
+): string {
   if (!active) return props.inactiveColor
   return item.activeColor || props.activeColor
 }
@@ -141,7 +175,12 @@ export interface SwitchTarget {
 }
 
 /** a tap on item `index`: the check, then "change", then the tab switch or "input" */
-export async function tapItem(props: Pick<TabbarProps, 'list' | 'beforeSwitch'>, index: number, host: unknown, target: SwitchTarget): Promise<void> {
+export async function tapItem(
+  props: Pick<TabbarProps, 'list' | 'beforeSwitch'>,
+  index: number,
+  host: unknown,
+  target: SwitchTarget,
+): Promise<void> {
   if (!(await mayLeave(props.beforeSwitch, index, host))) return
   const item = props.list[index]
   if (!item) return

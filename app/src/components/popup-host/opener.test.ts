@@ -254,7 +254,9 @@ describe('Taobao links', () => {
       expect(t.platform.calls('alibc.getpublisher')).toEqual([
         [{ url: 'http://api.test/sim/taobao/publisher?state=abc' }],
       ])
-      expect(callback(t)).toEqual([`${t.ctx.settings.authCallbackBase}/callback/taobao?code=tb-code-1&state=tb-state-1`])
+      expect(callback(t)).toEqual([
+        `${t.ctx.settings.authCallbackBase}/callback/taobao?code=tb-code-1&state=tb-state-1`,
+      ])
       await t.http.answer('GET /callback/taobao', JSON.stringify(ok({ relation_id: '77' })))
       await t.http.answer('GET /link/auth', ok({ relation_id: '77' }))
       expect(t.platform.calls('openURL').map((a) => a[0])).toEqual([

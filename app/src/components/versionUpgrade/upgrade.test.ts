@@ -35,7 +35,11 @@ function dialog(props: Partial<UpgradeProps> = {}, os: 'android' | 'ios' = 'andr
   const platform = new FakePlatform({ os })
   const current = { ...UPGRADE_DEFAULTS, ...props }
   const shows: boolean[] = []
-  const d = new UpgradeDialog({ platform, settings: { packageUrl: PACKAGE_URL } }, () => current, (s) => shows.push(s))
+  const d = new UpgradeDialog(
+    { platform, settings: { packageUrl: PACKAGE_URL } },
+    () => current,
+    (s) => shows.push(s),
+  )
   return { d, platform, shows, current }
 }
 

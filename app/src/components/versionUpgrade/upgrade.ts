@@ -166,7 +166,11 @@ export class UpgradeDialog {
     } catch (err) {
       platform.hideLoading()
       const e = (err ?? {}) as { code?: unknown; errMsg?: unknown }
-      void platform.showModal({ title: '提示', content: `error ${String(e.code ?? e.errMsg ?? '')}`, showCancel: false })
+      void platform.showModal({
+        title: '提示',
+        content: `error ${String(e.code ?? e.errMsg ?? '')}`,
+        showCancel: false,
+      })
       return
     }
     platform.hideLoading()

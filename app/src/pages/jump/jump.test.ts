@@ -22,11 +22,14 @@ describe('mini-program jump screen', () => {
     expect(t.platform.calls('launchMiniProgram')).toEqual([[{ id: 'gh_6506303a12bb', path }]])
   })
 
-  it('shows the operator\'s names from the configuration', async () => {
+  it("shows the operator's names from the configuration", async () => {
     const t = createTestApp()
     const page = await t.open<JumpPage>('/pages/jump/jump?ghid=gh_1&path=p')
     expect(t.http.take('POST /rivozu.minprogram/config').body).toEqual({ data: 'wm_name,wm_logo,wm_description' })
-    await t.http.answer('POST /rivozu.minprogram/config', { code: 0, data: { wm_name: 'Tavrin', wm_logo: 'L', wm_description: 'D' } })
+    await t.http.answer('POST /rivozu.minprogram/config', {
+      code: 0,
+      data: { wm_name: 'Tavrin', wm_logo: 'L', wm_description: 'D' },
+    })
     expect(page.state).toMatchObject({ wm_name: 'Tavrin', wm_logo: 'L', wm_description: 'D' })
   })
 

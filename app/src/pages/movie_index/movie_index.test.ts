@@ -3,10 +3,23 @@ import { createTestApp, type TestApp } from '../../testing/createTestApp'
 import type MovieIndexPage from './movie_index'
 
 const HOME = '/pages/movie_index/movie_index'
-const film = (id: number, publish = '2020-01-01') => ({ film_id: id, name: `影片${id}`, pic: '', grade: '8.1', like: 10, cast: null, publish_date: publish, film_types: '剧情', duration: 100 })
+const film = (id: number, publish = '2020-01-01') => ({
+  film_id: id,
+  name: `影片${id}`,
+  pic: '',
+  grade: '8.1',
+  like: 10,
+  cast: null,
+  publish_date: publish,
+  film_types: '剧情',
+  duration: 100,
+})
 const films = (n: number, from = 1) => Array.from({ length: n }, (_, i) => film(from + i))
 const page = (list: unknown[]) => ({ code: 0, data: { total: list.length, data: list }, msg: '' })
-const cityReply = { code: 0, data: { city: { cityId: 440300, cityName: '深圳' }, data: { point: { x: 114.06, y: 22.54 } } } }
+const cityReply = {
+  code: 0,
+  data: { city: { cityId: 440300, cityName: '深圳' }, data: { point: { x: 114.06, y: 22.54 } } },
+}
 
 function top(t: TestApp) {
   const s = t.routee.top!
@@ -64,7 +77,10 @@ describe('movie home: load', () => {
     // still without a position: the film opens with the missing-city marker
     m.openFilm(m.state.hotmovieList[0])
     await settle(t)
-    expect(top(t)).toEqual({ path: '/pages/movie/detail/film/film', query: { filmId: '1', cityId: '999999', latitude: '', longitude: '' } })
+    expect(top(t)).toEqual({
+      path: '/pages/movie/detail/film/film',
+      query: { filmId: '1', cityId: '999999', latitude: '', longitude: '' },
+    })
   })
 
   it('sends a member who is not signed in to the login screen, and still runs the location flow', async () => {
@@ -76,9 +92,24 @@ describe('movie home: load', () => {
   })
 
   it.each([
-    { name: 'a chosen city with coordinates', query: '?cityName=杭州&cityid=330100&lats=30.27&lngs=120.15', locates: false, want: { regionName: '杭州', cityId: '330100', lats: '30.27', lngs: '120.15' } },
-    { name: 'a chosen city with empty coordinates', query: '?cityName=杭州&cityid=330100&lats=&lngs=', locates: true, want: { regionName: '杭州', cityId: '330100' } },
-    { name: 'a chosen city without coordinates', query: '?cityName=杭州&cityid=330100', locates: false, want: { regionName: '杭州', cityId: '330100', lats: '', lngs: '' } },
+    {
+      name: 'a chosen city with coordinates',
+      query: '?cityName=杭州&cityid=330100&lats=30.27&lngs=120.15',
+      locates: false,
+      want: { regionName: '杭州', cityId: '330100', lats: '30.27', lngs: '120.15' },
+    },
+    {
+      name: 'a chosen city with empty coordinates',
+      query: '?cityName=杭州&cityid=330100&lats=&lngs=',
+      locates: true,
+      want: { regionName: '杭州', cityId: '330100' },
+    },
+    {
+      name: 'a chosen city without coordinates',
+      query: '?cityName=杭州&cityid=330100',
+      locates: false,
+      want: { regionName: '杭州', cityId: '330100', lats: '', lngs: '' },
+    },
   ])('opened with $name', async ({ query, locates, want }) => {
     const t = createTestApp({ signedIn: true })
     t.platform.location = { ok: false, error: { errMsg: 'getLocation:fail' } }
@@ -114,7 +145,14 @@ describe('movie home: tabs and lists', () => {
     m.changeTab(1)
     expect(m.state).toMatchObject({ timeIndex: 1, page: 1, hotmovieList: [] })
     // the stored fix wins over the looked-up point
-    expect(t.http.pending('POST /movie/cinema')[0].body).toEqual({ city_id: 440300, latitude: '22.5431', longitude: '114.0579', area_id: '', page: 1, pageSize: 15 })
+    expect(t.http.pending('POST /movie/cinema')[0].body).toEqual({
+      city_id: 440300,
+      latitude: '22.5431',
+      longitude: '114.0579',
+      area_id: '',
+      page: 1,
+      pageSize: 15,
+    })
     expect(t.http.pending('POST /movie/citysRegion')[0].body).toEqual({ city_id: 440300 })
     await t.http.answer('POST /movie/citysRegion', { code: 0, data: [{ regionid: 440304, regionname: '福田区' }] })
     m.toggleRegions()
@@ -153,7 +191,10 @@ describe('movie home: tabs and lists', () => {
   it('reach-bottom on the cinema tab pages the cinemas and asks for the districts again, not while the district list is open', async () => {
     const { t, m } = await ready()
     m.changeTab(1)
-    await t.http.answer('POST /movie/cinema', { code: 0, data: Array.from({ length: 15 }, (_, i) => ({ cinemaid: i })) })
+    await t.http.answer('POST /movie/cinema', {
+      code: 0,
+      data: Array.from({ length: 15 }, (_, i) => ({ cinemaid: i })),
+    })
     await t.http.answer('POST /movie/citysRegion', { code: 0, data: [] })
     m.onReachBottom()
     expect(t.http.pending('POST /movie/cinema')[0].body).toMatchObject({ page: 2 })
@@ -179,7 +220,8 @@ describe('movie home: film tap rule and entries', () => {
     m.openFilm(film(9))
     await settle(t)
     expect(top(t).path).toBe(want)
-    if (want.includes('film/film')) expect(top(t).query).toEqual({ filmId: '9', cityId: '330100', latitude: '30.27', longitude: '120.15' })
+    if (want.includes('film/film'))
+      expect(top(t).query).toEqual({ filmId: '9', cityId: '330100', latitude: '30.27', longitude: '120.15' })
   })
 
   it('opens the search, the city picker, the orders and customer service with their addresses', async () => {
@@ -187,7 +229,10 @@ describe('movie home: film tap rule and entries', () => {
     const m = await openHome(t, '?cityName=杭州&cityid=330100&lats=30.27&lngs=120.15')
     m.openSearch()
     await settle(t)
-    expect(top(t)).toEqual({ path: '/pages/movie/search/search', query: { cityId: '330100', latitude: '30.27', longitude: '120.15' } })
+    expect(top(t)).toEqual({
+      path: '/pages/movie/search/search',
+      query: { cityId: '330100', latitude: '30.27', longitude: '120.15' },
+    })
     await t.routee.back()
     m.openCity()
     await settle(t)
@@ -199,7 +244,10 @@ describe('movie home: film tap rule and entries', () => {
     await t.routee.back()
     m.openService()
     expect(t.http.pending('POST /rivozu.minprogram/config')[0].body).toEqual({ data: 'yzf_url' })
-    await t.http.answer('POST /rivozu.minprogram/config', { code: 0, data: { yzf_url: 'https://kf.example/chat?a=1&b=2' } })
+    await t.http.answer('POST /rivozu.minprogram/config', {
+      code: 0,
+      data: { yzf_url: 'https://kf.example/chat?a=1&b=2' },
+    })
     await settle(t)
     expect(top(t)).toEqual({ path: '/pages/webview/webview', query: { url: 'https://kf.example/chat?a=1&b=2' } })
   })

@@ -278,7 +278,12 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       void this.ctx.routee.push(LOGIN_ROUTE)
       return
     }
-    void this.ctx.routee.push(routeAddress('/pages/movie/detail/cinema/cinema', [['cinemaId', cinema.cinemaid], ['film_id', '']]))
+    void this.ctx.routee.push(
+      routeAddress('/pages/movie/detail/cinema/cinema', [
+        ['cinemaId', cinema.cinemaid],
+        ['film_id', ''],
+      ]),
+    )
   }
 
   openSearch(): void {

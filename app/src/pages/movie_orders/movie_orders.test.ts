@@ -116,7 +116,10 @@ describe('ticket orders', () => {
   it('opens the ticket detail only for orders in states 3 and 7', async () => {
     const t = createTestApp({ signedIn: true })
     const page = await openList(t)
-    await t.http.answer('POST /movie/orders', { code: 0, data: [0, 1, 3, 7].map((status, i) => order(i + 1, { status })) })
+    await t.http.answer('POST /movie/orders', {
+      code: 0,
+      data: [0, 1, 3, 7].map((status, i) => order(i + 1, { status })),
+    })
     for (const row of page.state.orderDetailList) page.openOrder(row)
     await t.routee.idle()
     expect(t.routee.currentPages()).toEqual([

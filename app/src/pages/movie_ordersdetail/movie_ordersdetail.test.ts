@@ -28,7 +28,11 @@ describe('ticket detail', () => {
     const page = await t.open<TicketDetailPage>(ROUTE)
     expect(t.http.pending('POST /movie/ordersDetail')[0].body).toEqual({ id: '42' })
     await t.http.answer('POST /movie/ordersDetail', { code: 0, data: DETAIL })
-    expect(page.state.order).toMatchObject({ start: '2026-12-24 19:30', end: '21:52', order_pay_time: '2026-12-23 19:30' })
+    expect(page.state.order).toMatchObject({
+      start: '2026-12-24 19:30',
+      end: '21:52',
+      order_pay_time: '2026-12-23 19:30',
+    })
     expect(page.state.order!.ticket).toHaveLength(2)
     expect(page.state.missing).toBe(false)
   })
@@ -63,7 +67,10 @@ describe('ticket detail', () => {
 
     const contact = page.contact()
     expect(t.http.take('GET /rivozu.minprogram/config').query).toEqual({ data: 'yzf_url' })
-    await t.http.answer('GET /rivozu.minprogram/config', { code: 0, data: { yzf_url: 'http://tavrin.test/h5/service.html' } })
+    await t.http.answer('GET /rivozu.minprogram/config', {
+      code: 0,
+      data: { yzf_url: 'http://tavrin.test/h5/service.html' },
+    })
     await contact
     await t.routee.idle()
     expect(t.routee.top!.route.path).toBe('/pages/webview/webview')

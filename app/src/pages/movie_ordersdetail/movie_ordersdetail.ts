@@ -8,7 +8,11 @@ import { ordersDetail, readOrderDetail, type OrderDetail } from '../../services/
 import { formatTime2, formatTime3 } from '../../utils/date-format'
 import { asRecord, asText } from '../../utils/read'
 
-export type DetailView = Omit<OrderDetail, 'start' | 'end' | 'order_pay_time'> & { start: string; end: string; order_pay_time: string }
+export type DetailView = Omit<OrderDetail, 'start' | 'end' | 'order_pay_time'> & {
+  start: string
+  end: string
+  order_pay_time: string
+}
 
 export interface TicketDetailState {
   order: DetailView | null

@@ -22,13 +22,29 @@ describe('address', () => {
     ['an encoded link with "?", "&" and "="', `?url=${legacyEscape(LINK)}`, LINK],
     ['a URI-encoded link', `?url=${encodeURIComponent(LINK)}`, LINK],
     ['an unencoded link holding "&"', `?url=https://a.cn/p?x=1&y=2&z=3`, 'https://a.cn/p?x=1&y=2&z=3'],
-    ['an unencoded link holding "&" and our trailing token', `?url=https://a.cn/p?x=1&y=2&token=T1`, 'https://a.cn/p?x=1&y=2?token=T1'],
-    ['an encoded link and a token', `?url=${legacyEscape('https://a.cn/p?x=1')}&token=T2`, 'https://a.cn/p?x=1?token=T2'],
-    ['a link ending in "#/" and a token', `?url=${legacyEscape('https://m.cn/app/#/')}&token=T3`, 'https://m.cn/app/#/?token=T3'],
+    [
+      'an unencoded link holding "&" and our trailing token',
+      `?url=https://a.cn/p?x=1&y=2&token=T1`,
+      'https://a.cn/p?x=1&y=2?token=T1',
+    ],
+    [
+      'an encoded link and a token',
+      `?url=${legacyEscape('https://a.cn/p?x=1')}&token=T2`,
+      'https://a.cn/p?x=1?token=T2',
+    ],
+    [
+      'a link ending in "#/" and a token',
+      `?url=${legacyEscape('https://m.cn/app/#/')}&token=T3`,
+      'https://m.cn/app/#/?token=T3',
+    ],
     ['the token before the link', `?token=T4&url=${legacyEscape('https://a.cn/')}`, 'https://a.cn/?token=T4'],
     ['a token alone', '?token=T5', 'http://api.test/rivozu.minprogram/lottery?token=T5'],
     ['no query at all', '', 'http://api.test/rivozu.minprogram/lottery?token='],
-    ['a Chinese link in the legacy form', `?url=${legacyEscape('https://a.cn/搜索?q=红包')}`, 'https://a.cn/搜索?q=红包'],
+    [
+      'a Chinese link in the legacy form',
+      `?url=${legacyEscape('https://a.cn/搜索?q=红包')}`,
+      'https://a.cn/搜索?q=红包',
+    ],
     ['a path of this server', `?url=${legacyEscape('/h5/service.html')}`, 'http://api.test/h5/service.html'],
   ])('%s loads %s', async (_, query, expected) => {
     const { page } = await open(query)

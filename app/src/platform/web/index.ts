@@ -2,7 +2,15 @@
 // the rest. Every call is recorded in the device log.
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import { TOAST_ICON } from './toast-style'
-import type { DownloadTask, HttpRequest, HttpResponse, NativePlugin, Platform, PushMessage, ToastOptions } from '../types'
+import type {
+  DownloadTask,
+  HttpRequest,
+  HttpResponse,
+  NativePlugin,
+  Platform,
+  PushMessage,
+  ToastOptions,
+} from '../types'
 import { Device, type DeviceOptions } from './sim/device'
 import { notifySheet, showSheet } from './sim/sheet'
 import { createAddressBar } from './address'
@@ -22,7 +30,6 @@ declare global {
     tavrinDevice: TavrinDevice
   }
 }
-
 
 function fail(errMsg: string): Promise<never> {
   return Promise.reject({ errMsg })
@@ -71,7 +78,9 @@ export function createWebPlatform(apiBase: string): Platform {
   function connectPush(): void {
     if (pushReady || typeof EventSource === 'undefined') return
     pushReady = true
-    const source = new EventSource(`${apiBase}/sim/push/stream?cid=${encodeURIComponent(platform.pushClientId() ?? '')}`)
+    const source = new EventSource(
+      `${apiBase}/sim/push/stream?cid=${encodeURIComponent(platform.pushClientId() ?? '')}`,
+    )
     source.addEventListener('push', (e) => {
       const text = (e as MessageEvent<string>).data
       // iOS hands the payload over as an object, the others as the JSON text
@@ -120,7 +129,12 @@ export function createWebPlatform(apiBase: string): Platform {
     },
     async installPackage(path) {
       rec('installPackage', path)
-      await showSheet({ title: '安装应用', lines: [`安装包：${path}`, '安装完成后应用将重新启动'], actions: [{ label: '安装', value: true, primary: true }], autoCloseAfter: opts().autoConfirm ? 0 : undefined })
+      await showSheet({
+        title: '安装应用',
+        lines: [`安装包：${path}`, '安装完成后应用将重新启动'],
+        actions: [{ label: '安装', value: true, primary: true }],
+        autoCloseAfter: opts().autoConfirm ? 0 : undefined,
+      })
     },
     async fileExists(path) {
       rec('fileExists', path)
@@ -210,7 +224,9 @@ export function createWebPlatform(apiBase: string): Platform {
           }
         }
         onProgress(100)
-        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+        const blob = new Blob(chunks as BlobPart[], {
+          type: res.headers.get('content-type') ?? 'application/octet-stream',
+        })
         return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
       })()
       return { done, abort: () => controller.abort() }
@@ -335,7 +351,10 @@ export function createWebPlatform(apiBase: string): Platform {
       const amount = typeof info.amount === 'number' || typeof info.amount === 'string' ? String(info.amount) : ''
       const confirmed = await showSheet({
         title: '微信支付',
-        lines: [amount ? `支付金额 ¥${amount}` : '确认支付', typeof info.body === 'string' ? info.body : 'Tavrin 电影票'],
+        lines: [
+          amount ? `支付金额 ¥${amount}` : '确认支付',
+          typeof info.body === 'string' ? info.body : 'Tavrin 电影票',
+        ],
         actions: [
           { label: '确认支付', value: true, primary: true },
           { label: '取消', value: false },
@@ -397,7 +416,12 @@ export function createWebPlatform(apiBase: string): Platform {
     albumPermission: () => opts().albumPermission,
     async openAppSettings() {
       rec('openAppSettings')
-      await showSheet({ title: '应用权限设置', lines: ['相册：' + (opts().settingsGrantsAlbum ? '已允许' : '未允许')], actions: [{ label: '返回应用', value: true, primary: true }], autoCloseAfter: opts().autoConfirm ? 300 : undefined })
+      await showSheet({
+        title: '应用权限设置',
+        lines: ['相册：' + (opts().settingsGrantsAlbum ? '已允许' : '未允许')],
+        actions: [{ label: '返回应用', value: true, primary: true }],
+        autoCloseAfter: opts().autoConfirm ? 300 : undefined,
+      })
       if (opts().settingsGrantsAlbum) device.set({ albumPermission: 'granted' })
     },
 

@@ -3,8 +3,27 @@
 import type { Http } from '../../api/http'
 import { envelope } from '../../api/http'
 import { asNumber, asRecord } from '../../utils/read'
-import { listOf, readCinema, readCinemaDetail, readCity, readFilm, readRegion, readShowDate, readShowtime } from './read'
-import type { CinemaDetail, CinemaRecord, CityRecord, FilmPage, FilmRecord, Id, RegionRecord, ShowDateRecord, ShowtimeRecord } from './types'
+import {
+  listOf,
+  readCinema,
+  readCinemaDetail,
+  readCity,
+  readFilm,
+  readRegion,
+  readShowDate,
+  readShowtime,
+} from './read'
+import type {
+  CinemaDetail,
+  CinemaRecord,
+  CityRecord,
+  FilmPage,
+  FilmRecord,
+  Id,
+  RegionRecord,
+  ShowDateRecord,
+  ShowtimeRecord,
+} from './types'
 
 type Coordinate = number | string
 
@@ -88,7 +107,9 @@ export interface FilmShows {
 
 /** showtimes of a film at a cinema on a day ("" for the first day) */
 export async function filmSite(http: Http, cinemaId: Id, filmId: Id, date: string): Promise<FilmShows> {
-  const d = asRecord(await dataOf(http, '/movie/filmSite', { cinemaid: cinemaId, cinemaNav: [], film_id: filmId, date }))
+  const d = asRecord(
+    await dataOf(http, '/movie/filmSite', { cinemaid: cinemaId, cinemaNav: [], film_id: filmId, date }),
+  )
   return { data: listOf(d.data, readShowtime), date: listOf(d.date, readShowDate) }
 }
 
@@ -99,4 +120,3 @@ export async function regionArea(http: Http, cityName: string): Promise<{ lng: n
   const lat = asNumber(d.lat, NaN)
   return Number.isFinite(lng) && Number.isFinite(lat) ? { lng, lat } : undefined
 }
-

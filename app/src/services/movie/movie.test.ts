@@ -13,8 +13,20 @@ describe('paging', () => {
   it.each([
     { name: 'a full page asks for more', shown: [], reply: list(15), page: 1, want: { len: 15, page: 2, more: true } },
     { name: 'a short page ends the list', shown: [], reply: list(7), page: 1, want: { len: 7, page: 1, more: false } },
-    { name: 'a later page is appended', shown: list(15), reply: list(3, 15), page: 2, want: { len: 18, page: 2, more: false } },
-    { name: 'an empty reply changes nothing', shown: list(15), reply: [], page: 2, want: { len: 15, page: 2, more: true } },
+    {
+      name: 'a later page is appended',
+      shown: list(15),
+      reply: list(3, 15),
+      page: 2,
+      want: { len: 18, page: 2, more: false },
+    },
+    {
+      name: 'an empty reply changes nothing',
+      shown: list(15),
+      reply: [],
+      page: 2,
+      want: { len: 15, page: 2, more: true },
+    },
     { name: 'page 1 starts afresh', shown: list(20), reply: list(2), page: 1, want: { len: 2, page: 1, more: false } },
   ])('$name', ({ shown, reply, page, want }) => {
     const p = { ...firstPaging(), page }
@@ -92,7 +104,12 @@ describe('end time of a show', () => {
 })
 
 describe('city lists', () => {
-  const city = (cityName: string, firstletter: string, ishot = 0): CityRecord => ({ cityId: cityName, cityName, firstletter, ishot })
+  const city = (cityName: string, firstletter: string, ishot = 0): CityRecord => ({
+    cityId: cityName,
+    cityName,
+    firstletter,
+    ishot,
+  })
 
   it('sorts by letter ignoring case, keeps the reply order among equals, and groups by the exact letter', () => {
     const { citylist } = buildCityLists([
@@ -103,7 +120,12 @@ describe('city lists', () => {
       city('安庆', 'A'),
       city('深圳', 'S'),
     ])
-    expect(citylist.map((g) => g.map((c) => c.cityName))).toEqual([['安庆'], ['北京', '保定'], ['包头'], ['上海', '深圳']])
+    expect(citylist.map((g) => g.map((c) => c.cityName))).toEqual([
+      ['安庆'],
+      ['北京', '保定'],
+      ['包头'],
+      ['上海', '深圳'],
+    ])
     expect(citylist.map((g) => g[0].firstletter)).toEqual(['A', 'B', 'b', 'S'])
   })
 
@@ -113,7 +135,12 @@ describe('city lists', () => {
   })
 
   it('hot cities come in sorted order and hold only the name', () => {
-    const { newcity } = buildCityLists([city('深圳', 'S', 1), city('北京', 'B', 1), city('保定', 'B'), city('成都', 'C', '1' as never)])
+    const { newcity } = buildCityLists([
+      city('深圳', 'S', 1),
+      city('北京', 'B', 1),
+      city('保定', 'B'),
+      city('成都', 'C', '1' as never),
+    ])
     expect(newcity).toEqual([{ cityName: '北京' }, { cityName: '成都' }, { cityName: '深圳' }])
   })
 })

@@ -60,7 +60,6 @@ export interface OrderDetail {
   ticket: TicketRecord[]
 }
 
-
 export function readShowRoom(v: unknown): ShowRoom {
   const r = asRecord(v)
   return {
@@ -170,7 +169,10 @@ export async function buildOrders(http: Http, o: OrderRequest): Promise<Envelope
 }
 
 /** POST /movie/orders; `status` is left out when the list has no filter */
-export async function orders(http: Http, q: { page: number; pageSize: number; status?: number | string }): Promise<Envelope> {
+export async function orders(
+  http: Http,
+  q: { page: number; pageSize: number; status?: number | string },
+): Promise<Envelope> {
   const body: Record<string, unknown> = { page: q.page, pageSize: q.pageSize }
   if (q.status !== undefined) body.status = q.status
   return envelope(await http.post('/movie/orders', body))

@@ -1,7 +1,16 @@
 // Tolerant readers of the movie records: a field of the wrong type reads as its empty value, and an
 // id or a number that may come as text is kept as it came so it can be sent back unchanged.
 import { asList, asRecord, asText } from '../../utils/read'
-import type { CinemaDetail, CinemaRecord, CityRecord, FilmRecord, Id, RegionRecord, ShowDateRecord, ShowtimeRecord } from './types'
+import type {
+  CinemaDetail,
+  CinemaRecord,
+  CityRecord,
+  FilmRecord,
+  Id,
+  RegionRecord,
+  ShowDateRecord,
+  ShowtimeRecord,
+} from './types'
 
 /** a number as it came, anything else as text */
 export function numOrText(v: unknown): number | string {
@@ -51,7 +60,12 @@ export function readCinemaDetail(v: unknown): CinemaDetail {
 
 export function readCity(v: unknown): CityRecord {
   const r = asRecord(v)
-  return { cityId: readId(r.cityId), cityName: asText(r.cityName), firstletter: asText(r.firstletter), ishot: numOrText(r.ishot) }
+  return {
+    cityId: readId(r.cityId),
+    cityName: asText(r.cityName),
+    firstletter: asText(r.firstletter),
+    ishot: numOrText(r.ishot),
+  }
 }
 
 export function readRegion(v: unknown): RegionRecord {

@@ -21,7 +21,11 @@ export function saleStopped(nowTime: string, stopSellTime: unknown): boolean {
 type Coordinate = number | string
 
 /** `latitude`/`longitude` of the cinema lists: the stored position when there is one, else the screen's */
-export function positionFields(platform: Platform, lats: Coordinate, lngs: Coordinate): { latitude: Coordinate; longitude: Coordinate } {
+export function positionFields(
+  platform: Platform,
+  lats: Coordinate,
+  lngs: Coordinate,
+): { latitude: Coordinate; longitude: Coordinate } {
   const storedLat = platform.storageGetSync(KEY_LATS)
   const storedLng = platform.storageGetSync(KEY_LNGS)
   return {
@@ -40,6 +44,7 @@ export function endTime(showTime: string, duration: unknown): string {
   const hour = Number(showTime.slice(11, 13))
   const minute = Number(showTime.slice(14, 16))
   const d = Number(duration)
-  const m = 60 * (Number.isFinite(hour) ? hour : 0) + (Number.isFinite(minute) ? minute : 0) + (Number.isFinite(d) ? d : 0)
+  const m =
+    60 * (Number.isFinite(hour) ? hour : 0) + (Number.isFinite(minute) ? minute : 0) + (Number.isFinite(d) ? d : 0)
   return pad2(Math.floor(m / 60) % 24) + ':' + pad2(m % 60)
 }

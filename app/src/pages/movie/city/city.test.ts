@@ -50,7 +50,10 @@ describe('city picker', () => {
     m.chooseCity(m.state.citylist[1][0])
     expect(t.platform.storage.get('city')).toBe('杭州')
     // the list is asked again; of several cities with the name, the last one's id is taken
-    await t.http.answer('POST /movie/citys', { code: 0, data: [...CITIES.data, { cityId: 339999, cityName: '杭州', firstletter: 'H', ishot: 0 }] })
+    await t.http.answer('POST /movie/citys', {
+      code: 0,
+      data: [...CITIES.data, { cityId: 339999, cityName: '杭州', firstletter: 'H', ishot: 0 }],
+    })
     expect(m.state.cityId).toBe(339999)
     expect(t.http.pending('POST /region/area')[0].body).toEqual({ keywords: '杭州' })
     await t.http.answer('POST /region/area', { code: 0, data: { lng: '120.16', lat: 30.28 } })

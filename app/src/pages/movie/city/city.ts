@@ -2,7 +2,15 @@ import { markRaw } from 'vue'
 import { Page } from '../../../nav/page'
 import { KEY_CITY } from '../../../core/keys'
 import { devicePosition, ipLocation } from '../../../core/location'
-import { bd09ToGcj02, buildCityLists, citys, regionArea, routeAddress, type CityRecord, type Id } from '../../../services/movie'
+import {
+  bd09ToGcj02,
+  buildCityLists,
+  citys,
+  regionArea,
+  routeAddress,
+  type CityRecord,
+  type Id,
+} from '../../../services/movie'
 
 export interface CityState {
   letter: string[]

@@ -8,12 +8,24 @@ const SEATS = [
   { type: 1, SeatCode: 's12-3', RowNum: 12, ColumnNum: '3', lovestatus: 2, seatNo: '12排3座' },
 ]
 const ADDRESS =
-  '/pages/movie/order/order?showId=5012&cinemaName=' + encodeURIComponent('星光影城') + '&seat=' + encodeURIComponent(JSON.stringify(SEATS)) +
+  '/pages/movie/order/order?showId=5012&cinemaName=' +
+  encodeURIComponent('星光影城') +
+  '&seat=' +
+  encodeURIComponent(JSON.stringify(SEATS)) +
   '&netTotal=79.8&settleTotal=59.8&filmId=101&cinemaId=1001'
 const MAP = {
   code: 0,
   data: {
-    romm: { film_id: 101, cinemaid: 1001, hall_name: 'IMAX厅', show_time: '2026-12-24 19:30', language: '国语', plan_type: null, net_price: 39.9, settle_price: 29.9 },
+    romm: {
+      film_id: 101,
+      cinemaid: 1001,
+      hall_name: 'IMAX厅',
+      show_time: '2026-12-24 19:30',
+      language: '国语',
+      plan_type: null,
+      net_price: 39.9,
+      settle_price: 29.9,
+    },
     data: { seats: [], restrictions: 4 },
     info: { pic: 'p.png', name: '星河远航' },
   },
@@ -41,7 +53,14 @@ describe('order screen', () => {
     const s = page.state
     expect(s.arrSeatList).toEqual(['s12-2', 's12-3'])
     expect(s.arrList[1]).toEqual(SEATS[1])
-    expect([s.filmName, s.netTotal, s.settleTotal, s.subtraction, s.filmId, s.cinemaId]).toEqual(['星光影城', '79.8', '59.8', 20, '101', '1001'])
+    expect([s.filmName, s.netTotal, s.settleTotal, s.subtraction, s.filmId, s.cinemaId]).toEqual([
+      '星光影城',
+      '79.8',
+      '59.8',
+      20,
+      '101',
+      '1001',
+    ])
     expect(s.filmListInfo).toEqual({ pic: 'p.png', name: '星河远航' })
     expect(s.filmListRomm.hall_name).toBe('IMAX厅')
     expect(s.showModal).toBe(true)
@@ -66,7 +85,9 @@ describe('order screen', () => {
 
     ready(page)
     await page.pay()
-    expect(t.platform.calls('showModal')).toEqual([[{ content: '支付超时，该订单已失效，请重新选座购买', showCancel: false, confirmText: '知道了' }]])
+    expect(t.platform.calls('showModal')).toEqual([
+      [{ content: '支付超时，该订单已失效，请重新选座购买', showCancel: false, confirmText: '知道了' }],
+    ])
     expect(t.http.pending('POST /movie/buildOrders')).toHaveLength(0)
   })
 
@@ -99,8 +120,19 @@ describe('order screen', () => {
 
   it.each<[string, (p: OrderPage) => void, string]>([
     ['an empty number and the notice not ticked', () => undefined, '手机号不能为空'],
-    ['a number with second digit 9, notice not ticked', (p) => p.inputPhone('19912345678'), '手机号输入有误，请重新检查填写！'],
-    ['a number of 10 digits', (p) => { p.inputPhone('1381234567'); p.toggleRead() }, '手机号输入有误，请重新检查填写！'],
+    [
+      'a number with second digit 9, notice not ticked',
+      (p) => p.inputPhone('19912345678'),
+      '手机号输入有误，请重新检查填写！',
+    ],
+    [
+      'a number of 10 digits',
+      (p) => {
+        p.inputPhone('1381234567')
+        p.toggleRead()
+      },
+      '手机号输入有误，请重新检查填写！',
+    ],
     ['a good number and the notice not ticked', (p) => p.inputPhone('13812345678'), '请先勾选已读购票须知'],
   ])('with %s shows only the first check that refuses', async (_, setup, toast) => {
     const t = createTestApp({ signedIn: true })
@@ -119,7 +151,16 @@ describe('order screen', () => {
     const paying = page.pay()
     expect(t.platform.calls('showLoading')).toEqual([[{ title: '' }]])
     const req = t.http.pending('POST /movie/buildOrders')[0]
-    expect(Object.keys(req.body as object)).toEqual(['phone', 'room_id', 'seat_id', 'cinema_id', 'film_id', 'seat_data', 'attach', 'auto_check_seat'])
+    expect(Object.keys(req.body as object)).toEqual([
+      'phone',
+      'room_id',
+      'seat_id',
+      'cinema_id',
+      'film_id',
+      'seat_data',
+      'attach',
+      'auto_check_seat',
+    ])
     expect(req.body).toEqual({
       phone: '13812345678',
       room_id: 5012,
@@ -140,9 +181,24 @@ describe('order screen', () => {
   })
 
   it.each<[string, (t: TestApp) => void, unknown, string[]]>([
-    ['a cancelled payment', (t) => t.platform.failNext('requestPayment', 'requestPayment:fail cancel'), { code: 0, data: PAY_INFO }, []],
-    ['a failed payment', (t) => t.platform.failNext('requestPayment', 'requestPayment:fail'), { code: 0, data: PAY_INFO }, ['支付失败，请稍后重试']],
-    ['a refused order', () => undefined, { code: 40009, data: null, msg: '12排2座已被抢购，请重新选座' }, ['12排2座已被抢购，请重新选座']],
+    [
+      'a cancelled payment',
+      (t) => t.platform.failNext('requestPayment', 'requestPayment:fail cancel'),
+      { code: 0, data: PAY_INFO },
+      [],
+    ],
+    [
+      'a failed payment',
+      (t) => t.platform.failNext('requestPayment', 'requestPayment:fail'),
+      { code: 0, data: PAY_INFO },
+      ['支付失败，请稍后重试'],
+    ],
+    [
+      'a refused order',
+      () => undefined,
+      { code: 40009, data: null, msg: '12排2座已被抢购，请重新选座' },
+      ['12排2座已被抢购，请重新选座'],
+    ],
     ['a reply that is no envelope', () => undefined, 'oops', []],
   ])('stays on the order screen after %s', async (_, steer, orderReply, toasts) => {
     const t = createTestApp({ signedIn: true })

@@ -3,7 +3,17 @@ import { createTestApp } from '../../../testing/createTestApp'
 import type SearchPage from './search'
 import { SearchBar } from '../../../components/searchBar/searchBar'
 
-const film = { film_id: 5, name: '星河远航', pic: '', grade: '9', like: 1, cast: null, publish_date: '2020-01-01', film_types: '', duration: 100 }
+const film = {
+  film_id: 5,
+  name: '星河远航',
+  pic: '',
+  grade: '9',
+  like: 1,
+  cast: null,
+  publish_date: '2020-01-01',
+  film_types: '',
+  duration: 100,
+}
 const cinema = { cinemaid: 1001, cinema_name: '星光影城', cinema_addr: '人民路1号', distance_text: '1.2km' }
 
 describe('movie search', () => {
@@ -11,7 +21,12 @@ describe('movie search', () => {
     const t = createTestApp()
     const m = await t.open<SearchPage>('/pages/movie/search/search?cityId=440300&latitude=22.5&longitude=114.1')
     m.search('')
-    expect(t.http.pending('POST /movie/cinema')[0].body).toEqual({ city_id: '440300', latitude: '22.5', longitude: '114.1', keyword: '' })
+    expect(t.http.pending('POST /movie/cinema')[0].body).toEqual({
+      city_id: '440300',
+      latitude: '22.5',
+      longitude: '114.1',
+      keyword: '',
+    })
     expect(t.http.pending('POST /movie/film')[0].body).toEqual({ type: '', keyword: '' })
     await t.http.answer('POST /movie/cinema', { code: 0, data: [cinema] })
     await t.http.answer('POST /movie/film', { code: 0, data: { total: 1, data: [film] } })

@@ -1,6 +1,15 @@
 import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
-import { cinemas, filmPage, nowText, positionFields, routeAddress, type CinemaRecord, type FilmRecord, type Id } from '../../../services/movie'
+import {
+  cinemas,
+  filmPage,
+  nowText,
+  positionFields,
+  routeAddress,
+  type CinemaRecord,
+  type FilmRecord,
+  type Id,
+} from '../../../services/movie'
 
 export interface SearchState {
   cityId: Id
@@ -53,6 +62,11 @@ export default class SearchPage extends Page<SearchState> {
   }
 
   openCinema(cinema: CinemaRecord): void {
-    void this.ctx.routee.push(routeAddress('/pages/movie/detail/cinema/cinema', [['cinemaId', cinema.cinemaid], ['film_id', '']]))
+    void this.ctx.routee.push(
+      routeAddress('/pages/movie/detail/cinema/cinema', [
+        ['cinemaId', cinema.cinemaid],
+        ['film_id', ''],
+      ]),
+    )
   }
 }

@@ -27,7 +27,9 @@ const NAME_KEYS = 'wm_name,wm_logo,wm_description'
 
 /** the newest configuration request asking for `keys`: the screen under test was opened last */
 function configRequest(t: ReturnType<typeof createTestApp>, keys = LOGIN_KEYS) {
-  const found = t.http.pending('POST /rivozu.minprogram/config').filter((r) => (r.body as { data?: string }).data === keys)
+  const found = t.http
+    .pending('POST /rivozu.minprogram/config')
+    .filter((r) => (r.body as { data?: string }).data === keys)
   if (!found.length) throw new Error(`no configuration request for ${keys}`)
   return found[found.length - 1]
 }
@@ -38,7 +40,7 @@ async function answerConfig(t: ReturnType<typeof createTestApp>, body: unknown, 
 }
 
 describe('login screen: site configuration', () => {
-  it('asks for the four keys and shows the operator\'s names', async () => {
+  it("asks for the four keys and shows the operator's names", async () => {
     const { t, page } = await setup()
     expect(configRequest(t)).toBeDefined()
     await answerConfig(t, {
@@ -122,7 +124,9 @@ describe('login screen: account form', () => {
   })
 
   it('a build without a demo account lets no typed pair in', async () => {
-    const { t, page } = await setup({ settings: { demoAccount: { name: '', password: '', loginToken: '', appLoginToken: '' } } })
+    const { t, page } = await setup({
+      settings: { demoAccount: { name: '', password: '', loginToken: '', appLoginToken: '' } },
+    })
     Object.assign(page.state, { checked: true, zhanghao: 'a', password: 'b' })
     page.accountLogin()
     expect(t.platform.toasts()).toEqual(['帐号或密码错误'])
@@ -148,14 +152,21 @@ describe('login screen: WeChat sign-in', () => {
 
     await t.http.answer('POST /rivozu.minprogram/login', { code: 0, data: { token: 'tok-9' } })
     expect(t.platform.calls('showToast')).toEqual([[{ title: '登录成功', icon: 'none', duration: 2000 }]])
-    expect(t.http.take('GET /ucenter/setInfo').query).toEqual({ token: 'tok-9', wm_device: 'device-test-1', wm_push_clientid: 'push-client-1' })
+    expect(t.http.take('GET /ucenter/setInfo').query).toEqual({
+      token: 'tok-9',
+      wm_device: 'device-test-1',
+      wm_push_clientid: 'push-client-1',
+    })
     expect(t.globalData.loginInfo).toEqual({ isLogin: true, token: 'tok-9' })
     expect(t.platform.storage.get(KEY_TOKEN_SUFFIX)).toBe('tok-9')
     expect(t.http.pending('GET /rivozu.minprogram/share')).toHaveLength(1)
     const order = t.platform.log.map((c) => c.op).filter((op) => ['showToast', 'request', 'storageSet'].includes(op))
     expect(order.slice(-4)).toEqual(['showToast', 'request', 'storageSet', 'request'])
 
-    await t.http.answer('GET /rivozu.minprogram/share', { code: 0, data: [{ title: '分享', description: 'd', url: 'u', thumb: 't' }] })
+    await t.http.answer('GET /rivozu.minprogram/share', {
+      code: 0,
+      data: [{ title: '分享', description: 'd', url: 'u', thumb: 't' }],
+    })
     expect(t.globalData.retweets).toEqual({ title: '分享', description: 'd', url: 'u', thumb: 't' })
 
     const ele = t.routee.stack[0].model
@@ -195,7 +206,9 @@ describe('login screen: WeChat sign-in', () => {
     const page = await t.open<LoginPage>(LOGIN)
     page.state.checked = true
     await page.wechatLogin()
-    expect(t.platform.calls('showToast')).toEqual([[{ title: '未安装微信客户端或版本过低', icon: 'none', duration: 2000 }]])
+    expect(t.platform.calls('showToast')).toEqual([
+      [{ title: '未安装微信客户端或版本过低', icon: 'none', duration: 2000 }],
+    ])
     expect(t.platform.calls('oauthLogin')).toEqual([])
   })
 
@@ -338,7 +351,7 @@ describe('account-password login screen', () => {
     expect(t.globalData.loginInfo.isLogin).toBe(false)
   })
 
-  it('the demo pair stores this screen\'s own token and lands on the home tab', async () => {
+  it("the demo pair stores this screen's own token and lands on the home tab", async () => {
     const { t, page } = await openApp()
     Object.assign(page.state, { zhanghao: DEMO.name, password: DEMO.password })
     page.accountLogin()

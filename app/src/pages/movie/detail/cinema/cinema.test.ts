@@ -4,8 +4,24 @@ import CinemaPage, { gradeText, sameFilm, showtimeRow } from './cinema'
 import { readShowtime } from '../../../../services/movie'
 import { offsetOf, swipeStep, wrap } from './carousel'
 
-const film = (id: number | string, name: string) => ({ film_id: id, name, pic: `${id}.png`, grade: '8', like: 1, cast: 'A', publish_date: '2020-01-01', film_types: '剧情', duration: 100 })
-const FILMS = { code: 0, data: { detail: { cinema_name: '星光影城', cinema_addr: '人民路1号' }, data: [film(1, '甲'), film(2, '乙'), film(3, '丙')] } }
+const film = (id: number | string, name: string) => ({
+  film_id: id,
+  name,
+  pic: `${id}.png`,
+  grade: '8',
+  like: 1,
+  cast: 'A',
+  publish_date: '2020-01-01',
+  film_types: '剧情',
+  duration: 100,
+})
+const FILMS = {
+  code: 0,
+  data: {
+    detail: { cinema_name: '星光影城', cinema_addr: '人民路1号' },
+    data: [film(1, '甲'), film(2, '乙'), film(3, '丙')],
+  },
+}
 const DAYS = [{ de_show_time: '今天 12月23日' }, { de_show_time: '明天 12月24日' }, { de_show_time: '后天 12月25日' }]
 const show = (showid: number | string, start = '2026-12-23 23:30:00', stop = '2026-12-23 22:30:00') => ({
   showid,
@@ -29,7 +45,13 @@ async function open(t: TestApp, query: string) {
 
 describe('cinema screen: rows and rules', () => {
   it('makes a row from a showtime: start, end past midnight, copied fields', () => {
-    expect(showtimeRow(readShowtime(show(7)))).toMatchObject({ allshow_time: '2026-12-23 23:30', show_time: '23:30', end_time: '01:30', showid: 7, plan_type: null })
+    expect(showtimeRow(readShowtime(show(7)))).toMatchObject({
+      allshow_time: '2026-12-23 23:30',
+      show_time: '23:30',
+      end_time: '01:30',
+      showid: 7,
+      plan_type: null,
+    })
   })
 
   it.each([
@@ -62,17 +84,41 @@ describe('cinema screen: opening', () => {
     expect(t.http.pending('POST /movie/filmSite')).toHaveLength(0)
     await t.http.answer('POST /movie/cinemaFilm', FILMS)
     expect(t.routee.top!.title).toBe('星光影城')
-    expect(m.state).toMatchObject({ current: 0, film: { film_id: 1 }, CinemaTopListDetail: { cinema_name: '星光影城' } })
-    expect(t.http.pending('POST /movie/filmSite')[0].body).toEqual({ cinemaid: '1001', cinemaNav: [], film_id: 1, date: '' })
+    expect(m.state).toMatchObject({
+      current: 0,
+      film: { film_id: 1 },
+      CinemaTopListDetail: { cinema_name: '星光影城' },
+    })
+    expect(t.http.pending('POST /movie/filmSite')[0].body).toEqual({
+      cinemaid: '1001',
+      cinemaNav: [],
+      film_id: 1,
+      date: '',
+    })
   })
 
   it('with a film and a day: the route’s film values, and one second later that day marked and shown', async () => {
     const t = createTestApp()
-    const m = await open(t, '?cinemaId=1001&film_id=2&name=乙&duration=100&film_types=剧情&cast=null&grade=null&deShowtime=后天 12月25日')
-    expect(t.http.pending('POST /movie/filmSite')[0].body).toEqual({ cinemaid: '1001', cinemaNav: [], film_id: '2', date: '' })
+    const m = await open(
+      t,
+      '?cinemaId=1001&film_id=2&name=乙&duration=100&film_types=剧情&cast=null&grade=null&deShowtime=后天 12月25日',
+    )
+    expect(t.http.pending('POST /movie/filmSite')[0].body).toEqual({
+      cinemaid: '1001',
+      cinemaNav: [],
+      film_id: '2',
+      date: '',
+    })
     await t.http.answer('POST /movie/cinemaFilm', FILMS)
     expect(m.state.current).toBe(1)
-    expect(m.state.film).toEqual({ film_id: '2', name: '乙', duration: '100', film_types: '剧情', cast: 'null', grade: 'null' })
+    expect(m.state.film).toEqual({
+      film_id: '2',
+      name: '乙',
+      duration: '100',
+      film_types: '剧情',
+      cast: 'null',
+      grade: 'null',
+    })
     await t.http.answer('POST /movie/filmSite', sites([show(1)]))
     expect(m.state.timeIndex).toBe(0)
     await t.clock.tick(999)
@@ -102,7 +148,10 @@ describe('cinema screen: swipe and tap', () => {
     m.swipe(2)
     expect(m.state).toMatchObject({ film: { film_id: 3 }, timeIndex: 0, abc: 3 })
     expect(t.http.pending('POST /movie/filmSite')[0].body).toMatchObject({ film_id: 3, date: '' })
-    await t.http.answer('POST /movie/cinemaFilm', { code: 0, data: { detail: { cinema_name: '别的名字' }, data: [film(9, '新')] } })
+    await t.http.answer('POST /movie/cinemaFilm', {
+      code: 0,
+      data: { detail: { cinema_name: '别的名字' }, data: [film(9, '新')] },
+    })
     expect(m.state.CinemaTopLista.map((f) => f.film_id)).toEqual([9])
     expect(m.state.CinemaTopListDetail).toMatchObject({ cinema_name: '星光影城' })
   })
@@ -130,25 +179,28 @@ describe('cinema screen: swipe and tap', () => {
   it.each([
     ['a numeric id', 4711, '4711'],
     ['a text id', 'S-4711', '"S-4711"'],
-  ])('a row with %s opens the seat selection with the id as JSON text, also after the sale stopped', async (_, showid, sent) => {
-    const t = createTestApp()
-    const m = await open(t, '?cinemaId=1001&film_id=')
-    await t.http.answer('POST /movie/cinemaFilm', FILMS)
-    await t.http.answer('POST /movie/filmSite', sites([show(showid, '2020-01-01 10:00:00', '2020-01-01 09:00:00')]))
-    m.openShow(m.state.cinemaList[0])
-    await t.routee.idle()
-    expect(t.routee.top!.route.path).toBe('/pages/movie/detail/select_seat/select_seat')
-    expect(t.routee.top!.query).toEqual({
-      showid: sent,
-      endTime: '12:00',
-      cinemaName: '星光影城',
-      allshowTime: '2020-01-01 10:00',
-      filmName: '甲',
-      versionType: 'IMAX 2D',
-      hallName: '1号厅',
-    })
-    expect(JSON.parse(t.routee.top!.query.showid)).toBe(showid)
-  })
+  ])(
+    'a row with %s opens the seat selection with the id as JSON text, also after the sale stopped',
+    async (_, showid, sent) => {
+      const t = createTestApp()
+      const m = await open(t, '?cinemaId=1001&film_id=')
+      await t.http.answer('POST /movie/cinemaFilm', FILMS)
+      await t.http.answer('POST /movie/filmSite', sites([show(showid, '2020-01-01 10:00:00', '2020-01-01 09:00:00')]))
+      m.openShow(m.state.cinemaList[0])
+      await t.routee.idle()
+      expect(t.routee.top!.route.path).toBe('/pages/movie/detail/select_seat/select_seat')
+      expect(t.routee.top!.query).toEqual({
+        showid: sent,
+        endTime: '12:00',
+        cinemaName: '星光影城',
+        allshowTime: '2020-01-01 10:00',
+        filmName: '甲',
+        versionType: 'IMAX 2D',
+        hallName: '1号厅',
+      })
+      expect(JSON.parse(t.routee.top!.query.showid)).toBe(showid)
+    },
+  )
 })
 
 describe('film carousel', () => {

@@ -2,10 +2,30 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/createTestApp'
 import type FilmPage from './film'
 
-const detail = { film_id: 101, name: '星河远航', pic: 'p.png', grade: null, like: 5, cast: null, publish_date: '2020-01-01', film_types: '科幻', duration: 142 }
+const detail = {
+  film_id: 101,
+  name: '星河远航',
+  pic: 'p.png',
+  grade: null,
+  like: 5,
+  cast: null,
+  publish_date: '2020-01-01',
+  film_types: '科幻',
+  duration: 142,
+}
 const days = [{ de_show_time: '今天 12月23日' }, { de_show_time: '明天 12月24日' }]
-const lookup = { code: 0, data: { city: { cityId: 440300, cityName: '深圳' }, data: { point: { x: 114.06, y: 22.54 } } } }
-const cinemas = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ cinemaid: from + i, cinema_name: `影城${from + i}`, cinema_addr: '', distance_text: '', down_price: 29.9 }))
+const lookup = {
+  code: 0,
+  data: { city: { cityId: 440300, cityName: '深圳' }, data: { point: { x: 114.06, y: 22.54 } } },
+}
+const cinemas = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({
+    cinemaid: from + i,
+    cinema_name: `影城${from + i}`,
+    cinema_addr: '',
+    distance_text: '',
+    down_price: 29.9,
+  }))
 
 async function openFilm(t: TestApp, query: string) {
   const m = await t.open<FilmPage>('/pages/movie/detail/film/film' + query)
@@ -16,7 +36,9 @@ async function openFilm(t: TestApp, query: string) {
 describe('film detail', () => {
   it('asks the lookup first; the film comes for the lookup city, the cinemas for the route city', async () => {
     const t = createTestApp({ signedIn: true })
-    const m = await t.open<FilmPage>('/pages/movie/detail/film/film?filmId=101&cityId=330100&latitude=30.27&longitude=120.15')
+    const m = await t.open<FilmPage>(
+      '/pages/movie/detail/film/film?filmId=101&cityId=330100&latitude=30.27&longitude=120.15',
+    )
     expect(t.http.pending('GET /movie/locationToCity')[0].query).toEqual({ latitude: '30.27', longitude: '120.15' })
     expect(t.http.pending('POST /movie/cinemaDate')).toHaveLength(0)
     await t.http.answer('GET /movie/locationToCity', lookup)
@@ -67,7 +89,9 @@ describe('film detail', () => {
     expect(t.platform.calls('showLoading').at(-1)).toEqual([{ title: '加载更多数据' }])
     expect(t.http.pending('POST /movie/filmCinema')[0].body).toMatchObject({ date: '明天 12月24日', page: 2 })
     await t.http.answer('POST /movie/filmCinema', { code: 0, data: cinemas(2, 200) })
-    expect(m.state.cinemaidList.map((c) => c.cinemaid)).toEqual([...cinemas(15, 100), ...cinemas(2, 200)].map((c) => c.cinemaid))
+    expect(m.state.cinemaidList.map((c) => c.cinemaid)).toEqual(
+      [...cinemas(15, 100), ...cinemas(2, 200)].map((c) => c.cinemaid),
+    )
     m.onReachBottom()
     expect(t.platform.toasts().at(-1)).toBe('没有更多数据')
   })

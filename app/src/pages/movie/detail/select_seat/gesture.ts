@@ -60,12 +60,16 @@ export class MapGesture {
     this.on('pointercancel', (e) => this.up(e as PointerEvent))
     this.on('wheel', (e) => this.wheel(e as WheelEvent), { passive: false })
     // a move is not a tap on the seat where it ended
-    this.on('click', (e) => {
-      if (!this.moved) return
-      e.stopPropagation()
-      e.preventDefault()
-      this.moved = false
-    }, { capture: true })
+    this.on(
+      'click',
+      (e) => {
+        if (!this.moved) return
+        e.stopPropagation()
+        e.preventDefault()
+        this.moved = false
+      },
+      { capture: true },
+    )
   }
 
   private on(type: string, fn: EventListener, options?: AddEventListenerOptions): void {

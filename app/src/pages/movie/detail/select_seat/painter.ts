@@ -57,7 +57,9 @@ const COLOURS = {
 let heart: Path2D | undefined
 /** the couple seats' heart in a 24 × 24 box */
 function heartPath(): Path2D {
-  heart ??= new Path2D('M12 21s-7.5-4.6-9.6-9.2C.9 8.4 2.9 4.5 6.6 4.5c2.1 0 3.6 1.2 5.4 3.3 1.8-2.1 3.3-3.3 5.4-3.3 3.7 0 5.7 3.9 4.2 7.3C19.5 16.4 12 21 12 21z')
+  heart ??= new Path2D(
+    'M12 21s-7.5-4.6-9.6-9.2C.9 8.4 2.9 4.5 6.6 4.5c2.1 0 3.6 1.2 5.4 3.3 1.8-2.1 3.3-3.3 5.4-3.3 3.7 0 5.7 3.9 4.2 7.3C19.5 16.4 12 21 12 21z',
+  )
   return heart
 }
 

@@ -5,7 +5,8 @@ import { buildGrid, NO_SEAT, type SeatRecord } from '../../../../services/movie/
 import { placeAt, placementOf } from './painter'
 
 const ROUTE = '/pages/movie/detail/select_seat/select_seat'
-const QUERY = '?showid=5012&endTime=21:40&cinemaName=星光影城&allshowTime=2026-12-24 19:30&filmName=星河远航&versionType=IMAX 2D&hallName=IMAX厅'
+const QUERY =
+  '?showid=5012&endTime=21:40&cinemaName=星光影城&allshowTime=2026-12-24 19:30&filmName=星河远航&versionType=IMAX 2D&hallName=IMAX厅'
 
 const seat = (row: number | string, col: number | string, extra: Partial<SeatRecord> = {}): SeatRecord => ({
   seatId: `s${row}-${col}`,
@@ -30,8 +31,21 @@ function hall(): SeatRecord[] {
   return seats
 }
 
-const ROOM = { film_id: 101, cinemaid: 1001, hall_name: 'IMAX厅', show_time: '2026-12-24 19:30', language: '国语', plan_type: null, net_price: 60, settle_price: 39.9 }
-const reply = (seats: SeatRecord[], restrictions = 4, romm: object = ROOM) => ({ code: 0, data: { romm, data: { seats, restrictions }, info: { pic: 'p.png', name: '星河远航' } }, msg: 'ok' })
+const ROOM = {
+  film_id: 101,
+  cinemaid: 1001,
+  hall_name: 'IMAX厅',
+  show_time: '2026-12-24 19:30',
+  language: '国语',
+  plan_type: null,
+  net_price: 60,
+  settle_price: 39.9,
+}
+const reply = (seats: SeatRecord[], restrictions = 4, romm: object = ROOM) => ({
+  code: 0,
+  data: { romm, data: { seats, restrictions }, info: { pic: 'p.png', name: '星河远航' } },
+  msg: 'ok',
+})
 
 async function openHall(t: TestApp, seats = hall(), restrictions = 4, romm?: object) {
   const page = await t.open<SelectSeatPage>(ROUTE + QUERY)
@@ -40,7 +54,10 @@ async function openHall(t: TestApp, seats = hall(), restrictions = 4, romm?: obj
 }
 
 /** grid position of the seat at hall row r, column c */
-const at = (page: SelectSeatPage, r: number, c: number): [number, number] => [r - page.state.minRow, c - page.state.minCol]
+const at = (page: SelectSeatPage, r: number, c: number): [number, number] => [
+  r - page.state.minRow,
+  c - page.state.minCol,
+]
 const tap = (page: SelectSeatPage, r: number, c: number) => page.chooseSeat(...at(page, r, c))
 const chosen = (page: SelectSeatPage) => page.state.optArr.map((x) => x.SeatCode)
 
@@ -53,7 +70,14 @@ describe('seat grid', () => {
     expect(g.seatArray.every((row) => row[0].type === NO_SEAT && row[20].type === NO_SEAT)).toBe(true)
     // the row without seats is there, empty
     expect(g.seatArray[7 - 3].every((c) => c.type === NO_SEAT)).toBe(true)
-    expect(g.seatArray[0][1]).toEqual({ type: 0, SeatCode: 's3-2', RowNum: 3, ColumnNum: 2, lovestatus: 0, seatNo: '3排2座' })
+    expect(g.seatArray[0][1]).toEqual({
+      type: 0,
+      SeatCode: 's3-2',
+      RowNum: 3,
+      ColumnNum: 2,
+      lovestatus: 0,
+      seatNo: '3排2座',
+    })
     expect(Object.keys(g.seatArray[0][1])).toEqual(['type', 'SeatCode', 'RowNum', 'ColumnNum', 'lovestatus', 'seatNo'])
     expect(g.seatArray[0][0]).toEqual({ type: -1, SeatCode: '', RowNum: '', ColumnNum: '', lovestatus: 0, seatNo: '' })
   })
@@ -134,11 +158,62 @@ describe('seat selection screen', () => {
   })
 
   it.each<[string, [number, number][], [number, number], boolean, number]>([
-    ['a fourth single seat with three chosen', [[3, 2], [3, 3], [3, 4]], [3, 5], true, 4],
-    ['a couple pair with three chosen', [[3, 2], [3, 3], [3, 4]], [12, 2], false, 3],
-    ['a couple pair with two chosen', [[3, 2], [3, 3]], [12, 3], true, 4],
-    ['a single seat with four chosen', [[3, 2], [3, 3], [3, 4], [3, 5]], [3, 6], false, 4],
-    ['a couple pair with four chosen', [[3, 2], [3, 3], [3, 4], [3, 5]], [12, 4], false, 4],
+    [
+      'a fourth single seat with three chosen',
+      [
+        [3, 2],
+        [3, 3],
+        [3, 4],
+      ],
+      [3, 5],
+      true,
+      4,
+    ],
+    [
+      'a couple pair with three chosen',
+      [
+        [3, 2],
+        [3, 3],
+        [3, 4],
+      ],
+      [12, 2],
+      false,
+      3,
+    ],
+    [
+      'a couple pair with two chosen',
+      [
+        [3, 2],
+        [3, 3],
+      ],
+      [12, 3],
+      true,
+      4,
+    ],
+    [
+      'a single seat with four chosen',
+      [
+        [3, 2],
+        [3, 3],
+        [3, 4],
+        [3, 5],
+      ],
+      [3, 6],
+      false,
+      4,
+    ],
+    [
+      'a couple pair with four chosen',
+      [
+        [3, 2],
+        [3, 3],
+        [3, 4],
+        [3, 5],
+      ],
+      [12, 4],
+      false,
+      4,
+    ],
   ])('with a limit of 4: %s', async (_, before, next, accepted, count) => {
     const t = createTestApp()
     const page = await openHall(t)
@@ -146,7 +221,9 @@ describe('seat selection screen', () => {
     tap(page, ...next)
     expect(page.state.SelectNum).toBe(count)
     expect(page.state.optArr).toHaveLength(count)
-    expect(t.platform.calls('showToast')).toEqual(accepted ? [] : [[{ title: '最多只能选择4张', icon: 'none', duration: 2000 }]])
+    expect(t.platform.calls('showToast')).toEqual(
+      accepted ? [] : [[{ title: '最多只能选择4张', icon: 'none', duration: 2000 }]],
+    )
   })
 
   it('chooses and releases a couple pair together from either seat or either chip, tapped seat first', async () => {
@@ -215,7 +292,14 @@ describe('seat selection screen', () => {
     await t.routee.idle()
     const top = t.routee.top!
     expect(top.route.path).toBe('/pages/movie/order/order')
-    expect(top.query).toMatchObject({ showId: '5012', cinemaName: '星光影城', netTotal: '120', settleTotal: '79.8', filmId: '101', cinemaId: '1001' })
+    expect(top.query).toMatchObject({
+      showId: '5012',
+      cinemaName: '星光影城',
+      netTotal: '120',
+      settleTotal: '79.8',
+      filmId: '101',
+      cinemaId: '1001',
+    })
     expect(JSON.parse(top.query.seat!)).toEqual([
       { type: 1, SeatCode: 's12-2', RowNum: 12, ColumnNum: 2, lovestatus: 1, seatNo: '12排2座' },
       { type: 1, SeatCode: 's12-3', RowNum: 12, ColumnNum: 3, lovestatus: 2, seatNo: '12排3座' },
@@ -225,15 +309,27 @@ describe('seat selection screen', () => {
   // the server pairs couple seats; a reply that does not must neither split the selection nor sell a seat that is not free
   it.each<[string, SeatRecord[], [number, number], string[]]>([
     ['a left seat at the edge of the hall', [seat(1, 1), seat(1, 2, { lovestatus: 1 })], [1, 2], ['s1-2']],
-    ['a right seat whose partner place holds no seat', [seat(1, 1, { status: 'X', lovestatus: 1 }), seat(1, 2, { lovestatus: 2 })], [1, 2], ['s1-2']],
-    ['a left seat whose partner is sold', [seat(1, 1, { lovestatus: 1 }), seat(1, 2, { lovestatus: 2, status: 'LK' })], [1, 1], ['s1-1']],
+    [
+      'a right seat whose partner place holds no seat',
+      [seat(1, 1, { status: 'X', lovestatus: 1 }), seat(1, 2, { lovestatus: 2 })],
+      [1, 2],
+      ['s1-2'],
+    ],
+    [
+      'a left seat whose partner is sold',
+      [seat(1, 1, { lovestatus: 1 }), seat(1, 2, { lovestatus: 2, status: 'LK' })],
+      [1, 1],
+      ['s1-1'],
+    ],
     ['a left seat next to a single seat', [seat(1, 1, { lovestatus: 1 }), seat(1, 2)], [1, 1], ['s1-1']],
   ])('chooses %s alone', async (_, seats, [r, c], want) => {
     const t = createTestApp()
     const page = await openHall(t, seats)
     tap(page, r, c)
     expect(chosen(page)).toEqual(want)
-    expect(page.state.seatArray.flat().filter((x) => x.type === 2)).toHaveLength(seats.filter((s) => s.status === 'LK').length)
+    expect(page.state.seatArray.flat().filter((x) => x.type === 2)).toHaveLength(
+      seats.filter((s) => s.status === 'LK').length,
+    )
     tap(page, r, c)
     expect(chosen(page)).toEqual([])
   })

@@ -148,13 +148,20 @@ export default class SelectSeatPage extends Page<SelectSeatState> {
     if (s.optArr.length === 0) return
     void this.ctx.routee.push(
       ORDER_ROUTE +
-        '?showId=' + encodeURIComponent(JSON.stringify(s.showId)) +
-        '&cinemaName=' + encodeURIComponent(s.cinemaName) +
-        '&seat=' + encodeURIComponent(JSON.stringify(s.optArr)) +
-        '&netTotal=' + s.netTotal +
-        '&settleTotal=' + s.settleTotal +
-        '&filmId=' + encodeURIComponent(String(s.rommList.film_id)) +
-        '&cinemaId=' + encodeURIComponent(String(s.rommList.cinemaid)),
+        '?showId=' +
+        encodeURIComponent(JSON.stringify(s.showId)) +
+        '&cinemaName=' +
+        encodeURIComponent(s.cinemaName) +
+        '&seat=' +
+        encodeURIComponent(JSON.stringify(s.optArr)) +
+        '&netTotal=' +
+        s.netTotal +
+        '&settleTotal=' +
+        s.settleTotal +
+        '&filmId=' +
+        encodeURIComponent(String(s.rommList.film_id)) +
+        '&cinemaId=' +
+        encodeURIComponent(String(s.rommList.cinemaid)),
     )
   }
 }

@@ -1,0 +1,18 @@
+// The core endpoints: site configuration, the share record, the sign-in check.
+import * as core from '../../../contract/core'
+import { call, type Result } from './call'
+import type { Http } from './http'
+
+/** site configuration keys: GET with `data` as one comma-joined value, or POST with the same field */
+export function siteConfig(
+  http: Http,
+  keys: readonly string[],
+  method: 'GET' | 'POST' = 'GET',
+): Promise<Result<Record<string, unknown>>> {
+  const input = { data: keys.join(',') }
+  return method === 'GET' ? call(http, core.configGet, input) : call(http, core.configPost, input)
+}
+
+export const shareRecords = (http: Http) => call(http, core.share)
+
+export const checkLoginStatus = (http: Http) => call(http, core.checkLoginStatus)

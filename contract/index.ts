@@ -1,0 +1,15 @@
+// Every declared endpoint, by subsystem. A new subsystem's module is added here.
+import type { Endpoint } from './endpoint'
+import * as core from './core'
+
+const SUBSYSTEMS: Record<string, Record<string, unknown>> = { core }
+
+const isEndpoint = (v: unknown): v is Endpoint =>
+  typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'input' in v && 'data' in v
+
+/** every declaration as [subsystem.name, endpoint] */
+export const ENDPOINTS: [string, Endpoint][] = Object.entries(SUBSYSTEMS).flatMap(([sub, mod]) =>
+  Object.entries(mod)
+    .filter((e): e is [string, Endpoint] => isEndpoint(e[1]))
+    .map(([name, e]): [string, Endpoint] => [`${sub}.${name}`, e]),
+)

@@ -1,0 +1,60 @@
+// The pieces every declaration is built from. They are TypeBox schemas (plain JSON Schema with static
+// types), imported one by one so the app's bundle carries only what it uses.
+import {
+  Array as ListOf,
+  Boolean as Bool,
+  Integer,
+  Literal,
+  Null,
+  Number as Num,
+  Object as Obj,
+  Optional,
+  Record as RecordOf,
+  String as Str,
+  Union,
+  Unknown,
+  type Static,
+  type TSchema,
+  type TProperties,
+  type TLiteralValue,
+} from '@sinclair/typebox'
+
+export type { Static, TSchema }
+
+/** a record of named fields; unknown fields pass */
+export const record = <P extends TProperties>(fields: P) => Obj(fields)
+export const list = <T extends TSchema>(item: T) => ListOf(item)
+export const optional = <T extends TSchema>(s: T) => Optional(s)
+export const nullable = <T extends TSchema>(s: T) => Union([s, Null()])
+export const oneOf = <T extends TSchema[]>(...s: [...T]) => Union(s)
+export const literal = <T extends TLiteralValue>(v: T) => Literal(v)
+export const map = <T extends TSchema>(value: T) => RecordOf(Str(), value)
+export const anything = () => Unknown()
+export const flag = () => Bool()
+export const nothing = () => Null()
+
+/** a text, at most `max` characters when it comes in a request */
+export const text = (max = 200) => Str({ maxLength: max })
+/** a text that must not be empty */
+export const filled = (max = 200) => Str({ minLength: 1, maxLength: max })
+export const number = () => Num()
+export const int = (min = -2147483648, max = 2147483647) => Integer({ minimum: min, maximum: max })
+
+/**
+ * A value the server may write as a number or as a text (ids, prices, counts). Replies keep it as it
+ * came, so it can be sent back unchanged; anything else reads as "".
+ */
+export const numOrText = (max = 64) => Union([Num(), Str({ maxLength: max })])
+
+/** a whole number in a request that may come as digits (GET queries, older clients) */
+export const intLike = (min = 0, max = 2147483647) =>
+  Union([Integer({ minimum: min, maximum: max }), Str({ pattern: '^-?[0-9]{1,10}$' })])
+
+/** a coordinate in a request: a number, a numeric text or "" (position unknown) */
+export const coordinate = () => Union([Num({ minimum: -180, maximum: 180 }), Str({ maxLength: 30 })])
+
+/** the page fields of a paged list; bounded so no request reaches SQL as a surprise */
+export const paging = (maxPageSize = 100) => ({
+  page: Optional(intLike(1, 100000)),
+  pageSize: Optional(intLike(1, maxPageSize)),
+})

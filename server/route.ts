@@ -1,0 +1,69 @@
+// Routes of declared endpoints: the declaration gives the request schema (query of a GET, body of a
+// POST), the reply schema that serialises the envelope, and whether a member must be signed in.
+import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
+import type { Data, Endpoint, Input } from '../contract/endpoint'
+import { int, nullable, record, text, type TSchema } from '../contract/schema'
+import type { Deps } from './deps'
+import { CODE, fail, type Envelope } from './envelope'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in member of a route that needs one (set by the sign-in hook) */
+    memberId: number
+  }
+  interface FastifyInstance {
+    /** the sign-in hook: answers 10404 unless the request's session names a member */
+    requireMember: preHandlerAsyncHookHandler
+  }
+}
+
+/** installs the sign-in hook on the root instance, before any route module is registered */
+export function installSignIn(app: FastifyInstance, deps: Deps): void {
+  app.decorateRequest('memberId', 0)
+  app.decorate('requireMember', async function (req: FastifyRequest, reply: FastifyReply) {
+    const id = deps.sessions.member(req)
+    if (id === undefined) return reply.send(fail(CODE.NOT_SIGNED_IN, '请先登录'))
+    req.memberId = id
+  })
+}
+
+const envelopes = new WeakMap<TSchema, TSchema>()
+
+/** the reply schema: the envelope with the declared data, or null data on a refusal */
+function envelopeOf(data: TSchema): TSchema {
+  let schema = envelopes.get(data)
+  if (!schema) {
+    schema = record({ code: int(), msg: text(), data: nullable(data) })
+    envelopes.set(data, schema)
+  }
+  return schema
+}
+
+export interface Call<E extends Endpoint> {
+  input: Input<E>
+  req: FastifyRequest
+  reply: FastifyReply
+  /** the signed-in member; 0 on a route that needs none */
+  member: number
+}
+
+type Answer<E extends Endpoint> = Envelope<Data<E>> | Envelope<null> | FastifyReply
+
+/** registers the handler of a declared endpoint */
+export function route<E extends Endpoint>(
+  app: FastifyInstance,
+  endpoint: E,
+  handler: (call: Call<E>) => Answer<E> | Promise<Answer<E>>,
+): void {
+  const place = endpoint.method === 'GET' ? 'querystring' : 'body'
+  app.route({
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: { [place]: endpoint.input, response: { 200: envelopeOf(endpoint.data) } },
+    preHandler: endpoint.member ? app.requireMember : undefined,
+    handler: async (req, reply) => {
+      const input = (endpoint.method === 'GET' ? req.query : (req.body ?? {})) as Input<E>
+      return handler({ input, req, reply, member: req.memberId })
+    },
+  })
+}
