@@ -33,18 +33,21 @@ export const anything = () => Unknown()
 export const flag = () => Bool()
 export const nothing = () => Null()
 
-/** a text, at most `max` characters when it comes in a request */
-export const text = (max = 200) => Str({ maxLength: max })
+// Request fields carry their bounds (`text(200)`, `int(1, 100)`); reply fields need none.
+
+/** a text, of at most `max` characters where given */
+export const text = (max?: number) => Str(max === undefined ? {} : { maxLength: max })
 /** a text that must not be empty */
 export const filled = (max = 200) => Str({ minLength: 1, maxLength: max })
 export const number = () => Num()
-export const int = (min = -2147483648, max = 2147483647) => Integer({ minimum: min, maximum: max })
+export const int = (min?: number, max?: number) =>
+  Integer({ ...(min === undefined ? {} : { minimum: min }), ...(max === undefined ? {} : { maximum: max }) })
 
 /**
  * A value the server may write as a number or as a text (ids, prices, counts). Replies keep it as it
  * came, so it can be sent back unchanged; anything else reads as "".
  */
-export const numOrText = (max = 64) => Union([Num(), Str({ maxLength: max })])
+export const numOrText = (max?: number) => Union([Num(), text(max)])
 
 /** a whole number in a request that may come as digits (GET queries, older clients) */
 export const intLike = (min = 0, max = 2147483647) =>

@@ -29,14 +29,23 @@ export function installSignIn(app: FastifyInstance, deps: Deps): void {
 
 const envelopes = new WeakMap<TSchema, TSchema>()
 
-/** the reply schema: the envelope with the declared data, or null data on a refusal */
+/**
+ * The reply schema: the envelope with the declared data, or null data on a refusal. The data's own
+ * type is made nullable rather than wrapped in a union, so replies serialise without a validation pass.
+ */
 function envelopeOf(data: TSchema): TSchema {
   let schema = envelopes.get(data)
   if (!schema) {
-    schema = record({ code: int(), msg: text(), data: nullable(data) })
+    schema = record({ code: int(), msg: text(), data: orNull(data) })
     envelopes.set(data, schema)
   }
   return schema
+}
+
+function orNull(s: TSchema): TSchema {
+  if (typeof s.type === 'string') return { ...s, type: [s.type, 'null'] } as TSchema
+  if (Array.isArray(s.anyOf)) return s.anyOf.some((m: TSchema) => m.type === 'null') ? s : nullable(s)
+  return s
 }
 
 export interface Call<E extends Endpoint> {
