@@ -3,8 +3,12 @@ import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium'
 
 const PORT = Number(process.env.E2E_PORT ?? 8181)
 
+// E2E_OUT lets parallel runs keep their own results and databases
+const OUT = process.env.E2E_OUT ?? 'test-results'
+
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: OUT,
   testMatch: '**/*.test.ts',
   timeout: 60_000,
   fullyParallel: true,
@@ -28,7 +32,7 @@ export default defineConfig({
     reuseExistingServer: false,
     env: {
       PORT: String(PORT),
-      DB_FILE: `test-results/e2e-${PORT}-${Date.now()}.sqlite`,
+      DB_FILE: `${OUT}/e2e-${PORT}-${Date.now()}.sqlite`,
       CALLBACK_PORT: String(PORT + 1),
       APP_DIR: process.env.BUILD_DIR ?? 'dist',
     },

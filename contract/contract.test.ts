@@ -7,16 +7,16 @@ import { ENDPOINTS } from './index'
 import { read } from './read'
 
 let server: Awaited<ReturnType<typeof createTestServer>>
-let cookie: string
 
 beforeAll(async () => {
   server = await createTestServer()
-  cookie = server.cookieOf(1)
 })
 afterAll(() => server.close())
 
 describe('every declared endpoint', () => {
   it.each(ENDPOINTS)('%s', async (_name, endpoint) => {
+    // a session of its own, so an endpoint that ends one (sign-out) leaves the others theirs
+    const cookie = server.cookieOf(1)
     const example = endpoint.example as Record<string, unknown>
     const query = endpoint.method === 'GET' ? encodeParams(example) : ''
     const res = await server.app.inject({

@@ -42,3 +42,6 @@ export const finishTaskGet = get('/point.park/finish', {
   example: { id: 'task-1' },
 })
 export const finishTaskPost = post('/point.park/finish', { input: taskInput, data: anything(), example: { id: 7 } })
+
+/** ends the session of the request's cookie and clears the cookie; a request without one is answered alike */
+export const logout = post('/rivozu.minprogram/logout', { data: anything() })

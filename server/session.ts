@@ -41,6 +41,15 @@ export class Sessions {
     return token
   }
 
+  /** ends the session of the request's cookie, if any, and clears the cookie */
+  end(req: FastifyRequest, reply: FastifyReply): void {
+    const token = req.cookies[SESSION_COOKIE]
+    if (typeof token === 'string' && token !== '' && token.length <= 200) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+    }
+    reply.clearCookie(SESSION_COOKIE, { path: '/' })
+  }
+
   /** the member a sign-in token names */
   memberByToken(token: unknown): number | undefined {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined

@@ -38,6 +38,11 @@ export const coreRoutes: RouteModule = (app, { db, settings, sessions }) => {
 
   route(app, core.share, () => ok(shareRecords(db)))
 
+  route(app, core.logout, ({ req, reply }) => {
+    sessions.end(req, reply)
+    return ok(null, '已退出登录')
+  })
+
   route(app, core.checkLoginStatus, ({ member }) => ok({ member_id: member }))
 
   route(app, core.regionIp, ({ input }) => {

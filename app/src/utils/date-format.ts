@@ -1,6 +1,6 @@
 // Date texts shared by the screens. All in local time.
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
+export const pad2 = (n: number) => String(n).padStart(2, '0')
 
 function parts(moment: Date | number) {
   const d = new Date(moment)
