@@ -80,6 +80,10 @@ export abstract class Page<S extends object = Record<string, never>> {
     this.ctx.routee.hideNavigationBarLoading(this)
   }
 
+  protected startPullDownRefresh(): void {
+    this.ctx.routee.startPullDownRefresh(this)
+  }
+
   protected stopPullDownRefresh(): void {
     this.ctx.routee.stopPullDownRefresh(this)
   }

@@ -216,6 +216,11 @@ export class Routee {
     return true
   }
 
+  /** starts the pull-down refresh of a screen as if the member had pulled (the route must have it on) */
+  startPullDownRefresh(model?: Page<object>): boolean {
+    return this.pullDown(this.screenOf(model))
+  }
+
   stopPullDownRefresh(model?: Page<object>): void {
     const s = this.screenOf(model)
     if (s) s.refreshing = false

@@ -237,6 +237,9 @@ export class FakePlatform implements Platform {
   hideTabBar() {
     this.record('hideTabBar')
   }
+  setTabBarStyle(style: { selectedColor: string }) {
+    this.record('setTabBarStyle', style)
+  }
 
   // WeChat
   isAppInstalled(app: { pname?: string; scheme?: string }) {

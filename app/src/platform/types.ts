@@ -136,6 +136,8 @@ export interface Platform {
 
   // screens the navigator cannot draw itself
   hideTabBar(): void
+  /** the selected colour of the platform's tab bar (each tab screen sets its own on show) */
+  setTabBarStyle(style: { selectedColor: string }): void
 
   // WeChat
   isAppInstalled(app: { pname?: string; scheme?: string }): boolean

@@ -292,6 +292,9 @@ export function createWebPlatform(apiBase: string): Platform {
     hideTabBar() {
       rec('hideTabBar')
     },
+    setTabBarStyle(style) {
+      rec('setTabBarStyle', style)
+    },
 
     isAppInstalled(app) {
       rec('isAppInstalled', app)
