@@ -3,10 +3,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeBody, encodeParams } from '../app/src/api/http'
 import { createTestServer } from '../server/testing'
+import { issueWechatCode } from '../server/sim/routes'
+import { buildCallbackServer } from '../server/sim/taobao'
 import { ENDPOINTS } from './index'
 import { read } from './read'
 
-let server: Awaited<ReturnType<typeof createTestServer>>
+type Server = Awaited<ReturnType<typeof createTestServer>>
+let server: Server
+
+/**
+ * Values of an example that exist only at run time (a one-time WeChat code, a session's token), and
+ * state an example relies on (a member who authorized Taobao), made before the request is sent.
+ */
+const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record<string, unknown> | void>> = {
+  'account.login': async (s) => ({ code: issueWechatCode(s.db, 'wx-contract-example') }),
+  'account.setInfo': async (s) => ({ token: s.deps.sessions.create(1) }),
+  'partners.linkAuth': async (s, cookie) => {
+    const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
+    const publisher = new URL(unescape(start.json().data as string))
+    const step = await s.app.inject({ method: 'POST', url: publisher.pathname + publisher.search })
+    const { code, state } = step.json().data as { code: string; state: string }
+    const callback = buildCallbackServer(s.deps)
+    await callback.inject({ method: 'GET', url: `/callback/taobao?code=${code}&state=${state}` })
+    await callback.close()
+  },
+}
 
 beforeAll(async () => {
   server = await createTestServer()
@@ -14,10 +35,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 describe('every declared endpoint', () => {
-  it.each(ENDPOINTS)('%s', async (_name, endpoint) => {
+  it.each(ENDPOINTS)('%s', async (name, endpoint) => {
     // a session of its own, so an endpoint that ends one (sign-out) leaves the others theirs
     const cookie = server.cookieOf(1)
-    const example = endpoint.example as Record<string, unknown>
+    const example = { ...(endpoint.example as Record<string, unknown>), ...(await ARRANGE[name]?.(server, cookie)) }
     const query = endpoint.method === 'GET' ? encodeParams(example) : ''
     const res = await server.app.inject({
       method: endpoint.method,
