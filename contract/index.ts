@@ -1,8 +1,11 @@
 // Every declared endpoint, by subsystem. A new subsystem's module is added here.
 import type { Endpoint } from './endpoint'
 import * as core from './core'
+import * as account from './account'
+import * as partners from './partners'
+import * as version from './version'
 
-const SUBSYSTEMS: Record<string, Record<string, unknown>> = { core }
+const SUBSYSTEMS: Record<string, Record<string, unknown>> = { core, account, partners, version }
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'input' in v && 'data' in v
