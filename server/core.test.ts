@@ -38,6 +38,7 @@ describe('core endpoints', () => {
       'point_park_popup_status',
       'banner_adUnitId',
       'wm_movie_mold',
+      'wm_pay_cash_min_price',
     ]
     const rows = server.db.prepare('SELECT key FROM site_config').all() as { key: string }[]
     expect(rows.map((r) => r.key).sort()).toEqual([...keys].sort())

@@ -16,7 +16,8 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
   return { code: CODE.OK, data, msg }
 }
 
-export function fail(code: number, msg: string, data: unknown = null): Envelope {
+/** a refusal: its data is null unless a reply gives more */
+export function fail<T = null>(code: number, msg: string, data: T = null as T): Envelope<T> {
   return { code, data, msg }
 }
 

@@ -1,9 +1,9 @@
-import QRCode from 'qrcode'
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { Deps } from '../deps'
 import { activityById, memberOfCode, type ActivityRow } from '../db/partners'
-import { clickUrl, parseLinkKey, resolveLinkKey } from '../routes/partners'
+import { clickUrl, parseLinkKey, resolveLinkKey } from '../partner-links'
 import { drawPng, font, gradient, roundRect } from './canvas'
+import { drawQr } from './qr'
 import type { PictureMaker } from './index'
 
 // Partner artwork (banners, title pictures, code-box placeholders), the members' QR codes and their
@@ -176,23 +176,6 @@ function drawPlaceholder(g: SKRSContext2D, p: { colour: string; text: string; ro
   g.fillStyle = '#8a8f99'
   g.font = font(Math.round(size * 0.065))
   g.fillText('专属红包二维码', size / 2, size * (p.round ? 0.8 : 0.86))
-}
-
-/** draws a QR code of `text` with its quiet zone inside the square at (x, y) */
-function drawQr(g: SKRSContext2D, text: string, x: number, y: number, size: number, colour = '#1f2329'): void {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
-  const n = qr.modules.size
-  const quiet = 2
-  const cell = size / (n + quiet * 2)
-  g.fillStyle = '#fff'
-  g.fillRect(x, y, size, size)
-  g.fillStyle = colour
-  for (let r = 0; r < n; r++) {
-    for (let c = 0; c < n; c++) {
-      if (qr.modules.get(r, c))
-        g.fillRect(x + (c + quiet) * cell, y + (r + quiet) * cell, Math.ceil(cell), Math.ceil(cell))
-    }
-  }
 }
 
 export const partnerPictures: PictureMaker = async (name, deps) => {

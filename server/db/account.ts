@@ -1,4 +1,4 @@
-import type { Schema } from './index'
+import type { DB, Schema } from './index'
 
 /** Device registrations for push messages: one row per member and device. */
 export const accountSchema: Schema = {
@@ -18,4 +18,40 @@ export const accountSchema: Schema = {
       `,
     },
   ],
+}
+
+/** a member as sign-in sees them: their id and their inviter */
+export interface SignInRow {
+  id: number
+  parent_id: number | null
+}
+
+export function memberByOpenid(db: DB, openid: string): SignInRow | undefined {
+  return db.prepare('SELECT id, parent_id FROM members WHERE wx_openid = ?').get(openid) as SignInRow | undefined
+}
+
+/** the member's inviter: null without one, undefined when there is no such member */
+export function parentOf(db: DB, memberId: number): number | null | undefined {
+  const row = db.prepare('SELECT parent_id FROM members WHERE id = ?').get(memberId) as
+    { parent_id: number | null } | undefined
+  return row ? row.parent_id : undefined
+}
+
+export function createMember(db: DB, openid: string, nickname: string, parentId: number | null, at: number): number {
+  const created = db
+    .prepare('INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(openid, nickname, '', parentId, at)
+  return Number(created.lastInsertRowid)
+}
+
+/** credits an inviter to a member who has none yet */
+export function setFirstParent(db: DB, memberId: number, parentId: number): void {
+  db.prepare('UPDATE members SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(parentId, memberId)
+}
+
+export function saveDevice(db: DB, memberId: number, device: string, clientId: string, at: number): void {
+  db.prepare(
+    `INSERT INTO device_registrations (member_id, wm_device, wm_push_clientid, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (member_id, wm_device) DO UPDATE SET wm_push_clientid = excluded.wm_push_clientid, updated_at = excluded.updated_at`,
+  ).run(memberId, device, clientId, at)
 }

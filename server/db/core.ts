@@ -13,6 +13,7 @@ export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {
   point_park_popup_status: 0,
   banner_adUnitId: '',
   wm_movie_mold: 1,
+  wm_pay_cash_min_price: 10,
 }
 
 export const coreSchema: Schema = {
@@ -92,4 +93,18 @@ export function shareRecords(db: DB): ShareRow[] {
 
 export function recordBrowse(db: DB, taskId: string, memberId: number | undefined, at: number): void {
   db.prepare('INSERT INTO browse_reports (task_id, member_id, at) VALUES (?, ?, ?)').run(taskId, memberId ?? null, at)
+}
+
+export interface MemberRow {
+  id: number
+  nickname: string
+}
+
+export function memberById(db: DB, id: number): MemberRow | undefined {
+  return db.prepare('SELECT id, nickname FROM members WHERE id = ?').get(id) as MemberRow | undefined
+}
+
+/** how many members the member has invited */
+export function invitedCount(db: DB, memberId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM members WHERE parent_id = ?').get(memberId) as { n: number }).n
 }

@@ -362,3 +362,27 @@ export function memberOfCode(db: DB, code: string): { id: number; nickname: stri
     .prepare('SELECT m.id, m.nickname FROM partner_codes c JOIN members m ON m.id = c.member_id WHERE c.code = ?')
     .get(code) as { id: number; nickname: string } | undefined
 }
+
+export function recordCouponCallback(db: DB, memberId: number, mold: number, at: number): void {
+  db.prepare('INSERT INTO coupon_callbacks (member_id, mold, at) VALUES (?, ?, ?)').run(memberId, mold, at)
+}
+
+export function recordSubscription(db: DB, memberId: number | undefined, at: number): void {
+  db.prepare('INSERT INTO message_subscriptions (member_id, at) VALUES (?, ?)').run(memberId ?? null, at)
+}
+
+/** the member's Taobao channel id, once the member authorized Taobao */
+export function taobaoRelation(db: DB, memberId: number): string | undefined {
+  const row = db.prepare('SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(memberId) as
+    { relation_id: string } | undefined
+  return row?.relation_id
+}
+
+/** one authorization attempt of the member, known by the hash of its state */
+export function startTaobaoAuth(db: DB, stateHash: string, memberId: number, expiresAt: number): void {
+  db.prepare('INSERT INTO taobao_auth_states (state_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
+    stateHash,
+    memberId,
+    expiresAt,
+  )
+}

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../deps'
-import { seededRandom, type DB } from '../db'
+import { seededRandom } from '../db'
+import { invitedCount, memberById, type MemberRow } from '../db/core'
 import { html, page, sendPage, type Html } from './html'
 
 // The agreement pages, the lottery and task pages that know the member by `token`, the customer
@@ -111,20 +112,6 @@ const THIRD_PARTIES: Section[] = [
   { heading: '定位服务', paragraphs: ['用途：确定你所在的城市，展示附近的影院与商家。', '涉及信息：大致位置。'] },
 ]
 
-interface MemberRow {
-  id: number
-  nickname: string
-}
-
-function memberOf(db: DB, id: number | undefined): MemberRow | undefined {
-  if (id === undefined) return undefined
-  return db.prepare('SELECT id, nickname FROM members WHERE id = ?').get(id) as MemberRow | undefined
-}
-
-function invitedCount(db: DB, memberId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM members WHERE parent_id = ?').get(memberId) as { n: number }).n
-}
-
 const PRIZES = ['5元外卖红包', '谢谢参与', '2元打车券', '电影票立减10元', '1元现金', '谢谢参与']
 
 function signInFirst(title: string, what: string): Html {
@@ -229,6 +216,9 @@ function servicePage(): string {
   return page('在线客服', body)
 }
 
+/** where the Android package of the newest version is served */
+export const PACKAGE_PATH = '/downloads/tavrin-latest.apk'
+
 function invitePage(publicBase: string): string {
   const style = `.gift{position:relative;width:64px;height:80px;margin:6px auto 14px;border-radius:10px;background:linear-gradient(180deg,#ff5a4a,#e8342a);box-shadow:0 6px 14px rgba(232,52,42,.3)}.gift i{position:absolute;left:50%;top:26px;width:24px;height:24px;margin-left:-12px;border-radius:50%;background:#ffd25e}.gift:before{content:'';position:absolute;left:0;right:0;top:0;height:34px;border-radius:10px 10px 50% 50%/10px 10px 16px 16px;background:#ff6f5e}.steps{display:flex;justify-content:space-between;text-align:center;margin:12px 0 18px;font-size:13px;color:#4e5460}.steps b{display:block;width:30px;height:30px;line-height:30px;margin:0 auto 4px;border-radius:50%;background:#fff0ee;color:#ff3d3d}`
   const body = html`<div class="hero">
@@ -243,7 +233,7 @@ function invitePage(publicBase: string): string {
         <div><b>2</b>微信登录</div>
         <div><b>3</b>领取红包</div>
       </div>
-      <a class="btn" href="${publicBase}/downloads/tavrin-latest.apk">立即下载</a>
+      <a class="btn" href="${publicBase}${PACKAGE_PATH}">立即下载</a>
     </div>
     <div class="foot">Tavrin · 领红包，省钱更轻松</div>`
   return page('邀请你一起领红包', body, style)
@@ -271,8 +261,10 @@ export const accountPages: RouteModule = (app, { db, settings, sessions }) => {
     sendPage(reply, textPage('第三方信息共享清单', '为实现相应功能，我们接入了以下第三方服务', THIRD_PARTIES)),
   )
 
-  const byToken = (query: unknown) =>
-    memberOf(db, sessions.memberByToken((query as { token?: unknown } | undefined)?.token))
+  const byToken = (query: unknown) => {
+    const id = sessions.memberByToken((query as { token?: unknown } | undefined)?.token)
+    return id === undefined ? undefined : memberById(db, id)
+  }
   app.get('/rivozu.minprogram/lottery', async (req, reply) => {
     const member = byToken(req.query)
     return sendPage(reply, lotteryPage(member, member ? invitedCount(db, member.id) : 0))
@@ -282,7 +274,7 @@ export const accountPages: RouteModule = (app, { db, settings, sessions }) => {
   app.get('/h5/invite.html', async (_req, reply) => sendPage(reply, invitePage(settings.publicBase)))
 
   let pkg: Buffer | undefined
-  app.get('/downloads/tavrin-latest.apk', async (_req, reply) => {
+  app.get(PACKAGE_PATH, async (_req, reply) => {
     pkg ??= makePackage()
     return reply
       .type('application/vnd.android.package-archive')

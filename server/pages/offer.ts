@@ -1,11 +1,8 @@
 import type { ActivityRow } from '../db/partners'
+import { escapeHtml } from './html'
 
 // The page a member's partner link opens: it stands in for the partner's own offer page. Every text
 // from the database is escaped; nothing is written into a script.
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
 
 const SAFE_COLOUR = /^#[0-9a-fA-F]{6}$/
 

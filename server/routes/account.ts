@@ -1,32 +1,30 @@
 import crypto from 'node:crypto'
 import type { RouteModule } from '../deps'
-import { S } from '../deps'
 import { CODE, fail, ok } from '../envelope'
+import { route } from '../route'
+import { intId } from '../values'
 import { consumeWechatCode } from '../sim/routes'
 import type { DB } from '../db'
+import { createMember, memberByOpenid, parentOf, saveDevice, setFirstParent } from '../db/account'
+import { PACKAGE_PATH } from '../pages/account'
+import * as account from '../../contract/account'
+import { checkAppVersion } from '../../contract/version'
 
 /** the login reply's code when the WeChat code is unknown, used or expired */
 export const CODE_WECHAT_CODE_INVALID = 40029
 
-const PACKAGE_PATH = '/downloads/tavrin-latest.apk'
-
 /** the inviting member, when `parent_id` names an existing member other than the one signing in */
 function inviter(db: DB, parentId: unknown, memberId?: number): number | undefined {
-  const id =
-    typeof parentId === 'number'
-      ? parentId
-      : typeof parentId === 'string' && /^[1-9][0-9]{0,9}$/.test(parentId)
-        ? Number(parentId)
-        : NaN
-  if (!Number.isSafeInteger(id) || id === memberId) return undefined
+  // an id as the invitation link wrote it: digits only, no sign or blank
+  const id = typeof parentId === 'string' && !/^[1-9][0-9]{0,9}$/.test(parentId) ? undefined : intId(parentId)
+  if (id === undefined || id === memberId) return undefined
   // an invitation never closes a circle: the new parent must not descend from the member
   let cursor: number | null = id
   for (let depth = 0; cursor !== null && depth < 100; depth++) {
     if (cursor === memberId) return undefined
-    const row = db.prepare('SELECT parent_id FROM members WHERE id = ?').get(cursor) as
-      { parent_id: number | null } | undefined
-    if (!row) return depth === 0 ? undefined : id
-    cursor = row.parent_id
+    const parent = parentOf(db, cursor)
+    if (parent === undefined) return depth === 0 ? undefined : id
+    cursor = parent
   }
   return id
 }
@@ -39,106 +37,41 @@ function defaultNickname(openid: string): string {
 
 /** Sign-in with a WeChat code, device registration for push messages, the app version check. */
 export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
-  app.post(
-    '/rivozu.minprogram/login',
-    {
-      schema: {
-        body: S.object(
-          {
-            code: { type: 'string', minLength: 1, maxLength: 128 },
-            parent_id: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }, { type: 'null' }] },
-          },
-          ['code'],
-        ),
-      },
-    },
-    async (req, reply) => {
-      const { code, parent_id } = req.body as { code: string; parent_id?: unknown }
-      const openid = consumeWechatCode(db, code)
-      if (!openid) return fail(CODE_WECHAT_CODE_INVALID, '微信授权已失效，请重新登录')
-      const memberId = db.transaction(() => {
-        const found = db.prepare('SELECT id, parent_id FROM members WHERE wx_openid = ?').get(openid) as
-          { id: number; parent_id: number | null } | undefined
-        if (!found) {
-          const parent = inviter(db, parent_id) ?? null
-          const created = db
-            .prepare('INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(openid, defaultNickname(openid), '', parent, Date.now())
-          return Number(created.lastInsertRowid)
-        }
-        // the inviter is credited once: a member who already has one keeps them
-        if (found.parent_id === null) {
-          const parent = inviter(db, parent_id, found.id)
-          if (parent !== undefined)
-            db.prepare('UPDATE members SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(parent, found.id)
-        }
-        return found.id
-      })()
-      const token = sessions.start(reply, memberId)
-      return ok({ token })
-    },
-  )
-
-  app.get(
-    '/ucenter/setInfo',
-    {
-      schema: {
-        querystring: S.object(
-          {
-            token: S.text(200),
-            wm_device: { type: 'string', minLength: 1, maxLength: 128 },
-            wm_push_clientid: { type: 'string', minLength: 1, maxLength: 128 },
-          },
-          ['token', 'wm_device', 'wm_push_clientid'],
-        ),
-      },
-    },
-    async (req) => {
-      const { token, wm_device, wm_push_clientid } = req.query as {
-        token: string
-        wm_device: string
-        wm_push_clientid: string
+  route(app, account.login, ({ input, reply }) => {
+    const openid = consumeWechatCode(db, input.code)
+    if (!openid) return fail(CODE_WECHAT_CODE_INVALID, '微信授权已失效，请重新登录')
+    const memberId = db.transaction(() => {
+      const found = memberByOpenid(db, openid)
+      if (!found)
+        return createMember(db, openid, defaultNickname(openid), inviter(db, input.parent_id) ?? null, Date.now())
+      // the inviter is credited once: a member who already has one keeps them
+      if (found.parent_id === null) {
+        const parent = inviter(db, input.parent_id, found.id)
+        if (parent !== undefined) setFirstParent(db, found.id, parent)
       }
-      const memberId = sessions.memberByToken(token)
-      if (memberId === undefined) return fail(CODE.NOT_SIGNED_IN, '请先登录')
-      db.prepare(
-        `INSERT INTO device_registrations (member_id, wm_device, wm_push_clientid, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (member_id, wm_device) DO UPDATE SET wm_push_clientid = excluded.wm_push_clientid, updated_at = excluded.updated_at`,
-      ).run(memberId, wm_device, wm_push_clientid, Date.now())
-      return ok(null, '设备已登记')
-    },
-  )
+      return found.id
+    })()
+    return ok({ token: sessions.start(reply, memberId) })
+  })
 
-  app.get(
-    '/rivozu.minprogram/checkAppVersion',
-    {
-      schema: {
-        querystring: S.object(
-          {
-            os: {
-              anyOf: [
-                { type: 'number', enum: [1, 2] },
-                { type: 'string', enum: ['1', '2'] },
-              ],
-            },
-          },
-          ['os'],
-        ),
-      },
-    },
-    async (req) => {
-      const os = String((req.query as { os: string | number }).os) === '2' ? 'ios' : 'android'
-      const record = settings.appVersion[os]
-      return ok({
-        version: record.version,
-        title: record.title,
-        explain: record.explain,
-        is_force: record.is_force,
-        // the app takes an empty `apk` for "no offer", so iOS gets the address too and goes to the App Store
-        apk: settings.publicBase + PACKAGE_PATH,
-        ios_appid: record.ios_appid,
-        background: `${settings.publicBase}/pics/upgrade/background.png`,
-      })
-    },
-  )
+  route(app, account.setInfo, ({ input }) => {
+    const memberId = sessions.memberByToken(input.token)
+    if (memberId === undefined) return fail(CODE.NOT_SIGNED_IN, '请先登录')
+    saveDevice(db, memberId, input.wm_device, input.wm_push_clientid, Date.now())
+    return ok(null, '设备已登记')
+  })
+
+  route(app, checkAppVersion, ({ input }) => {
+    const record = settings.appVersion[String(input.os) === '2' ? 'ios' : 'android']
+    return ok({
+      version: record.version,
+      title: record.title,
+      explain: record.explain,
+      is_force: record.is_force,
+      // the app takes an empty `apk` for "no offer", so iOS gets the address too and goes to the App Store
+      apk: settings.publicBase + PACKAGE_PATH,
+      ios_appid: record.ios_appid,
+      background: `${settings.publicBase}/pics/upgrade/background.png`,
+    })
+  })
 }
