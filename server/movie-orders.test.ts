@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer } from './testing'
-import { CODE_SEATS_TAKEN, HOLD_SECONDS } from './routes/movie-orders'
+import { CODE_SEATS_TAKEN, CODE_TOO_MANY_HOLDS, HOLD_SECONDS, MAX_HELD_SEATS } from './routes/movie-orders'
 import { layoutPlans } from './db/movie-orders'
+import type { SeatRecord } from '../contract/movie'
 
 type T = Awaited<ReturnType<typeof createTestServer>>
 let t: T
@@ -17,14 +18,7 @@ afterEach(async () => {
   await t.close()
 })
 
-interface SeatOut {
-  seatId: string
-  rowNo: number
-  columnNo: number
-  status: string
-  lovestatus: number
-  seatNo: string
-}
+type SeatOut = SeatRecord
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply shapes differ per endpoint
 type Reply = { code: number; data: any; msg: string }
@@ -284,13 +278,48 @@ describe('orders and payment', () => {
     const show = showOf(2)
     const free = freeSingles(await seatsOf(show.id))
     const ids: number[] = []
-    for (let i = 0; i < 16; i++)
-      ids.push((await post('/movie/buildOrders', orderBody(show, [free[i]]), cookie1)).body.data.order_id)
+    for (let i = 0; i < 16; i++) {
+      // each one paid, so the member never holds more unpaid orders than allowed
+      const info = (await post('/movie/buildOrders', orderBody(show, [free[i]]), cookie1)).body.data
+      await post('/sim/wxpay/confirm', { orderInfo: info })
+      ids.push(info.order_id)
+    }
     const page1 = (await post('/movie/orders', { page: 1, pageSize: 15 }, cookie1)).body.data as { id: number }[]
     const page2 = (await post('/movie/orders', { page: '2', pageSize: '15' }, cookie1)).body.data as { id: number }[]
     expect(page1.map((o) => o.id)).toEqual(ids.slice(1).reverse())
     expect(page2.map((o) => o.id)).toEqual([ids[0]])
     expect((await post('/movie/orders', { page: 3, pageSize: 15 }, cookie1)).body.data).toEqual([])
+  })
+
+  it('caps what one member holds unpaid: two orders or eight seats, over every show', async () => {
+    const small = showOf(2)
+    const big = showOf(4)
+    const freeSmall = freeSingles(await seatsOf(small.id))
+    const freeBig = freeSingles(await seatsOf(big.id))
+    const build = (show: typeof small, seats: SeatOut[], cookie = cookie1) =>
+      post('/movie/buildOrders', orderBody(show, seats), cookie)
+
+    const first = await build(small, freeSmall.slice(0, 4))
+    expect(first.body.code).toBe(0)
+    // five more seats would make nine
+    const tooMany = await build(big, freeBig.slice(0, 5))
+    expect(tooMany.status).toBe(200)
+    expect(tooMany.body).toMatchObject({ code: CODE_TOO_MANY_HOLDS, data: null })
+    expect(tooMany.body.msg).toMatch(/未支付的订单/)
+    expect((await build(big, freeBig.slice(0, MAX_HELD_SEATS - 4))).body.code).toBe(0)
+    // a third unpaid order is refused however small
+    expect((await build(big, freeBig.slice(10, 11))).body.code).toBe(CODE_TOO_MANY_HOLDS)
+    // ordering the same seats again replaces the earlier order rather than counting against the cap
+    expect((await build(small, freeSmall.slice(0, 4))).body.code).toBe(0)
+    // another member is not held back
+    expect((await build(big, freeBig.slice(10, 11), cookie2)).body.code).toBe(0)
+    // a paid order frees a place
+    await post('/sim/wxpay/confirm', { orderInfo: (await build(small, freeSmall.slice(0, 4))).body.data })
+    expect((await build(big, freeBig.slice(20, 21))).body.code).toBe(0)
+    const holds = t.db.prepare('SELECT COUNT(*) AS n FROM movie_orders WHERE member_id = 1 AND status = 0').get() as {
+      n: number
+    }
+    expect(holds.n).toBe(2)
   })
 
   it.each([
@@ -305,16 +334,39 @@ describe('orders and payment', () => {
     expect(res.body.code).toBe(400)
   })
 
+  it.each([
+    ['a page of Infinity', { page: 'Infinity', pageSize: 15 }],
+    ['a page of 400 digits', { page: '9'.repeat(400), pageSize: 15 }],
+    ['a page of 400 digits as a number', '{"page":' + '9'.repeat(400) + ',"pageSize":15}'],
+    ['a page beyond the deepest one, as digits', { page: '9999999999', pageSize: 15 }],
+    ['a page of 0', { page: 0, pageSize: 15 }],
+    ['a fractional page', { page: 1.5, pageSize: 15 }],
+    ['an unknown state', { page: 1, pageSize: 15, status: 5 }],
+  ])('answers an order list request with %s with a 4xx envelope', async (_, payload) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/movie/orders',
+      payload: payload as object,
+      headers: { cookie: cookie1, 'content-type': 'application/json' },
+    })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json().code).toBe(res.statusCode)
+  })
+
   it('sells a contested seat to exactly one of two members ordering at the same moment', async () => {
     const show = showOf(4)
     const seats = await seatsOf(show.id)
     const free = freeSingles(seats)
     // overlapping choices: in each round the two members' pairs share one seat
     const rounds = Array.from({ length: 10 }, (_, i) => [free[3 * i], free[3 * i + 1], free[3 * i + 2]])
+    // a pair of members of their own for each round, so no one reaches the cap on unpaid holds
+    const put = t.db.prepare("INSERT INTO members (nickname, created_at) VALUES ('抢座', 0)")
+    const member = () => t.cookieOf(Number(put.run().lastInsertRowid))
     const results = await Promise.all(
       rounds.flatMap(([x, y, z]) => [
-        post('/movie/buildOrders', orderBody(show, [x, y]), cookie1),
-        post('/movie/buildOrders', orderBody(show, [y, z]), cookie2),
+        post('/movie/buildOrders', orderBody(show, [x, y]), member()),
+        post('/movie/buildOrders', orderBody(show, [y, z]), member()),
       ]),
     )
     for (let i = 0; i < rounds.length; i++) {

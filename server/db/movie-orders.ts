@@ -299,3 +299,221 @@ export function soldElsewhere(showId: number, pairKey: string, row: number, rows
   const middle = rows[1] > rows[0] ? 1 - Math.abs((row - rows[0]) / (rows[1] - rows[0]) - 0.6) : 1
   return hash(`${showId}:${pairKey}`) / 4294967296 < fill * (0.6 + middle * 0.6)
 }
+
+// ---------------------------------------------------------------- queries
+
+/** a show with what ordering it needs: hall, film, layout and the layout's limit */
+export interface OrderShowRow {
+  id: number
+  cinema_id: number
+  film_id: number
+  start_at: number
+  end_at: number
+  stop_sell_at: number
+  settle_price: number
+  net_price: number
+  show_version_type: string
+  language: string
+  plan_type: string | null
+  hall_name: string
+  film_name: string
+  layout_id: number | null
+  restrictions: number | null
+}
+
+export function layoutSeats(db: DB, layoutId: number): LayoutSeat[] {
+  return db
+    .prepare(
+      'SELECT seat_id, row_no, column_no, seat_no, lovestatus, state FROM movie_layout_seats WHERE layout_id = ? ORDER BY row_no, column_no',
+    )
+    .all(layoutId) as LayoutSeat[]
+}
+
+export function orderShow(db: DB, showId: number): OrderShowRow | undefined {
+  return db
+    .prepare(
+      `SELECT s.id, s.cinema_id, s.film_id, s.start_at, s.end_at, s.stop_sell_at, s.settle_price, s.net_price,
+              s.show_version_type, s.language, s.plan_type, h.name AS hall_name, f.name AS film_name,
+              hl.layout_id, l.restrictions
+       FROM movie_shows s
+       JOIN movie_halls h ON h.id = s.hall_id
+       JOIN movie_films f ON f.id = s.film_id
+       LEFT JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
+       LEFT JOIN movie_layouts l ON l.id = hl.layout_id
+       WHERE s.id = ?`,
+    )
+    .get(showId) as OrderShowRow | undefined
+}
+
+/** unpaid orders past their time give their seats back (run inside the caller's transaction) */
+export function expireUnpaid(db: DB, nowSec: number): void {
+  const expired = db.prepare('SELECT id FROM movie_orders WHERE status = 0 AND expires_at <= ?').all(nowSec) as {
+    id: number
+  }[]
+  for (const { id } of expired) cancelOrder(db, id)
+}
+
+export function cancelOrder(db: DB, orderId: number): void {
+  db.prepare('DELETE FROM movie_holds WHERE order_id = ?').run(orderId)
+  db.prepare('UPDATE movie_orders SET status = 1 WHERE id = ? AND status = 0').run(orderId)
+}
+
+/** the seat codes of a show that orders of this server hold or sold */
+export function heldSeats(db: DB, showId: number): Set<string> {
+  const rows = db.prepare('SELECT seat_id FROM movie_holds WHERE show_id = ?').all(showId) as { seat_id: string }[]
+  return new Set(rows.map((r) => r.seat_id))
+}
+
+/** the member's unpaid orders of a show that hold one of the seat codes */
+export function unpaidOrdersHolding(db: DB, showId: number, memberId: number, codes: string[]): number[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT h.order_id FROM movie_holds h JOIN movie_orders o ON o.id = h.order_id
+       WHERE h.show_id = ? AND o.member_id = ? AND o.status = 0 AND h.seat_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(showId, memberId, JSON.stringify(codes)) as { order_id: number }[]
+  return rows.map((r) => r.order_id)
+}
+
+/** how many unpaid orders the member has and how many seats they hold */
+export function unpaidHolds(db: DB, memberId: number): { orders: number; seats: number } {
+  return db
+    .prepare(
+      'SELECT COUNT(*) AS orders, IFNULL(SUM(seat_count), 0) AS seats FROM movie_orders WHERE member_id = ? AND status = 0',
+    )
+    .get(memberId) as { orders: number; seats: number }
+}
+
+export interface NewOrder {
+  memberId: number
+  showId: number
+  phone: string
+  amount: number
+  netAmount: number
+  commission: number
+  autoCheckSeat: boolean
+  nowSec: number
+  expiresAt: number
+  nonce: string
+  seats: Pick<LayoutSeat, 'seat_id' | 'row_no' | 'column_no' | 'seat_no'>[]
+  /** the order number shown to the member, from the new order's id */
+  orderNum: (orderId: number) => string
+}
+
+/** an unpaid order with its seats, each seat held for it; the caller runs it in its transaction */
+export function insertOrder(db: DB, o: NewOrder): { orderId: number; orderNum: string } {
+  const created = db
+    .prepare(
+      `INSERT INTO movie_orders (member_id, show_id, order_num, phone, seat_count, amount, net_amount, commission, auto_check_seat, status, created_at, expires_at, pay_nonce)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+    )
+    .run(
+      o.memberId,
+      o.showId,
+      `tmp-${o.nonce}`,
+      o.phone,
+      o.seats.length,
+      o.amount,
+      o.netAmount,
+      o.commission,
+      o.autoCheckSeat ? 1 : 0,
+      o.nowSec,
+      o.expiresAt,
+      o.nonce,
+    )
+  const orderId = Number(created.lastInsertRowid)
+  const orderNum = o.orderNum(orderId)
+  db.prepare('UPDATE movie_orders SET order_num = ? WHERE id = ?').run(orderNum, orderId)
+  const putSeat = db.prepare(
+    'INSERT INTO movie_order_seats (order_id, position, seat_id, row_no, column_no, seat_no) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const hold = db.prepare('INSERT INTO movie_holds (show_id, seat_id, order_id) VALUES (?, ?, ?)')
+  o.seats.forEach((s, i) => {
+    putSeat.run(orderId, i, s.seat_id, s.row_no, s.column_no, s.seat_no)
+    hold.run(o.showId, s.seat_id, orderId)
+  })
+  return { orderId, orderNum }
+}
+
+/** the seat labels of an order, in the order they were chosen */
+export function seatNames(db: DB, orderId: number): string {
+  const rows = db
+    .prepare('SELECT seat_no FROM movie_order_seats WHERE order_id = ? ORDER BY position')
+    .all(orderId) as { seat_no: string }[]
+  return rows.map((r) => r.seat_no).join(' ')
+}
+
+export interface OrderListRow {
+  id: number
+  status: number
+  seat_count: number
+  commission: number
+  film_id: number
+  start_at: number
+  end_at: number
+  film_name: string
+  hall_name: string
+  cinema_name: string
+}
+
+/** a page of the member's orders, newest first; `issued` picks paid orders, `cancelled` cancelled ones */
+export function memberOrders(
+  db: DB,
+  memberId: number,
+  filter: 'all' | 'cancelled' | 'issued',
+  limit: number,
+  offset: number,
+): OrderListRow[] {
+  const where = filter === 'cancelled' ? 'AND o.status = 1' : filter === 'issued' ? 'AND o.status = 3' : ''
+  return db
+    .prepare(
+      `SELECT o.id, o.status, o.seat_count, o.commission, s.film_id, s.start_at, s.end_at, f.name AS film_name,
+              h.name AS hall_name, c.name AS cinema_name
+       FROM movie_orders o
+       JOIN movie_shows s ON s.id = o.show_id
+       JOIN movie_films f ON f.id = s.film_id
+       JOIN movie_halls h ON h.id = s.hall_id
+       JOIN movie_cinemas c ON c.id = s.cinema_id
+       WHERE o.member_id = ? ${where}
+       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(memberId, limit, offset) as OrderListRow[]
+}
+
+export interface OrderDetailRow {
+  id: number
+  order_num: string
+  paid_at: number | null
+  film_id: number
+  start_at: number
+  end_at: number
+  show_version_type: string
+  film_name: string
+  hall_name: string
+  cinema_name: string
+  cinema_addr: string
+}
+
+/** one order of the member; another member's order is not found */
+export function memberOrder(db: DB, orderId: number, memberId: number): OrderDetailRow | undefined {
+  return db
+    .prepare(
+      `SELECT o.id, o.order_num, o.paid_at, s.film_id, s.start_at, s.end_at, s.show_version_type, f.name AS film_name,
+              h.name AS hall_name, c.name AS cinema_name, c.addr AS cinema_addr
+       FROM movie_orders o
+       JOIN movie_shows s ON s.id = o.show_id
+       JOIN movie_films f ON f.id = s.film_id
+       JOIN movie_halls h ON h.id = s.hall_id
+       JOIN movie_cinemas c ON c.id = s.cinema_id
+       WHERE o.id = ? AND o.member_id = ?`,
+    )
+    .get(orderId, memberId) as OrderDetailRow | undefined
+}
+
+export function ticketsOf(db: DB, orderId: number): { code: string; verify: string; qr_token: string }[] {
+  return db.prepare('SELECT code, verify, qr_token FROM movie_tickets WHERE order_id = ? ORDER BY id').all(orderId) as {
+    code: string
+    verify: string
+    qr_token: string
+  }[]
+}

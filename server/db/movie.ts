@@ -24,6 +24,7 @@ import { pinyin } from 'pinyin-pro'
 import { areaList } from '@vant/area-data'
 import type { DB, Schema, SeedContext } from './index'
 import { seededRandom } from './index'
+import { pad2 } from '../values'
 
 /** days ahead, today included, that always have shows */
 export const SHOW_DAYS = 5
@@ -558,8 +559,6 @@ function fillCatalogue(db: DB, ctx: SeedContext): void {
 
 // ------------------------------------------------------------------ shows
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
 export function localDay(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
@@ -594,7 +593,7 @@ function fillShows(db: DB, now: number): void {
   if (films.length === 0) return
   const cinemas = db.prepare('SELECT id FROM movie_cinemas ORDER BY id').all() as { id: number }[]
   const hallsOf = db.prepare('SELECT id, kind FROM movie_halls WHERE cinema_id = ? ORDER BY id')
-  const hasDay = db.prepare('SELECT 1 FROM movie_shows WHERE day = ? LIMIT 1')
+  const hasDay = db.prepare('SELECT 1 FROM movie_shows WHERE day = ? AND id <> ? LIMIT 1')
   const put = db.prepare(
     `INSERT INTO movie_shows (cinema_id, film_id, hall_id, day, start_at, end_at, stop_sell_at, settle_price, net_price, show_version_type, language, plan_type)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -602,7 +601,7 @@ function fillShows(db: DB, now: number): void {
   for (let offset = 0; offset < SHOW_DAYS; offset++) {
     const start = midnight(now, offset)
     const day = localDay(start.getTime())
-    if (hasDay.get(day)) continue
+    if (hasDay.get(day, SHOWCASE_SHOW)) continue
     // the same day gets the same shows on every fresh database
     const r = seededRandom(Number(day.replace(/-/g, '')))
     for (const { id: cinemaId } of cinemas) {
@@ -660,10 +659,43 @@ function fillCities(db: DB): void {
   for (const c of all) put.run(c)
 }
 
+/**
+ * A new database starts with one show of a known id: tomorrow at 20:00, the first film in the first
+ * cinema's first hall. It is an ordinary show (listed, sold, it ages like the others); a fixed id gives
+ * demos and the endpoint examples a show that is surely on sale.
+ */
+export const SHOWCASE_SHOW = 1
+
+function addShowcase(db: DB, now: number): void {
+  const hall = db.prepare('SELECT id, cinema_id FROM movie_halls ORDER BY id LIMIT 1').get() as
+    { id: number; cinema_id: number } | undefined
+  const f = db.prepare('SELECT id, duration FROM movie_films WHERE kind = 0 ORDER BY sort LIMIT 1').get() as
+    { id: number; duration: number } | undefined
+  if (!hall || !f) return
+  const start = midnight(now, 1)
+  const startAt = Math.floor(start.getTime() / 1000) + 20 * 3600
+  db.prepare(
+    `INSERT INTO movie_shows (id, cinema_id, film_id, hall_id, day, start_at, end_at, stop_sell_at, settle_price, net_price, show_version_type, language, plan_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 39.9, 80, '2D', '国语', NULL)`,
+  ).run(
+    SHOWCASE_SHOW,
+    hall.cinema_id,
+    f.id,
+    hall.id,
+    localDay(start.getTime()),
+    startAt,
+    startAt + f.duration * 60,
+    startAt - 3600,
+  )
+}
+
 function fill(db: DB, ctx: SeedContext): void {
   fillCities(db)
   const films = (db.prepare('SELECT COUNT(*) AS n FROM movie_films').get() as { n: number }).n
-  if (films === 0) fillCatalogue(db, ctx)
+  if (films === 0) {
+    fillCatalogue(db, ctx)
+    addShowcase(db, ctx.now)
+  }
   // release dates move with the calendar so "coming soon" stays in the future
   const films2 = db.prepare('SELECT id, release_offset FROM movie_films').all() as {
     id: number
@@ -754,4 +786,174 @@ export const movieSchema: Schema = {
   ],
   seed: fill,
   refresh: fill,
+}
+
+// ---------------------------------------------------------------- queries
+
+export interface CityRow {
+  id: number
+  name: string
+  longitude: number
+  latitude: number
+}
+
+export interface FilmRow {
+  id: number
+  name: string
+  grade: string | null
+  like_count: number
+  cast_names: string | null
+  film_types: string
+  duration: number
+  publish_date: string
+}
+
+export interface CinemaRow {
+  id: number
+  name: string
+  addr: string
+  longitude: number
+  latitude: number
+}
+
+export interface ShowRow {
+  id: number
+  start_at: number
+  stop_sell_at: number
+  duration: number
+  film_name: string
+  show_version_type: string
+  language: string
+  plan_type: string | null
+  hall_name: string
+  settle_price: number
+  net_price: number
+}
+
+/** a LIKE pattern that matches the keyword literally */
+function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
+/** cities whose point is their own (the others borrow their province capital's) */
+export function locatedCities(db: DB): CityRow[] {
+  return db.prepare('SELECT id, name, longitude, latitude FROM movie_cities WHERE located = 1').all() as CityRow[]
+}
+
+export function allCities(db: DB): { id: number; name: string; firstletter: string; ishot: number }[] {
+  return db.prepare('SELECT id, name, firstletter, ishot FROM movie_cities ORDER BY id').all() as {
+    id: number
+    name: string
+    firstletter: string
+    ishot: number
+  }[]
+}
+
+/** a city's point by its name, its own point first */
+export function cityPoint(db: DB, name: string): { longitude: number; latitude: number } | undefined {
+  return db
+    .prepare('SELECT longitude, latitude FROM movie_cities WHERE name = ? ORDER BY located DESC, id LIMIT 1')
+    .get(name) as { longitude: number; latitude: number } | undefined
+}
+
+export function regionsOf(db: DB, cityId: number): { id: number; name: string }[] {
+  return db.prepare('SELECT id, name FROM movie_regions WHERE city_id = ? ORDER BY id').all(cityId) as {
+    id: number
+    name: string
+  }[]
+}
+
+/** films of a kind (every kind when absent) whose title or cast holds the keyword, in list order */
+export function findFilms(db: DB, o: { kind?: 0 | 1; keyword?: string }): FilmRow[] {
+  const where: string[] = []
+  const args: unknown[] = []
+  if (o.kind !== undefined) {
+    where.push('kind = ?')
+    args.push(o.kind)
+  }
+  if (o.keyword) {
+    where.push("(name LIKE ? ESCAPE '\\' OR IFNULL(cast_names, '') LIKE ? ESCAPE '\\')")
+    args.push(likePattern(o.keyword), likePattern(o.keyword))
+  }
+  return db
+    .prepare(`SELECT * FROM movie_films ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY kind, sort`)
+    .all(...args) as FilmRow[]
+}
+
+export function filmById(db: DB, id: number): FilmRow | undefined {
+  return db.prepare('SELECT * FROM movie_films WHERE id = ?').get(id) as FilmRow | undefined
+}
+
+/** a city's cinemas, of one district where given, whose name or address holds the keyword */
+export function findCinemas(db: DB, o: { cityId: number; regionId?: number; keyword?: string }): CinemaRow[] {
+  const where = ['city_id = ?']
+  const args: unknown[] = [o.cityId]
+  if (o.regionId !== undefined) {
+    where.push('region_id = ?')
+    args.push(o.regionId)
+  }
+  if (o.keyword) {
+    where.push("(name LIKE ? ESCAPE '\\' OR addr LIKE ? ESCAPE '\\')")
+    args.push(likePattern(o.keyword), likePattern(o.keyword))
+  }
+  return db.prepare(`SELECT * FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`).all(...args) as CinemaRow[]
+}
+
+export function cinemaById(db: DB, id: number): CinemaRow | undefined {
+  return db.prepare('SELECT * FROM movie_cinemas WHERE id = ?').get(id) as CinemaRow | undefined
+}
+
+/** the days from `fromDay` on which a film is shown in a city */
+export function filmDaysInCity(db: DB, filmId: number, cityId: number, fromDay: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT s.day FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
+       WHERE s.film_id = ? AND c.city_id = ? AND s.day >= ? ORDER BY s.day`,
+    )
+    .all(filmId, cityId, fromDay) as { day: string }[]
+  return rows.map((r) => r.day)
+}
+
+/** the cinemas of a city that show a film on a day, with the day's lowest price */
+export function cinemasShowing(
+  db: DB,
+  filmId: number,
+  cityId: number,
+  day: string,
+): (CinemaRow & { down_price: number })[] {
+  return db
+    .prepare(
+      `SELECT c.*, MIN(s.settle_price) AS down_price FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
+       WHERE s.film_id = ? AND c.city_id = ? AND s.day = ? GROUP BY c.id ORDER BY c.id`,
+    )
+    .all(filmId, cityId, day) as (CinemaRow & { down_price: number })[]
+}
+
+/** the films a cinema shows from `fromDay` on */
+export function filmsAtCinema(db: DB, cinemaId: number, fromDay: string): FilmRow[] {
+  return db
+    .prepare(
+      `SELECT f.* FROM movie_films f WHERE f.id IN (SELECT film_id FROM movie_shows WHERE cinema_id = ? AND day >= ?)
+       ORDER BY f.sort`,
+    )
+    .all(cinemaId, fromDay) as FilmRow[]
+}
+
+/** the days from `fromDay` on which a cinema shows a film */
+export function showDaysAt(db: DB, cinemaId: number, filmId: number, fromDay: string): string[] {
+  const rows = db
+    .prepare('SELECT DISTINCT day FROM movie_shows WHERE cinema_id = ? AND film_id = ? AND day >= ? ORDER BY day')
+    .all(cinemaId, filmId, fromDay) as { day: string }[]
+  return rows.map((r) => r.day)
+}
+
+export function showsOf(db: DB, cinemaId: number, filmId: number, day: string): ShowRow[] {
+  return db
+    .prepare(
+      `SELECT s.id, s.start_at, s.stop_sell_at, f.duration, f.name AS film_name, s.show_version_type, s.language, s.plan_type,
+              h.name AS hall_name, s.settle_price, s.net_price
+       FROM movie_shows s JOIN movie_films f ON f.id = s.film_id JOIN movie_halls h ON h.id = s.hall_id
+       WHERE s.cinema_id = ? AND s.film_id = ? AND s.day = ? ORDER BY s.start_at, s.id`,
+    )
+    .all(cinemaId, filmId, day) as ShowRow[]
 }

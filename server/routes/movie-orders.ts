@@ -1,16 +1,40 @@
 // Seat maps, ticket orders and tickets of the movie service.
 import crypto from 'node:crypto'
 import type { Deps, RouteModule } from '../deps'
-import { S } from '../deps'
 import { fail, ok } from '../envelope'
-import type { DB } from '../db'
-import { soldElsewhere } from '../db/movie-orders'
+import { route } from '../route'
+import { intId, pad2 } from '../values'
+import * as movie from '../../contract/movie'
+import {
+  cancelOrder,
+  expireUnpaid,
+  heldSeats,
+  insertOrder,
+  layoutSeats,
+  memberOrder,
+  memberOrders,
+  orderShow,
+  seatNames,
+  soldElsewhere,
+  ticketsOf,
+  unpaidHolds,
+  unpaidOrdersHolding,
+  type LayoutSeat,
+  type OrderShowRow,
+} from '../db/movie-orders'
 import { signOrder } from '../sim/wxpay'
+import { MAX_PAGE_SIZE, pageOf } from './movie'
 
 /** how long an unpaid order holds its seats */
 export const HOLD_SECONDS = 300
 /** the member's share of an issued order */
 const COMMISSION_RATE = 0.06
+/**
+ * What one member may hold unpaid at a time, over every show: enough to pay for a family's tickets
+ * after a cancelled payment sheet, too little to keep a hall from others.
+ */
+export const MAX_UNPAID_ORDERS = 2
+export const MAX_HELD_SEATS = 8
 
 export const CODE_NOT_FOUND = 40400
 export const CODE_BAD_PHONE = 40001
@@ -19,36 +43,13 @@ export const CODE_SALE_STOPPED = 40003
 export const CODE_BAD_SEATS = 40004
 export const CODE_SEATS_TAKEN = 40009
 export const CODE_COUPLE_SPLIT = 40007
+export const CODE_TOO_MANY_HOLDS = 40010
 
 const PHONE = /^1[34578][0-9]{9}$/
 
 export const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已取消', 3: '出票成功', 7: '已完成' }
 
-interface ShowRow {
-  id: number
-  cinema_id: number
-  film_id: number
-  start_at: number
-  end_at: number
-  stop_sell_at: number
-  settle_price: number
-  net_price: number
-  show_version_type: string
-  language: string
-  plan_type: string | null
-  hall_name: string
-  film_name: string
-  layout_id: number | null
-  restrictions: number | null
-}
-
-interface Seat {
-  seat_id: string
-  row_no: number
-  column_no: number
-  seat_no: string
-  lovestatus: number
-  state: string
+interface Seat extends LayoutSeat {
   /** the left seat's code of its couple pair, its own code otherwise */
   pairKey: string
   /** the other seat of its couple pair */
@@ -61,18 +62,10 @@ interface Layout {
   rows: [number, number]
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
 /** "YYYY-MM-DD HH:MM" in the server's local time, as the catalogue writes show times */
 export function showTimeText(sec: number): string {
   const d = new Date(sec * 1000)
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-}
-
-/** an id of ours: a whole number, or a text of digits */
-function intId(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[0-9]{1,15}$/.test(v.trim()) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
 }
 
 function parseJsonList(text: string): unknown[] | undefined {
@@ -91,7 +84,7 @@ export class MovieOrders {
 
   constructor(private readonly deps: Pick<Deps, 'db' | 'settings'>) {}
 
-  private get db(): DB {
+  private get db() {
     return this.deps.db
   }
 
@@ -103,11 +96,7 @@ export class MovieOrders {
   layout(id: number): Layout {
     let l = this.layouts.get(id)
     if (l) return l
-    const rows = this.db
-      .prepare(
-        'SELECT seat_id, row_no, column_no, seat_no, lovestatus, state FROM movie_layout_seats WHERE layout_id = ? ORDER BY row_no, column_no',
-      )
-      .all(id) as Omit<Seat, 'pairKey'>[]
+    const rows = layoutSeats(this.db, id)
     const at = new Map(rows.map((s) => [`${s.row_no}:${s.column_no}`, s]))
     const seats: Seat[] = rows.map((s) => {
       const other =
@@ -125,54 +114,21 @@ export class MovieOrders {
     return l
   }
 
-  show(id: number): ShowRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT s.id, s.cinema_id, s.film_id, s.start_at, s.end_at, s.stop_sell_at, s.settle_price, s.net_price,
-                s.show_version_type, s.language, s.plan_type, h.name AS hall_name, f.name AS film_name,
-                hl.layout_id, l.restrictions
-         FROM movie_shows s
-         JOIN movie_halls h ON h.id = s.hall_id
-         JOIN movie_films f ON f.id = s.film_id
-         LEFT JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
-         LEFT JOIN movie_layouts l ON l.id = hl.layout_id
-         WHERE s.id = ?`,
-      )
-      .get(id) as ShowRow | undefined
-  }
-
   /** unpaid orders past their time release their seats */
   sweep(nowSec: number): void {
-    this.db.transaction(() => {
-      const expired = this.db
-        .prepare('SELECT id FROM movie_orders WHERE status = 0 AND expires_at <= ?')
-        .all(nowSec) as { id: number }[]
-      for (const { id } of expired) this.cancel(id)
-    })()
+    this.db.transaction(() => expireUnpaid(this.db, nowSec))()
   }
 
-  private cancel(orderId: number): void {
-    this.db.prepare('DELETE FROM movie_holds WHERE order_id = ?').run(orderId)
-    this.db.prepare('UPDATE movie_orders SET status = 1 WHERE id = ? AND status = 0').run(orderId)
-  }
-
-  private held(showId: number): Set<string> {
-    const rows = this.db.prepare('SELECT seat_id FROM movie_holds WHERE show_id = ?').all(showId) as {
-      seat_id: string
-    }[]
-    return new Set(rows.map((r) => r.seat_id))
-  }
-
-  private takenElsewhere(show: ShowRow, layout: Layout, seat: Seat): boolean {
+  private takenElsewhere(show: OrderShowRow, layout: Layout, seat: Seat): boolean {
     return soldElsewhere(show.id, seat.pairKey, seat.row_no, layout.rows)
   }
 
   seatMap(showId: number, nowSec: number) {
-    const show = this.show(showId)
+    const show = orderShow(this.db, showId)
     if (!show) return undefined
     this.sweep(nowSec)
     const layout = show.layout_id ? this.layout(show.layout_id) : undefined
-    const held = this.held(show.id)
+    const held = heldSeats(this.db, show.id)
     const seats = (layout?.seats ?? []).map((s) => ({
       seatId: s.seat_id,
       rowNo: s.row_no,
@@ -201,12 +157,12 @@ export class MovieOrders {
    * Creates the member's order and holds its seats, in one transaction: of two members who ask for the
    * same seat at once, the first holds it and the second is refused. The member's own earlier unpaid
    * order of the show that holds one of these seats gives way, so paying again after a cancelled
-   * payment works.
+   * payment works. Beyond that a member holds at most MAX_UNPAID_ORDERS orders and MAX_HELD_SEATS seats.
    */
   buildOrder(memberId: number, body: OrderBody, nowSec: number) {
     if (!PHONE.test(body.phone)) return fail(CODE_BAD_PHONE, '手机号输入有误，请重新检查填写！')
     const showId = intId(body.room_id)
-    const show = showId ? this.show(showId) : undefined
+    const show = showId ? orderShow(this.db, showId) : undefined
     if (!show || !show.layout_id) return fail(CODE_NOT_FOUND, '场次不存在')
     if (String(body.cinema_id) !== String(show.cinema_id) || String(body.film_id) !== String(show.film_id)) {
       return fail(CODE_SHOW_MISMATCH, '场次信息有误，请重新选座')
@@ -230,16 +186,15 @@ export class MovieOrders {
     const chosen = seats as Seat[]
 
     return this.db.transaction(() => {
-      this.sweep(nowSec)
-      const mine = this.db
-        .prepare(
-          `SELECT DISTINCT h.order_id FROM movie_holds h JOIN movie_orders o ON o.id = h.order_id
-           WHERE h.show_id = ? AND o.member_id = ? AND o.status = 0 AND h.seat_id IN (SELECT value FROM json_each(?))`,
-        )
-        .all(show.id, memberId, JSON.stringify(codes)) as { order_id: number }[]
-      for (const m of mine) this.cancel(m.order_id)
+      expireUnpaid(this.db, nowSec)
+      for (const id of unpaidOrdersHolding(this.db, show.id, memberId, codes)) cancelOrder(this.db, id)
 
-      const held = this.held(show.id)
+      const mine = unpaidHolds(this.db, memberId)
+      if (mine.orders >= MAX_UNPAID_ORDERS || mine.seats + chosen.length > MAX_HELD_SEATS) {
+        return fail(CODE_TOO_MANY_HOLDS, '您还有未支付的订单，请先完成支付或等待订单失效后再选座')
+      }
+
+      const held = heldSeats(this.db, show.id)
       const unavailable = (s: Seat) => held.has(s.seat_id) || this.takenElsewhere(show, layout, s)
       const taken = chosen.filter(unavailable)
       if (taken.length)
@@ -259,36 +214,21 @@ export class MovieOrders {
       const netAmount = (fen(show.net_price) * n) / 100
       const commission = Math.round(amount * 100 * COMMISSION_RATE) / 100
       const nonce = crypto.randomBytes(12).toString('hex')
-      const created = this.db
-        .prepare(
-          `INSERT INTO movie_orders (member_id, show_id, order_num, phone, seat_count, amount, net_amount, commission, auto_check_seat, status, created_at, expires_at, pay_nonce)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(
-          memberId,
-          show.id,
-          `tmp-${nonce}`,
-          body.phone,
-          n,
-          amount,
-          netAmount,
-          commission,
-          body.auto_check_seat ? 1 : 0,
-          nowSec,
-          nowSec + HOLD_SECONDS,
-          nonce,
-        )
-      const orderId = Number(created.lastInsertRowid)
       const d = new Date(nowSec * 1000)
-      const orderNum = `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}${String(orderId).padStart(8, '0')}`
-      this.db.prepare('UPDATE movie_orders SET order_num = ? WHERE id = ?').run(orderNum, orderId)
-      const putSeat = this.db.prepare(
-        'INSERT INTO movie_order_seats (order_id, position, seat_id, row_no, column_no, seat_no) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      const hold = this.db.prepare('INSERT INTO movie_holds (show_id, seat_id, order_id) VALUES (?, ?, ?)')
-      chosen.forEach((s, i) => {
-        putSeat.run(orderId, i, s.seat_id, s.row_no, s.column_no, s.seat_no)
-        hold.run(show.id, s.seat_id, orderId)
+      const { orderId, orderNum } = insertOrder(this.db, {
+        memberId,
+        showId: show.id,
+        phone: body.phone,
+        amount,
+        netAmount,
+        commission,
+        autoCheckSeat: body.auto_check_seat === true,
+        nowSec,
+        expiresAt: nowSec + HOLD_SECONDS,
+        nonce,
+        seats: chosen,
+        orderNum: (id) =>
+          `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}${String(id).padStart(8, '0')}`,
       })
       return ok(
         signOrder(this.deps, {
@@ -303,46 +243,15 @@ export class MovieOrders {
     })()
   }
 
-  private seatNames(orderId: number): string {
-    const rows = this.db
-      .prepare('SELECT seat_no FROM movie_order_seats WHERE order_id = ? ORDER BY position')
-      .all(orderId) as { seat_no: string }[]
-    return rows.map((r) => r.seat_no).join(' ')
-  }
-
   /** issued orders whose show has ended read as completed */
   private state(status: number, endAt: number, nowSec: number): number {
     return status === 3 && endAt <= nowSec ? 7 : status
   }
 
-  orders(memberId: number, page: number, pageSize: number, filter: number | undefined, nowSec: number) {
+  orders(memberId: number, limit: number, offset: number, filter: number | undefined, nowSec: number) {
     this.sweep(nowSec)
-    const where = filter === 1 ? 'AND o.status = 1' : filter === 2 ? 'AND o.status = 3' : ''
-    const rows = this.db
-      .prepare(
-        `SELECT o.id, o.status, o.seat_count, o.commission, s.film_id, s.start_at, s.end_at, f.name AS film_name,
-                h.name AS hall_name, c.name AS cinema_name
-         FROM movie_orders o
-         JOIN movie_shows s ON s.id = o.show_id
-         JOIN movie_films f ON f.id = s.film_id
-         JOIN movie_halls h ON h.id = s.hall_id
-         JOIN movie_cinemas c ON c.id = s.cinema_id
-         WHERE o.member_id = ? ${where}
-         ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(memberId, pageSize, (page - 1) * pageSize) as {
-      id: number
-      status: number
-      seat_count: number
-      commission: number
-      film_id: number
-      start_at: number
-      end_at: number
-      film_name: string
-      hall_name: string
-      cinema_name: string
-    }[]
-    return rows.map((r) => {
+    const which = filter === 1 ? 'cancelled' : filter === 2 ? 'issued' : 'all'
+    return memberOrders(this.db, memberId, which, limit, offset).map((r) => {
       const status = this.state(r.status, r.end_at, nowSec)
       return {
         id: r.id,
@@ -354,7 +263,7 @@ export class MovieOrders {
         start: r.start_at,
         end: r.end_at,
         hall_name: r.hall_name,
-        seat_name: this.seatNames(r.id),
+        seat_name: seatNames(this.db, r.id),
         cinema_name: r.cinema_name,
         buy_commission: (status === 3 || status === 7 ? r.commission : 0).toFixed(2),
       }
@@ -362,40 +271,8 @@ export class MovieOrders {
   }
 
   detail(memberId: number, orderId: number) {
-    const o = this.db
-      .prepare(
-        `SELECT o.id, o.order_num, o.paid_at, s.film_id, s.start_at, s.end_at, s.show_version_type, f.name AS film_name,
-                h.name AS hall_name, c.name AS cinema_name, c.addr AS cinema_addr
-         FROM movie_orders o
-         JOIN movie_shows s ON s.id = o.show_id
-         JOIN movie_films f ON f.id = s.film_id
-         JOIN movie_halls h ON h.id = s.hall_id
-         JOIN movie_cinemas c ON c.id = s.cinema_id
-         WHERE o.id = ? AND o.member_id = ?`,
-      )
-      .get(orderId, memberId) as
-      | {
-          id: number
-          order_num: string
-          paid_at: number | null
-          film_id: number
-          start_at: number
-          end_at: number
-          show_version_type: string
-          film_name: string
-          hall_name: string
-          cinema_name: string
-          cinema_addr: string
-        }
-      | undefined
+    const o = memberOrder(this.db, orderId, memberId)
     if (!o) return undefined
-    const tickets = this.db
-      .prepare('SELECT code, verify, qr_token FROM movie_tickets WHERE order_id = ? ORDER BY id')
-      .all(o.id) as {
-      code: string
-      verify: string
-      qr_token: string
-    }[]
     return {
       name: o.film_name,
       thumb: this.filmPic(o.film_id),
@@ -406,9 +283,9 @@ export class MovieOrders {
       cinema_name: o.cinema_name,
       cinema_address: o.cinema_addr,
       hall_name: o.hall_name,
-      seat_name: this.seatNames(o.id),
+      seat_name: seatNames(this.db, o.id),
       order_num: o.order_num,
-      ticket: tickets.map((t) => ({
+      ticket: ticketsOf(this.db, o.id).map((t) => ({
         code: t.code,
         verify: t.verify,
         qrcode_url: `${this.deps.settings.publicBase}/pics/ticket/${t.qr_token}.png`,
@@ -424,102 +301,35 @@ export interface OrderBody {
   cinema_id: unknown
   film_id: unknown
   seat_data: string
-  attach?: string
-  auto_check_seat?: unknown
+  auto_check_seat: boolean
 }
 
-const idField = () => ({
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', maxLength: 30 },
-  ],
-})
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 export const movieOrderRoutes: RouteModule = (app, deps) => {
   const service = new MovieOrders(deps)
 
-  app.post('/movie/cinemaSeat', { schema: { body: S.object({ showid: idField() }, ['showid']) } }, async (req) => {
-    const id = intId((req.body as { showid: unknown }).showid)
+  route(app, movie.cinemaSeat, ({ input }) => {
+    const id = intId(input.showid)
     const map = id ? service.seatMap(id, nowSec()) : undefined
-    return map ? ok(map) : fail(CODE_NOT_FOUND, '场次不存在', { seats: [], restrictions: 0 })
+    return map ? ok(map) : fail(CODE_NOT_FOUND, '场次不存在')
   })
 
-  app.post(
-    '/movie/buildOrders',
-    {
-      schema: {
-        body: S.object(
-          {
-            phone: S.text(20),
-            room_id: idField(),
-            seat_id: S.text(2000),
-            cinema_id: idField(),
-            film_id: idField(),
-            seat_data: S.text(8000),
-            attach: S.text(200),
-            auto_check_seat: {
-              anyOf: [{ type: 'integer', enum: [0, 1] }, { type: 'string', enum: ['0', '1'] }, { type: 'boolean' }],
-            },
-          },
-          ['phone', 'room_id', 'seat_id', 'cinema_id', 'film_id', 'seat_data'],
-        ),
-      },
-    },
-    async (req, reply) => {
-      const memberId = deps.sessions.require(req, reply)
-      if (memberId === undefined) return reply
-      const body = req.body as OrderBody
-      return service.buildOrder(
-        memberId,
-        {
-          ...body,
-          auto_check_seat: body.auto_check_seat === 1 || body.auto_check_seat === '1' || body.auto_check_seat === true,
-        },
-        nowSec(),
-      )
-    },
-  )
-
-  const pageField = (max: number) => ({
-    anyOf: [
-      { type: 'integer', minimum: 1, maximum: max },
-      { type: 'string', pattern: '^[1-9][0-9]{0,5}$' },
-    ],
+  route(app, movie.buildOrders, ({ input, member }) => {
+    const a = input.auto_check_seat
+    return service.buildOrder(member, { ...input, auto_check_seat: a === 1 || a === '1' || a === true }, nowSec())
   })
-  app.post(
-    '/movie/orders',
-    {
-      schema: {
-        body: S.object({
-          page: pageField(100000),
-          pageSize: pageField(50),
-          status: {
-            anyOf: [
-              { type: 'integer', enum: [0, 1, 2] },
-              { type: 'string', enum: ['', '0', '1', '2'] },
-            ],
-          },
-        }),
-      },
-    },
-    async (req, reply) => {
-      const memberId = deps.sessions.require(req, reply)
-      if (memberId === undefined) return reply
-      const b = (req.body ?? {}) as { page?: number | string; pageSize?: number | string; status?: number | string }
-      const page = Number(b.page ?? 1)
-      const pageSize = Math.min(50, Number(b.pageSize ?? 15))
-      const status = b.status === undefined || b.status === '' ? undefined : Number(b.status)
-      return ok(service.orders(memberId, page, pageSize, status, nowSec()))
-    },
-  )
 
-  app.post('/movie/ordersDetail', { schema: { body: S.object({ id: idField() }, ['id']) } }, async (req, reply) => {
-    const memberId = deps.sessions.require(req, reply)
-    if (memberId === undefined) return reply
-    const id = intId((req.body as { id: unknown }).id)
+  route(app, movie.orders, ({ input, member }) => {
+    const { limit, offset } = pageOf({ page: input.page ?? 1, pageSize: input.pageSize ?? 15 })
+    const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
+    return ok(service.orders(member, Math.min(limit, MAX_PAGE_SIZE), offset, status, nowSec()))
+  })
+
+  route(app, movie.ordersDetail, ({ input, member }) => {
+    const id = intId(input.id)
     // another member's order is answered exactly like one that does not exist
-    const detail = id ? service.detail(memberId, id) : undefined
+    const detail = id ? service.detail(member, id) : undefined
     return detail ? ok(detail) : fail(CODE_NOT_FOUND, '订单不存在')
   })
 }
