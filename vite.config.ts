@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contractData } from './scripts/contract-data'
+import { appPwa } from './scripts/pwa'
 
 const serverPort = process.env.PORT ?? '8080'
 // Paths the stand-in server answers; in `npm run dev` Vite serves the app and forwards these.
@@ -24,7 +25,7 @@ const serverPrefixes = [
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), contractData(fileURLToPath(new URL('./contract', import.meta.url)))],
+  plugins: [vue(), contractData(fileURLToPath(new URL('./contract', import.meta.url))), appPwa(serverPrefixes)],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   // BUILD_DIR lets parallel checkouts build side by side; the server serves it through APP_DIR

@@ -3,6 +3,7 @@ import Root from './App.vue'
 import { createContext } from './boot'
 import { readSettings } from './settings'
 import { createWebPlatform } from './platform/web'
+import { registerOffline } from './platform/web/offline'
 import { globLoader } from './nav/pages'
 import { ENTRY_ROUTE } from './nav/routes'
 import { CONTEXT_KEY } from './view'
@@ -10,6 +11,8 @@ import './styles.css'
 
 const settings = readSettings(import.meta.env, location.origin)
 const platform = createWebPlatform(settings.apiBase)
+// the installed app starts from the copy of this build kept by the service worker
+if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerOffline(navigator.serviceWorker)
 const views = import.meta.glob('./pages/**/*.vue')
 const loader = globLoader(views, '.vue', async () => {
   const placeholder = await import('./pages/placeholder/placeholder.vue')
