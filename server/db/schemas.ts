@@ -4,6 +4,7 @@ import { movieSchema } from './movie'
 import { partnersSchema } from './partners'
 import { accountSchema } from './account'
 import { movieOrdersSchema } from './movie-orders'
+import { groupbuySchema } from './groupbuy'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema, movieOrdersSchema]
+export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema, movieOrdersSchema, groupbuySchema]

@@ -9,6 +9,8 @@ import { accountRoutes } from './account'
 import { accountPages } from '../pages/account'
 import { movieOrderRoutes } from './movie-orders'
 import { simWxpayRoutes } from '../sim/wxpay'
+import { groupbuyRoutes } from './groupbuy'
+import { dealPictureRoutes } from '../assets/groupbuy'
 
 /** every subsystem's endpoints */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -22,4 +24,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   accountPages,
   movieOrderRoutes,
   simWxpayRoutes,
+  groupbuyRoutes,
+  dealPictureRoutes,
 ]

@@ -1,0 +1,198 @@
+import type { Static } from '../../contract/schema'
+import * as gb from '../../contract/groupbuy'
+import type { RouteModule } from '../deps'
+import { BadRequest, fail, ok } from '../envelope'
+import { distanceMetres, type LngLat } from '../geo'
+import { route } from '../route'
+import { intId } from '../values'
+import {
+  categories,
+  cityById,
+  citiesOf,
+  currentSlots,
+  findShopDeals,
+  nearestCity,
+  provinces,
+  seckillPage,
+  type ShopDealRow,
+} from '../db/groupbuy'
+
+type SearchBody = Static<typeof gb.SearchBody>
+type ShopDeal = Static<typeof gb.ShopDeal>
+type SeckillPoi = Static<typeof gb.SeckillPoi>
+
+/** the radius of a search that names none */
+const DEFAULT_RADIUS = 10000
+const SECKILL_PAGE = 10
+const MAX_SHOP_IDS = 100
+
+function coordinate(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
+  if (typeof v !== 'string' || v.trim() === '') return undefined
+  const n = Number(v)
+  if (!Number.isFinite(n)) throw new BadRequest('经纬度格式不正确')
+  return n
+}
+
+/** a position when both coordinates are given and in range */
+function positionOf(lngIn: unknown, latIn: unknown): LngLat | undefined {
+  const lng = coordinate(lngIn)
+  const lat = coordinate(latIn)
+  if (lng === undefined || lat === undefined) return undefined
+  if (Math.abs(lng) > 180 || Math.abs(lat) > 90) throw new BadRequest('经纬度超出范围')
+  return { lng, lat }
+}
+
+/** an optional id: "" and 0 mean none */
+function optionalId(v: unknown, what: string): number | undefined {
+  if (v === undefined || v === '' || v === 0 || v === '0') return undefined
+  const id = intId(v)
+  if (id === undefined) throw new BadRequest(`${what}不正确`)
+  return id
+}
+
+function count(v: unknown, fallback: number): number {
+  return v === undefined || v === '' ? fallback : Number(v)
+}
+
+/** how far a member is, as the lists write it */
+export function distanceToShow(metres: number): string {
+  return metres < 1000 ? `${Math.round(metres)}m` : `${(metres / 1000).toFixed(1)}km`
+}
+
+const orderers: Record<number, (a: Found, b: Found) => number> = {
+  1: (a, b) => a.distance - b.distance || b.row.power - a.row.power,
+  7: (a, b) => b.sales - a.sales,
+  8: (a, b) => a.row.real_price - b.row.real_price,
+  9: (a, b) => b.row.real_price - a.row.real_price,
+}
+
+interface Found {
+  row: ShopDealRow
+  distance: number
+  sales: number
+}
+
+export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
+  const pic = (dealId: number) => `${settings.publicBase}/pics/deal/${dealId}`
+
+  const search = (body: SearchBody): ShopDeal[] => {
+    const sort = count(body.sort, 1)
+    const order = orderers[sort]
+    if (!order) throw new BadRequest('排序方式不正确')
+    const page = count(body.page, 1)
+    const pageSize = count(body.pageSize, 10)
+    const geo = body.geo ?? {}
+    const at = positionOf(geo.lng, geo.lat)
+    const radius = geo.radii === undefined || geo.radii === '' ? DEFAULT_RADIUS : Number(geo.radii)
+    let shopIds: number[] | undefined
+    if (Array.isArray(body.shopIds)) {
+      if (body.shopIds.length > MAX_SHOP_IDS) throw new BadRequest('店铺数量过多')
+      shopIds = body.shopIds.map((v) => {
+        const id = intId(v)
+        if (id === undefined) throw new BadRequest('店铺编号不正确')
+        return id
+      })
+    }
+    const rows = findShopDeals(db, {
+      shopIds,
+      // the deals of named shops are listed wherever the shops are
+      cityId: shopIds ? undefined : optionalId(geo.cityId, '城市编号'),
+      cateId: shopIds ? undefined : optionalId(body.cateId, '分类编号'),
+      subCateId: shopIds ? undefined : optionalId(body.cat1Id, '二级分类编号'),
+      keyword: (body.keyword ?? '').trim(),
+      allDeals: count(body.repeat, 1) === 2,
+    })
+    const found: Found[] = []
+    for (const row of rows) {
+      const distance = at ? distanceMetres(at, { lng: row.longitude, lat: row.latitude }) : 0
+      if (at && !shopIds && distance > radius) continue
+      found.push({ row, distance, sales: shopIds ? row.deal_sales : row.shop_sales })
+    }
+    found.sort((a, b) => order(a, b) || a.row.shop_id - b.row.shop_id || a.row.deal_id - b.row.deal_id)
+    return found.slice((page - 1) * pageSize, page * pageSize).map(({ row, distance }) => ({
+      shopInfo: {
+        shopId: row.shop_id,
+        shopName: row.shop_name,
+        shopPower: row.power,
+        distanceToShow: at ? distanceToShow(distance) : '',
+        cateName: row.cate_name,
+        regionName: row.region_name,
+        address: row.address,
+      },
+      dealBaseInfo: {
+        dealId: row.deal_id,
+        defaultPic: pic(row.deal_id),
+        dealTitle: row.title,
+        marketPrice: row.market_price,
+        realPrice: row.real_price,
+        finalPrice: row.final_price,
+      },
+      couponInfo: { gh_id: row.gh_id, miniProgramUrl: row.mini_path },
+    }))
+  }
+
+  route(app, gb.tgHome, ({ input }) => ok(search(input)))
+  route(app, gb.tgSearch, ({ input }) => ok(search(input)))
+
+  route(app, gb.tgCategory, ({ input }) => {
+    optionalId(input.cityId, '城市编号')
+    return ok(categories(db, optionalId(input.cateId, '分类编号') ?? 0))
+  })
+
+  route(app, gb.tgProvince, () => ok(provinces(db)))
+
+  route(app, gb.tgCity, ({ input }) => {
+    const id = intId(input.id)
+    if (id === undefined) throw new BadRequest('省份编号不正确')
+    return ok(citiesOf(db, id))
+  })
+
+  route(app, gb.locationToCity, ({ input }) => {
+    const at = positionOf(input.longitude, input.latitude)
+    if (!at) throw new BadRequest('缺少经纬度')
+    const city = nearestCity(db, at)
+    if (!city) return fail(1, '当前位置暂未开通团购服务')
+    return ok({ cityId: city.id, cityName: city.name })
+  })
+
+  route(app, gb.tgSeckillInfo, () => ok(currentSlots(db, Date.now())))
+
+  route(app, gb.tgSeckillList, ({ input }) => {
+    const cityId = optionalId(input.cityId, '城市编号') ?? 1
+    const showId = intId(input.showId)
+    if (showId === undefined) throw new BadRequest('场次编号不正确')
+    const page = count(input.page, 1)
+    const city = cityById(db, cityId)
+    // without a position, distances are from the city's centre
+    const at =
+      positionOf(input.longitude, input.latitude) ??
+      (city && (city.longitude !== 0 || city.latitude !== 0) ? { lng: city.longitude, lat: city.latitude } : undefined)
+    const nowSec = Math.floor(Date.now() / 1000)
+    const poiList: SeckillPoi[] = seckillPage(db, showId, cityId, page, SECKILL_PAGE).map((r) => ({
+      seckillShopDealInfoVO: {
+        shopId: r.shop_id,
+        shopName: r.shop_name,
+        avgScore: r.power / 10,
+        bareaName: r.barea_name,
+        distance: at ? Math.round(distanceMetres(at, { lng: r.shop_lng, lat: r.shop_lat })) : 0,
+        dealList: [
+          {
+            dealId: r.deal_id,
+            imgUrl: pic(r.deal_id),
+            title: r.title,
+            finalPrice: r.final_price,
+            marketPrice: r.market_price,
+            // nothing is sold before a slot starts
+            campaignConsume: r.start_at <= nowSec ? r.consume : 0,
+            campaignStock: r.stock,
+            gh_id: r.gh_id,
+            miniProgramUrl: r.mini_path,
+          },
+        ],
+      },
+      apiCouponInfoVO: { discountPrice: r.coupon },
+    }))
+    return ok({ poiList })
+  })
+}
