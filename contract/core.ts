@@ -1,6 +1,19 @@
 // Site configuration, the share record, the sign-in check, the IP location and browse tasks.
 import { get, post } from './endpoint'
-import { anything, filled, intLike, list, literal, map, number, oneOf, optional, record, text } from './schema'
+import {
+  anything,
+  filled,
+  intLike,
+  list,
+  literal,
+  map,
+  number,
+  numOrText,
+  oneOf,
+  optional,
+  record,
+  text,
+} from './schema'
 
 const configInput = record({ data: filled(2000) })
 /** one field per requested key; a key the server does not know answers "" */
@@ -30,7 +43,8 @@ export const regionIp = post('/region/ip', {
   data: record({
     address: text(),
     address_detail: record({ province: text(), city: text() }),
-    point: record({ x: number(), y: number() }),
+    /** kept as it came: a point that is missing or not a number reads as no point, not as 0,0 */
+    point: record({ x: numOrText(), y: numOrText() }),
   }),
   example: { coor: 'wgs84' },
 })

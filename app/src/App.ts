@@ -1,5 +1,6 @@
 import type { AppContext } from './context'
-import { siteConfig, refreshShare } from './core/account'
+import { siteConfig } from './api/core'
+import { refreshShare } from './core/account'
 import { asRecord, asText } from './utils/read'
 
 export const SPLASH_CLOSE_AFTER = 6000

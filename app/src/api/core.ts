@@ -1,4 +1,5 @@
-// The core endpoints: site configuration, the share record, the sign-in check.
+// The core endpoints: site configuration, the share record, the sign-in check, the IP location and
+// the browse-task report.
 import * as core from '../../../contract/core'
 import { call, type Result } from './call'
 import type { Http } from './http'
@@ -16,3 +17,10 @@ export function siteConfig(
 export const shareRecords = (http: Http) => call(http, core.share)
 
 export const checkLoginStatus = (http: Http) => call(http, core.checkLoginStatus)
+
+export const ipLocation = (http: Http, coor: 'gcj02' | 'wgs84') => call(http, core.regionIp, { coor })
+
+/** the browse-task report: GET from the movie home, POST from the group-buy home */
+export function finishTask(http: Http, id: string, method: 'GET' | 'POST') {
+  return method === 'GET' ? call(http, core.finishTaskGet, { id }) : call(http, core.finishTaskPost, { id })
+}

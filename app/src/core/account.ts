@@ -17,6 +17,11 @@ export async function refreshShare(ctx: { http: Http; globalData: GlobalData }):
   }
 }
 
+/** the login screen, pushed where a screen needs a signed-in member it does not have */
+export function showLogin(ctx: { routee: Routee }): void {
+  void ctx.routee.push(LOGIN_ROUTE)
+}
+
 /**
  * The sign-in check; a 10404 reply pushes the login screen.
  * Resolves with the reply, or undefined when the request failed (nothing happens then).
@@ -28,6 +33,6 @@ export async function checkLoginStatus(ctx: { http: Http; routee: Routee }): Pro
   } catch {
     return undefined
   }
-  if (signedOut(result)) void ctx.routee.push(LOGIN_ROUTE)
+  if (signedOut(result)) showLogin(ctx)
   return result
 }

@@ -1,5 +1,6 @@
 import type { Http } from '../api/http'
 import { envelope } from '../api/http'
+import { finishTask, ipLocation as askIpLocation } from '../api/core'
 import type { Platform, Position } from '../platform/types'
 import type { GlobalData } from './globalData'
 import { asNumber, asRecord, asText } from '../utils/read'
@@ -34,10 +35,9 @@ export interface IpLocation {
 
 /** POST /region/ip. The reply's code is not tested. */
 export async function ipLocation(http: Http, coor: 'gcj02' | 'wgs84'): Promise<IpLocation> {
-  const { data } = envelope(await http.post('/region/ip', { coor }))
-  const d = asRecord(data)
-  const city = asText(asRecord(d.address_detail).city)
-  return { city, label: cityLabel(city), point: readPoint(d.point) }
+  const { data } = await askIpLocation(http, coor)
+  const city = data.address_detail.city
+  return { city, label: cityLabel(city), point: readPoint(data.point) }
 }
 
 export interface MovieCity {
@@ -81,7 +81,7 @@ interface BrowseContext {
 
 /** Group-buy home: POST /point.park/finish; any reply marks the task, a failure shows the network toast. */
 export function reportBrowseByPost(ctx: BrowseContext, id: string): Promise<void> {
-  return ctx.http.post('/point.park/finish', { id }).then(
+  return finishTask(ctx.http, id, 'POST').then(
     () => {
       ctx.globalData.browseSign = 1
     },
@@ -91,9 +91,9 @@ export function reportBrowseByPost(ctx: BrowseContext, id: string): Promise<void
 
 /** Movie home: GET /point.park/finish; only code 0 marks the task, anything else stays silent. */
 export function reportBrowseByGet(ctx: BrowseContext, id: string): Promise<void> {
-  return ctx.http.get('/point.park/finish', { params: { id } }).then(
-    (reply) => {
-      if (envelope(reply).code === 0) ctx.globalData.browseSign = 1
+  return finishTask(ctx.http, id, 'GET').then(
+    (result) => {
+      if (result.code === 0) ctx.globalData.browseSign = 1
     },
     () => undefined,
   )

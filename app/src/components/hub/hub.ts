@@ -1,39 +1,28 @@
 // The partner hubs (Ele.me, Meituan, ride): one design over the server's activities and each
 // member's links. A hub model extends HubPage and adds its own buttons.
-import { CODE_NOT_SIGNED_IN, envelope } from '../../api/http'
-import { checkLoginStatus } from '../../core/account'
-import { LOGIN_ROUTE } from '../../nav/routes'
+import { getData, signedOut } from '../../api/call'
+import { siteConfig } from '../../api/core'
+import {
+  activities,
+  activityLink,
+  sharePoster,
+  subscribeMessages,
+  type ActivityRecord,
+  type LinkRecord,
+} from '../../api/partners'
+import { checkLoginStatus, showLogin } from '../../core/account'
 import { Page } from '../../nav/page'
 import { PopupHost } from '../popup-host/popupHost'
-import { asList, asNumber, asRecord, asText } from '../../utils/read'
+import { asText } from '../../utils/read'
 
-export interface ActivityRecord {
-  id: number
-  c_name: string
-  s_mold: number
-  banner: string
-  icon: string
-  background_color: string
-  button_color: string
-  button_bottom_color: string
-  button_str: string
-  content: string
-  /** only the placeholder entry has a title */
-  title?: string
-}
+export type { LinkRecord }
 
-export interface LinkRecord {
-  qrcode_url: string
-  click_url: string
-  gh_id: string
-  page: string
-  appid: string
-  deeplink: string
-  long_url: string
-}
+/** an activity as a tab shows it; only the placeholder tab before the list arrives has a title */
+export type HubActivity = ActivityRecord & { title?: string }
 
-export const EMPTY_ACTIVITY: Readonly<ActivityRecord> = Object.freeze({
+export const EMPTY_ACTIVITY: Readonly<HubActivity> = Object.freeze({
   id: 0,
+  mold: 0,
   c_name: '',
   s_mold: 0,
   banner: '',
@@ -61,35 +50,6 @@ export const POSTER = {
   remark: '保存后记得分享给朋友哦',
 } as const
 
-export function readActivity(v: unknown): ActivityRecord {
-  const r = asRecord(v)
-  return {
-    id: asNumber(r.id),
-    c_name: asText(r.c_name),
-    s_mold: asNumber(r.s_mold),
-    banner: asText(r.banner),
-    icon: asText(r.icon),
-    background_color: asText(r.background_color),
-    button_color: asText(r.button_color),
-    button_bottom_color: asText(r.button_bottom_color),
-    button_str: asText(r.button_str),
-    content: asText(r.content),
-  }
-}
-
-export function readLink(v: unknown): LinkRecord {
-  const r = asRecord(v)
-  return {
-    qrcode_url: asText(r.qrcode_url),
-    click_url: asText(r.click_url),
-    gh_id: asText(r.gh_id),
-    page: asText(r.page),
-    appid: asText(r.appid),
-    deeplink: asText(r.deeplink),
-    long_url: asText(r.long_url),
-  }
-}
-
 /** `radioChange`: the chosen label decides the open choice */
 export function tipOfLabel(label: string): number {
   return label === 'H5' ? TIP_H5 : label === 'APP' ? TIP_APP : TIP_MINI
@@ -110,9 +70,9 @@ export function codePicture(
 }
 
 export interface HubState {
-  activities: ActivityRecord[]
+  activities: HubActivity[]
   current: number
-  theme: ActivityRecord
+  theme: HubActivity
   urlType: string
   /** link cache by tab index; an entry is filled once and kept for the screen's life */
   changeArr: (LinkRecord | undefined)[]
@@ -165,8 +125,8 @@ export abstract class HubPage<S extends HubState = HubState> extends Page<S> {
 
   /** the hub's load requests besides the activity list */
   protected loadOthers(): void {
-    this.ignore(this.ctx.http.get('/rivozu.minprogram/config', { params: { data: CONFIG_KEYS.join(',') } }))
-    this.ignore(this.ctx.http.get('/rivozu.minprogram/subscribeMessageId2'))
+    this.ignore(siteConfig(this.ctx.http, CONFIG_KEYS))
+    this.ignore(subscribeMessages(this.ctx.http))
   }
 
   protected ignore(request: Promise<unknown>): void {
@@ -174,15 +134,15 @@ export abstract class HubPage<S extends HubState = HubState> extends Page<S> {
   }
 
   private async loadActivities(): Promise<void> {
-    let reply
+    let list
     try {
-      reply = await this.ctx.http.get('/rivozu.minprogram/detail', { params: { mold: this.mold } })
+      list = (await activities(this.ctx.http, this.mold)).data
     } catch {
       return
     }
-    const data = envelope(reply).data
-    if (!Array.isArray(data)) return
-    this.state.activities = asList(data).map(readActivity)
+    // no list at all keeps the placeholder tab; an empty one leaves no tabs
+    if (!list) return
+    this.state.activities = list
     this.change(this.initialTab())
     this.state.urlType = ''
   }
@@ -197,7 +157,7 @@ export abstract class HubPage<S extends HubState = HubState> extends Page<S> {
   }
 
   protected pushLogin(): void {
-    void this.ctx.routee.push(LOGIN_ROUTE)
+    showLogin(this.ctx)
   }
 
   /** select a tab and show its link's code picture; the second argument is not used */
@@ -224,15 +184,13 @@ export abstract class HubPage<S extends HubState = HubState> extends Page<S> {
   protected afterSelect(): void {}
 
   private async fetchLink(index: number, id: number): Promise<void> {
-    let reply
+    let link
     try {
-      reply = await this.ctx.http.get('/rivozu.minprogram/toLink', { params: { id } })
+      link = getData(await activityLink(this.ctx.http, id))
     } catch {
       return
     }
-    const data = envelope(reply).data
-    if (!data || typeof data !== 'object' || Array.isArray(data)) return
-    const link = readLink(data)
+    if (!link) return
     // cached under the tab it was asked for; shown only while that tab is still selected
     this.state.changeArr[index] = link
     if (this.state.current === index) this.state.urlType = link.qrcode_url
@@ -286,18 +244,17 @@ export abstract class HubPage<S extends HubState = HubState> extends Page<S> {
 
   /** show the poster of an activity */
   async share(id: number): Promise<void> {
-    let reply
+    let result
     try {
-      reply = await this.ctx.http.get('/rivozu.minprogram/buildSharePoster', { params: { id } })
+      result = await sharePoster(this.ctx.http, id)
     } catch {
       return
     }
-    const env = envelope(reply)
-    if (env.code === CODE_NOT_SIGNED_IN) {
+    if (signedOut(result)) {
       this.pushLogin()
       return
     }
-    this.state.shareUrl = asText(asRecord(env.data).link)
+    this.state.shareUrl = result.data.link
     this.poster.open()
   }
 

@@ -1,7 +1,8 @@
 // The push-message opener: the popup host with a dispatch that turns one push payload into what it
 // names — a screen, a web page, a Taobao or Pinduoduo offer, or the popup itself.
 import { reactive } from 'vue'
-import { CODE_OK, CODE_TAOBAO_AUTH_MISSING, envelope } from '../../api/http'
+import { CODE_OK, CODE_TAOBAO_AUTH_MISSING } from '../../api/http'
+import { startTaobaoAuth, taobaoCallback, taobaoRelation } from '../../api/partners'
 import type { AppContext } from '../../context'
 import { decodeQueryValue, legacyEscape } from '../../core/query'
 import { LOGIN_ROUTE } from '../../nav/routes'
@@ -194,16 +195,15 @@ export class PushOpener extends PopupHost {
   /** open a Taobao-family link in the Taobao app, authorizing Taobao first when the server asks */
   async jumpApp(link: TaobaoLink, type: string): Promise<void> {
     const { http, platform } = this.ctx
-    let reply
+    let env
     try {
-      reply = await http.get('/link/auth')
+      env = await taobaoRelation(http)
     } catch {
       return
     }
-    const env = envelope(reply)
     if (env.code === CODE_OK) {
       if (!isWebAddress(link.url)) return
-      const target = type === 'fly_pig' ? `${link.url}&relationId=${asText(asRecord(env.data).relation_id)}` : link.url
+      const target = type === 'fly_pig' ? `${link.url}&relationId=${env.data.relation_id}` : link.url
       try {
         await platform.openURL(link.scheme + target.slice(8))
       } catch {
@@ -257,13 +257,12 @@ export class PushOpener extends PopupHost {
    */
   async taobaoAuth(success: (data: unknown) => void, failure: (error: number, message: string) => void): Promise<void> {
     const { http, platform, settings } = this.ctx
-    let reply
+    let start
     try {
-      reply = await http.get('/auth/taobao')
+      start = await startTaobaoAuth(http)
     } catch {
       return
     }
-    const start = envelope(reply)
     if (start.code === undefined) return
     if (start.code !== CODE_OK) {
       failure(start.code, start.msg)
@@ -274,27 +273,18 @@ export class PushOpener extends PopupHost {
       failure(-2, LOGIN_FAILED)
       return
     }
-    const publisher = await this.call('getpublisher', { url: decodeQueryValue(asText(start.data)) })
+    const publisher = await this.call('getpublisher', { url: decodeQueryValue(start.data) })
     if (publisher.status !== true) {
       failure(-3, PUBLISHER_FAILED)
       return
     }
     const d = asRecord(publisher.data)
-    const query = `code=${encodeURIComponent(asText(d.code))}&state=${encodeURIComponent(asText(d.state))}`
-    let res
+    let env
     try {
-      res = await platform.request({
-        url: `${settings.authCallbackBase}/callback/taobao?${query}`,
-        method: 'GET',
-        headers: {},
-        timeout: 60000,
-      })
+      env = await taobaoCallback(platform, settings.authCallbackBase, asText(d.code), asText(d.state))
     } catch {
       return
     }
-    // asked for as text; read as the envelope whatever the status
-    const body = typeof res.data === 'string' ? jsonRecord(res.data) : res.data
-    const env = envelope({ ...res, data: body })
     if (env.code === undefined) return
     if (env.code === CODE_OK) success(env.data)
     else if (env.code === -1) failure(-4, env.msg)

@@ -1,3 +1,4 @@
+import { moldLink } from '../../api/partners'
 import { HubPage, hubState, type HubState } from '../../components/hub/hub'
 
 /** The ride tab: the plainest hub, opened as a web page or a WeChat mini program. */
@@ -15,6 +16,6 @@ export default class DidiPage extends HubPage<HubState> {
   protected loadOthers(): void {
     super.loadOthers()
     // the general link is asked for as on the Ele.me tab; this screen has no use for it
-    this.ignore(this.ctx.http.get('/rivozu.minprogram/moldToLink'))
+    this.ignore(moldLink(this.ctx.http))
   }
 }

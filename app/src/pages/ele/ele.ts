@@ -1,6 +1,8 @@
-import { envelope } from '../../api/http'
+import { getData } from '../../api/call'
+import { siteConfig } from '../../api/core'
+import { moldLink, subscribeMessages } from '../../api/partners'
 import { CONFIG_KEYS, HubPage, hubState, type HubState } from '../../components/hub/hub'
-import { asRecord, asText } from '../../utils/read'
+import { asText } from '../../utils/read'
 
 export interface EleState extends HubState {
   /** when not empty, the third red-packet button shows */
@@ -29,21 +31,18 @@ export default class ElePage extends HubPage<EleState> {
 
   protected loadOthers(): void {
     const { http } = this.ctx
-    http
-      .get('/rivozu.minprogram/config', { params: { data: CONFIG_KEYS.join(',') } })
-      .then((reply) => {
-        const d = envelope(reply).data
-        if (d && typeof d === 'object') this.state.wmElmPath = asText(asRecord(d).wm_elm_path)
+    siteConfig(http, CONFIG_KEYS)
+      .then((result) => {
+        this.state.wmElmPath = asText(result.data.wm_elm_path)
       })
       .catch(() => undefined)
-    this.ignore(http.get('/rivozu.minprogram/subscribeMessageId2'))
-    http
-      .get('/rivozu.minprogram/moldToLink')
-      .then((reply) => {
-        const d = envelope(reply).data
-        if (!d || typeof d !== 'object') return
-        this.state.ghId = asText(asRecord(d).gh_id)
-        this.state.new_page = asText(asRecord(d).page)
+    this.ignore(subscribeMessages(http))
+    moldLink(http)
+      .then((result) => {
+        const link = getData(result)
+        if (!link) return
+        this.state.ghId = link.gh_id
+        this.state.new_page = link.page
       })
       .catch(() => undefined)
   }

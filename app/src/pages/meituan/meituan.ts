@@ -1,6 +1,6 @@
-import { CODE_OK, envelope } from '../../api/http'
+import { getData } from '../../api/call'
+import { couponCallback, moldLink } from '../../api/partners'
 import { HubPage, hubState, TIP_APP, TIP_H5, TIP_MINI, type HubState } from '../../components/hub/hub'
-import { asRecord, asText } from '../../utils/read'
 
 export interface MeituanState extends HubState {
   /** the only open choice on a grocery tab */
@@ -83,20 +83,18 @@ export default class MeituanPage extends HubPage<MeituanState> {
   /** one grocery sub-link: launched by app id; a launch reported as successful is recorded */
   private async openSubLink(sMold: number): Promise<void> {
     const { http, routee } = this.ctx
-    let reply
+    let link
     try {
-      reply = await http.get('/rivozu.minprogram/moldToLink', { params: { mold: 2, s_mold: sMold, a_mold: 1 } })
+      link = getData(await moldLink(http, { mold: 2, s_mold: sMold, a_mold: 1 }))
     } catch {
       return
     }
-    const env = envelope(reply)
-    if (env.code !== CODE_OK) return
-    const d = asRecord(env.data)
+    if (!link) return
     try {
-      await routee.navigateToMiniProgram({ appId: asText(d.appid), path: asText(d.page) })
+      await routee.navigateToMiniProgram({ appId: link.appid, path: link.page })
     } catch {
       return
     }
-    this.ignore(http.get('/rivozu.minprogram/couponCallback', { params: { mold: 2 } }))
+    this.ignore(couponCallback(http, 2))
   }
 }

@@ -1,9 +1,9 @@
 import { Page } from '../../../nav/page'
-import { envelope } from '../../../api/http'
+import { wechatLogin } from '../../../api/account'
 import { refreshShare } from '../../../core/account'
 import { KEY_PARENT_ID } from '../../../core/keys'
 import { legacyEscape } from '../../../core/query'
-import { asRecord, asText } from '../../../utils/read'
+import { asText } from '../../../utils/read'
 import { applySite, checkDemoAccount, loadSiteConfig, registerDevice } from './shared'
 
 export interface LoginState {
@@ -103,18 +103,14 @@ export default class LoginPage extends Page<LoginState> {
         return // refused or failed: the member simply stays here
       }
       if (!code || this.destroyed) return
-      let reply
+      let result
       try {
-        reply = await this.ctx.http.post('/rivozu.minprogram/login', {
-          parent_id: platform.storageGetSync(KEY_PARENT_ID) ?? '',
-          code,
-        })
+        result = await wechatLogin(this.ctx.http, { parent_id: platform.storageGetSync(KEY_PARENT_ID) ?? '', code })
       } catch {
         return this.toast('网络异常')
       }
-      const env = envelope(reply)
-      if (env.code !== 0) return
-      const token = asText(asRecord(env.data).token)
+      if (result.code !== 0) return
+      const token = result.data.token
       // a success without a token would sign the member in with nothing the server knows
       if (!token) return this.toast('登录失败，请重试')
       this.signedIn(token)

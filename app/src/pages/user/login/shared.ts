@@ -1,7 +1,8 @@
 // What the two login screens share: the operator's names, the demo-account check and the device
 // registration after a WeChat sign-in.
 import type { AppContext } from '../../../context'
-import { siteConfig } from '../../../core/account'
+import { registerDevice as sendDevice } from '../../../api/account'
+import { siteConfig } from '../../../api/core'
 import { asRecord, asText, type Rec } from '../../../utils/read'
 
 export interface SiteFields {
@@ -57,7 +58,7 @@ export function registerDevice(ctx: AppContext, token: string, attempt = 1): voi
     if (attempt < REGISTER_ATTEMPTS) setTimeout(() => registerDevice(ctx, token, attempt + 1), REGISTER_PAUSE)
     return
   }
-  http.get('/ucenter/setInfo', { params: { token, wm_device: uuid, wm_push_clientid: clientid } }).catch(() => {
+  sendDevice(http, { token, wm_device: uuid, wm_push_clientid: clientid }).catch(() => {
     platform.showToast({ title: '网络异常', icon: 'none', duration: 2000 })
   })
 }

@@ -1,0 +1,9 @@
+// Sign-in with a WeChat code and the device registration for push messages.
+import * as account from '../../../contract/account'
+import type { Input } from '../../../contract/endpoint'
+import { call } from './call'
+import type { Http } from './http'
+
+export const wechatLogin = (http: Http, input: Input<typeof account.login>) => call(http, account.login, input)
+
+export const registerDevice = (http: Http, input: Input<typeof account.setInfo>) => call(http, account.setInfo, input)

@@ -1,0 +1,56 @@
+// Partner activities, the member's links and posters, coupon records, subscriptions and Taobao.
+import * as partners from '../../../contract/partners'
+import type { Input } from '../../../contract/endpoint'
+import { readEnvelope } from '../../../contract/read'
+import { anything } from '../../../contract/schema'
+import type { Platform } from '../platform/types'
+import { call, type Result } from './call'
+import { REQUEST_TIMEOUT, type Http } from './http'
+
+export type { ActivityRecord, LinkRecord } from '../../../contract/partners'
+
+export const activities = (http: Http, mold: number) => call(http, partners.detail, { mold })
+
+export const activityLink = (http: Http, id: number) => call(http, partners.toLink, { id })
+
+/** without input: the general Ele.me red packet */
+export const moldLink = (http: Http, input: Input<typeof partners.moldToLink> = {}) =>
+  call(http, partners.moldToLink, input)
+
+export const sharePoster = (http: Http, id: number) => call(http, partners.buildSharePoster, { id })
+
+export const couponCallback = (http: Http, mold: number) => call(http, partners.couponCallback, { mold })
+
+export const subscribeMessages = (http: Http) => call(http, partners.subscribeMessageId2)
+
+export const taobaoRelation = (http: Http) => call(http, partners.linkAuth)
+
+export const startTaobaoAuth = (http: Http) => call(http, partners.authTaobao)
+
+/**
+ * The authorization-callback server's answer to the code and state the Taobao plugin gave: another
+ * server than the API's, reached through the platform directly. Its body is read as the envelope
+ * whatever the status; a network failure rejects.
+ */
+export async function taobaoCallback(
+  platform: Platform,
+  base: string,
+  code: string,
+  state: string,
+): Promise<Result<unknown>> {
+  const res = await platform.request({
+    url: `${base}/callback/taobao?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`,
+    method: 'GET',
+    headers: {},
+    timeout: REQUEST_TIMEOUT,
+  })
+  let body = res.data
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      body = undefined
+    }
+  }
+  return readEnvelope(anything(), body)
+}
