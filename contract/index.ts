@@ -1,13 +1,14 @@
 // Every declared endpoint, by subsystem. A new subsystem's module is added here.
 import type { Endpoint } from './endpoint'
 import * as core from './core'
+import * as earnings from './earnings'
 import * as account from './account'
 import * as partners from './partners'
 import * as groupbuy from './groupbuy'
 import * as version from './version'
 import * as movie from './movie'
 
-const SUBSYSTEMS: Record<string, Record<string, unknown>> = { core, account, partners, version, groupbuy, movie }
+const SUBSYSTEMS: Record<string, Record<string, unknown>> = { core, account, partners, version, groupbuy, movie, earnings }
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'input' in v && 'data' in v

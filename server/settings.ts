@@ -24,6 +24,10 @@ export interface ServerSettings {
   secureCookies: boolean
   /** key of the simulated WeChat Pay order signatures (16+ characters); empty: a random key per start */
   wxpaySignSecret: string
+  /** the invitation poster's answer: '' the poster, 'follow' follow the account first (70001), 'share' share instead (70002) */
+  posterGate: '' | 'follow' | 'share'
+  /** the account a member follows before the poster ('follow') */
+  posterFollowName: string
   /** the newest app version offered to each os; the app's own version (the default) offers nothing */
   appVersion: { android: AppVersionRecord; ios: AppVersionRecord }
 }
@@ -66,6 +70,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     bodyLimit: num(env, 'BODY_LIMIT', 256 * 1024),
     secureCookies: env.SECURE_COOKIES === '1',
     wxpaySignSecret: env.WXPAY_SIGN_SECRET?.trim() ?? '',
+    posterGate: env.POSTER_GATE === 'follow' || env.POSTER_GATE === 'share' ? env.POSTER_GATE : '',
+    posterFollowName: env.POSTER_FOLLOW_NAME?.trim() || 'Tavrin福利社',
     appVersion: readAppVersions(env),
   }
 }

@@ -5,6 +5,7 @@ import { moviePictures } from './movie'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
 import { ticketPictures } from './tickets'
+import { memberPictures } from './poster'
 
 /**
  * Makes the picture `name` of one kind (the part of "/pics/<kind>/<name>.png" before ".png"),
@@ -21,6 +22,7 @@ const MAKERS: Record<string, PictureMaker> = {
   poster: posterPictures,
   ticket: ticketPictures,
   upgrade: upgradePictures,
+  member: memberPictures,
 }
 
 const CACHE_LIMIT = 300

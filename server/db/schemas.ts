@@ -5,6 +5,7 @@ import { partnersSchema } from './partners'
 import { accountSchema } from './account'
 import { movieOrdersSchema } from './movie-orders'
 import { groupbuySchema } from './groupbuy'
+import { earningsSchema } from './earnings'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema, movieOrdersSchema, groupbuySchema]
+export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema, movieOrdersSchema, groupbuySchema, earningsSchema]

@@ -1,0 +1,199 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createTestServer } from './testing'
+import { DAY, HOLD_DAYS, balanceFen, withdrawableFen } from './db/earnings'
+
+let s: Awaited<ReturnType<typeof createTestServer>>
+beforeEach(async () => {
+  s = await createTestServer()
+})
+afterEach(async () => {
+  await s.close()
+})
+
+async function call(member: number, method: 'GET' | 'POST', url: string, payload: object = {}) {
+  const r = await s.app.inject({
+    method,
+    url,
+    headers: { cookie: s.cookieOf(member) },
+    ...(method === 'POST' ? { payload } : { query: payload as Record<string, string> }),
+  })
+  expect(r.statusCode).toBe(200)
+  // replies are looked into field by field below
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  return r.json() as { code: number; data: any; msg: string }
+}
+
+const fen = (yuan: string) => Math.round(Number(yuan) * 100)
+
+/** the ledger read back: the sum of every movement, and the newest movement's balance */
+function ledger(member: number) {
+  const sum = s.db
+    .prepare('SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ?')
+    .get(member) as { fen: number }
+  const negative = s.db
+    .prepare('SELECT COUNT(*) AS n FROM earnings_movements WHERE member_id = ? AND balance_fen < 0')
+    .get(member) as { n: number }
+  return { sum: sum.fen, balance: balanceFen(s.db, member), negative: negative.n }
+}
+
+describe('withdrawals', () => {
+  it('moves everything withdrawable into one withdrawal and one movement, and the ledger still adds up', async () => {
+    const before = await call(1, 'GET', '/rivozu.minprogram/cash')
+    const amount = fen(before.data.cash_price)
+    expect(amount).toBeGreaterThan(fen(before.data.config.wm_pay_cash_min_price))
+
+    const done = await call(1, 'POST', '/rivozu.minprogram/cash')
+    expect(done.code).toBe(0)
+    expect(fen(done.data.price)).toBe(amount)
+
+    const after = await call(1, 'GET', '/rivozu.minprogram/cash')
+    expect(fen(after.data.balance)).toBe(fen(before.data.balance) - amount)
+    expect(fen(after.data.cash_price)).toBe(0)
+    const [move] = (await call(1, 'GET', '/rivozu.minprogram/profitDetails', { page: 1, pageSize: 10 })).data
+    expect(fen(move.num)).toBe(-amount)
+    expect(move.balance).toBe(after.data.balance)
+    const [paid] = (await call(1, 'GET', '/rivozu.minprogram/cashList', { page: 1, pageSize: 10 })).data
+    expect(paid).toMatchObject({ order_no: done.data.order_no, price: done.data.price })
+
+    const l = ledger(1)
+    expect(l.sum).toBe(l.balance)
+    expect(l.negative).toBe(0)
+    const person = await call(1, 'GET', '/rivozu.minprogram/person')
+    expect(person.data.balance).toBe(after.data.balance)
+
+    // nothing left: refused, and nothing written
+    const again = await call(1, 'POST', '/rivozu.minprogram/cash')
+    expect(again.code).not.toBe(0)
+    expect(again.msg).toBe('暂无可提现金额')
+    expect(ledger(1)).toEqual(l)
+  })
+
+  it('pays 50 requests at the same moment out once', async () => {
+    const before = ledger(1)
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        s.app.inject({
+          method: 'POST',
+          url: '/rivozu.minprogram/cash',
+          headers: { cookie: s.cookieOf(1) },
+          payload: {},
+        }),
+      ),
+    )
+    const codes = replies.map((r) => r.json().code)
+    expect(codes.filter((c) => c === 0)).toHaveLength(1)
+    const count = s.db.prepare('SELECT COUNT(*) AS n FROM earnings_withdrawals WHERE member_id = 1').get() as {
+      n: number
+    }
+    const paid = (await call(1, 'GET', '/rivozu.minprogram/cashList', { page: 1, pageSize: 50 })).data
+    expect(count.n).toBe(paid.length)
+    const l = ledger(1)
+    expect(l.sum).toBe(l.balance)
+    expect(before.balance - l.balance).toBe(fen(paid[0].price))
+  })
+
+  it('keeps money credited within the hold time and refuses an amount below the minimum', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const add = s.db.prepare(
+      "INSERT INTO earnings_movements (member_id, kind, num_fen, balance_fen, content, created_at) VALUES (3, 'commission', ?, ?, '订单佣金结算', ?)",
+    )
+    s.db
+      .prepare("INSERT INTO members (id, wx_openid, nickname, avatar, created_at) VALUES (3, 'wx-3', '新人', '', ?)")
+      .run(Date.now())
+    add.run(500, 500, now - (HOLD_DAYS + 1) * DAY)
+    add.run(4000, 4500, now - DAY)
+    expect(withdrawableFen(s.db, 3, now)).toBe(500)
+    const r = await call(3, 'POST', '/rivozu.minprogram/cash')
+    expect(r).toMatchObject({ code: 40010, msg: '未达到最小提现金额10.00元' })
+    expect(ledger(3)).toMatchObject({ sum: 4500, balance: 4500 })
+  })
+})
+
+describe('every list is the member’s own', () => {
+  it('shows member 2 none of member 1’s orders, movements, withdrawals or friends', async () => {
+    const lists = async (member: number) => {
+      const orders = (await call(member, 'GET', '/rivozu.minprogram/orders', { page: 1, pageSize: 50 })).data
+      const moves = (await call(member, 'GET', '/rivozu.minprogram/profitDetails', { page: 1, pageSize: 50 })).data
+      const paid = (await call(member, 'GET', '/rivozu.minprogram/cashList', { page: 1, pageSize: 50 })).data
+      const friends = []
+      for (const mold of [1, 2, 3])
+        friends.push(...(await call(member, 'POST', '/rivozu.minprogram/team', { page: 1, pageSize: 50, mold })).data)
+      return { orders, moves, paid, friends }
+    }
+    await call(1, 'POST', '/rivozu.minprogram/cash')
+    const one = await lists(1)
+    const two = await lists(2)
+    const key = (o: object) => JSON.stringify(o)
+    for (const name of ['orders', 'moves', 'paid', 'friends'] as const) {
+      expect(one[name].length).toBeGreaterThan(0)
+      const mine = new Set(two[name].map(key))
+      expect(one[name].filter((e: object) => mine.has(key(e)))).toEqual([])
+    }
+    const byNumber = await call(2, 'GET', '/rivozu.minprogram/orders', { order_num: one.orders[0].order_num })
+    expect(byNumber.data).toEqual([])
+  })
+
+  it.each([
+    ['GET', '/rivozu.minprogram/person'],
+    ['GET', '/rivozu.minprogram/cash'],
+    ['POST', '/rivozu.minprogram/cash'],
+    ['GET', '/rivozu.minprogram/orders'],
+    ['POST', '/rivozu.minprogram/team'],
+  ] as const)('%s %s answers 10404 without a session', async (method, url) => {
+    const r = await s.app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })
+    expect(r.json().code).toBe(10404)
+  })
+})
+
+describe('commission orders', () => {
+  it('pages by 20, filters by scope and status, and finds an order by its number', async () => {
+    const get = (q: object) => call(1, 'GET', '/rivozu.minprogram/orders', { page: 1, pageSize: 20, ...q })
+    const first = (await get({})).data
+    expect(first).toHaveLength(20)
+    const own = (await get({ mold: 1, pageSize: 50 })).data
+    expect(own.every((o: { nickname: string }) => o.nickname === '自己')).toBe(true)
+    const settled = (await get({ status: 4, pageSize: 50 })).data
+    expect(settled.every((o: { status: number }) => o.status === 4)).toBe(true)
+    const found = (await get({ order_num: first[3].order_num })).data
+    expect(found.map((o: { order_num: string }) => o.order_num)).toEqual([first[3].order_num])
+
+    const count = (await call(1, 'GET', '/rivozu.minprogram/ordersCount', { mold: 0, status: 4 })).data
+    const all = (await call(1, 'GET', '/rivozu.minprogram/orders', { page: 1, pageSize: 50, status: 4 })).data
+    expect(count.num).toBeGreaterThanOrEqual(all.length)
+  })
+
+  it('has every partner kind and an order without a receipt among the settled ones', async () => {
+    const seen = new Set<number>()
+    let noReceipt = 0
+    for (let page = 1; page < 20; page++) {
+      const rows = (await call(1, 'GET', '/rivozu.minprogram/orders', { page, pageSize: 50 })).data
+      for (const o of rows) {
+        seen.add(o.mold)
+        if (o.status === 4 && o.finish_time === 0) noReceipt++
+      }
+      if (rows.length < 50) break
+    }
+    expect([...seen].sort((a, b) => a - b)).toEqual([1, 4, 10, 14, 15, 16])
+    expect(noReceipt).toBeGreaterThan(0)
+  })
+})
+
+describe('poster', () => {
+  it('is a PNG with the member’s invitation', async () => {
+    const r = await call(1, 'GET', '/rivozu.minprogram/buildPoster')
+    expect(r.code).toBe(0)
+    const png = await s.app.inject({ url: new URL(r.data.url).pathname })
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it.each([
+    ['follow', 70001, { qrcode: 'http://tavrin.test/pics/member/follow.png', name: 'Tavrin福利社' }],
+    ['share', 70002, {}],
+  ] as const)('the %s setting answers %i', async (posterGate, code, data) => {
+    await s.close()
+    s = await createTestServer({ posterGate })
+    const r = await call(1, 'GET', '/rivozu.minprogram/buildPoster')
+    expect(r).toMatchObject({ code, data })
+  })
+})

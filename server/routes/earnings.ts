@@ -1,0 +1,216 @@
+import type { RouteModule } from '../deps'
+import { fail, ok } from '../envelope'
+import { route } from '../route'
+import * as earnings from '../../contract/earnings'
+import {
+  FRIEND_KINDS,
+  RANK_TABS,
+  STATUS_TEXT,
+  balanceFen,
+  circleSize,
+  commissionTotalFen,
+  firstOrders,
+  friendCounts,
+  friendsOf,
+  minWithdrawalFen,
+  movements,
+  orderCount,
+  ordersOf,
+  profileOf,
+  ranking,
+  report,
+  todayFigures,
+  withdrawAll,
+  withdrawableFen,
+  withdrawals,
+  withdrawnFen,
+  yuan,
+  type OrderFilter,
+} from '../db/earnings'
+import { avatarUrl } from '../assets/poster'
+
+export const CODE_FOLLOW_FIRST = 70001
+export const CODE_SHARE_INSTEAD = 70002
+export const CODE_NO_WITHDRAWAL = 40010
+const MAX_PAGE_SIZE = 50
+
+const num = (v: number | string | undefined, fallback: number) => (v === undefined || v === '' ? fallback : Number(v))
+
+/** `page` and `pageSize` of a paged list; a page size given as digits is held to the same bound as a number */
+function pageOf(input: { page?: number | string; pageSize?: number | string }, size: number) {
+  return { page: num(input.page, 1), pageSize: Math.min(MAX_PAGE_SIZE, num(input.pageSize, size)) }
+}
+
+const now = () => Math.floor(Date.now() / 1000)
+
+/** Member centre: member record, poster, wallet, commission orders, team and ranking. */
+export const earningsRoutes: RouteModule = (app, { db, settings }) => {
+  const base = settings.publicBase
+  const absolute = (p: string) => (p.startsWith('/') ? base + p : p)
+
+  route(app, earnings.person, ({ input, member }) => {
+    const p = profileOf(db, member)
+    if (!p) return fail(10404, '请先登录')
+    const t = now()
+    const today = todayFigures(db, member, t, num(input.id, 1) === 2)
+    return ok({
+      headimgurl: p.avatar ? absolute(p.avatar) : avatarUrl(base, member * 7),
+      nickname: p.nickname,
+      id: member,
+      mobile: p.mobile,
+      level_name: p.level_name,
+      mission: { next_mission_person: p.mission_next },
+      today_commission: yuan(today.fen),
+      commission_total: yuan(commissionTotalFen(db, member)),
+      cash_price: yuan(withdrawnFen(db, member)),
+      balance: yuan(balanceFen(db, member)),
+      member_id: member,
+      cps: p.cps,
+      wx_num: p.wx_num,
+      today_orders_num: today.num,
+    })
+  })
+
+  route(app, earnings.buildPoster, ({ member }) => {
+    if (settings.posterGate === 'follow')
+      return fail(CODE_FOLLOW_FIRST, '请先关注公众号', {
+        qrcode: `${base}/pics/member/follow.png`,
+        name: settings.posterFollowName,
+      })
+    if (settings.posterGate === 'share') return fail(CODE_SHARE_INSTEAD, '请直接分享给好友', {})
+    const p = profileOf(db, member)
+    if (!p) return fail(10404, '请先登录')
+    return ok({ url: `${base}/pics/member/poster-${p.invite_code}.png` })
+  })
+
+  route(app, earnings.cash, ({ member }) =>
+    ok({
+      balance: yuan(balanceFen(db, member)),
+      cash_price: yuan(withdrawableFen(db, member, now())),
+      config: { wm_pay_cash_min_price: yuan(minWithdrawalFen(db)) },
+    }),
+  )
+
+  route(app, earnings.withdraw, ({ member }) => {
+    const r = withdrawAll(db, member, now())
+    if (r.ok)
+      return ok({ order_no: r.order_no, price: yuan(r.price_fen) }, `提现申请成功，${yuan(r.price_fen)}元已到账`)
+    if (r.reason === 'nothing') return fail(CODE_NO_WITHDRAWAL, '暂无可提现金额')
+    return fail(CODE_NO_WITHDRAWAL, `未达到最小提现金额${yuan(r.min_fen)}元`)
+  })
+
+  route(app, earnings.profitDetails, ({ input, member }) => {
+    const { page, pageSize } = pageOf(input, 10)
+    return ok(
+      movements(db, member, page, pageSize).map((m) => ({
+        create_time: m.create_time,
+        num: yuan(m.num_fen),
+        balance: yuan(m.balance_fen),
+        content: m.content,
+      })),
+    )
+  })
+
+  route(app, earnings.cashList, ({ input, member }) => {
+    const { page, pageSize } = pageOf(input, 10)
+    return ok(
+      withdrawals(db, member, page, pageSize).map((w) => ({
+        order_no: w.order_no,
+        price: yuan(w.price_fen),
+        pay_time: w.pay_time,
+      })),
+    )
+  })
+
+  const filterOf = (input: { mold?: number | string; status?: number | string }, orderNum = ''): OrderFilter => ({
+    own: num(input.mold, 0) === 1,
+    status: num(input.status, 0),
+    orderNum: orderNum.trim(),
+  })
+
+  route(app, earnings.orders, ({ input, member }) => {
+    const { page, pageSize } = pageOf(input, 20)
+    const rows = ordersOf(db, member, now(), filterOf(input, input.order_num), page, pageSize)
+    return ok(
+      rows.map((o) => ({
+        order_num: o.order_num,
+        mold: o.mold,
+        thumb: o.thumb ? absolute(o.thumb) : '',
+        name: o.name,
+        status: o.status,
+        status_str: STATUS_TEXT[o.status] ?? '未知',
+        finish_time: o.finish_time,
+        create_time: o.create_time,
+        pay_price: yuan(o.pay_price_fen),
+        commission: yuan(o.commission_fen),
+        nickname: o.nickname ?? '自己',
+      })),
+    )
+  })
+
+  route(app, earnings.ordersCount, ({ input, member }) => {
+    const c = orderCount(db, member, now(), filterOf(input))
+    return ok({ circle_num: circleSize(db, member), num: c.num, commission: yuan(c.fen) })
+  })
+
+  route(app, earnings.statistics, ({ input, member }) =>
+    ok(
+      report(db, member, now(), num(input.mold, 1) === 2 ? 2 : 1).map((r) => ({
+        date: r.date,
+        circle_num: r.circle_num,
+        team: { num: r.team.num, commission: yuan(r.team.fen) },
+        buy: { num: r.buy.num, commission: yuan(r.buy.fen) },
+      })),
+    ),
+  )
+
+  route(app, earnings.teamTabs, ({ member }) => {
+    const counts = friendCounts(db, member)
+    return ok({ search: FRIEND_KINDS.map((k) => ({ ...k, num: counts.get(k.mold) ?? 0 })) })
+  })
+
+  route(app, earnings.team, ({ input, member }) => {
+    const { page, pageSize } = pageOf(input, 20)
+    return ok(
+      friendsOf(db, member, num(input.mold, 1), page, pageSize).map((f) => ({
+        headimgurl: avatarUrl(base, f.avatar),
+        nickname: f.nickname,
+        id: f.id,
+        create_time: cstText(f.joined_at),
+        order_finish_num: f.order_finish_num,
+        profit: yuan(f.profit_fen),
+        invite_num: f.invite_num,
+      })),
+    )
+  })
+
+  route(app, earnings.teamStatistics, ({ member }) => ok({ statistics: firstOrders(db, member) }))
+
+  route(app, earnings.rankTabs, () => ok({ search: RANK_TABS }))
+
+  route(app, earnings.profitRank, ({ input }) => {
+    const { page, pageSize } = pageOf(input, 20)
+    const rows = ranking(db, num(input.mold, 1), num(input.month, 1), num(input.sort, 1), page, pageSize)
+    return ok(
+      rows.map((r) => ({
+        headimgurl: avatarUrl(base, r.avatar),
+        nickname: r.nickname,
+        wm_invite_num: r.invite_num,
+        circle_num: r.circle_num,
+        commission: yuan(r.buy_fen + r.circle_fen),
+        orders_num: r.buy_orders + r.circle_orders,
+        buy_commission: yuan(r.buy_fen),
+        buy_orders_num: r.buy_orders,
+        circle_orders_commission: yuan(r.circle_fen),
+        circle_orders_num: r.circle_orders,
+      })),
+    )
+  })
+}
+
+/** "YYYY-MM-DD hh:mm" in China Standard Time, as the friends list shows it */
+function cstText(t: number): string {
+  const d = new Date((t + 8 * 3600) * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+}
