@@ -1,11 +1,10 @@
 import type { AppContext } from './context'
 import type { Platform } from './platform/types'
-import { buildConfig, type Settings } from './settings'
+import type { Settings } from './settings'
 import { Http } from './api/http'
 import { Routee, type PageLoader } from './nav/routee'
 import { createGlobalData } from './core/globalData'
 import { createAuth } from './core/auth'
-import { Store } from './store'
 import { App } from './App'
 
 /** Creates the app-wide services, the same way in the app and in tests. */
@@ -21,10 +20,8 @@ export function createContext(
     http: new Http(platform, settings.apiBase),
     routee,
     globalData,
-    store: new Store(),
     auth: createAuth(platform, globalData),
     settings,
-    config: buildConfig(settings),
   }
   routee.attach(ctx)
   const app = new App(ctx)

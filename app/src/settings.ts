@@ -58,30 +58,3 @@ export function readSettings(env: Env, origin: string): Settings {
     packageUrl: text(env, 'VITE_PACKAGE_URL') || `${apiBase}/downloads/tavrin-latest.apk`,
   }
 }
-
-/** The build configuration record of the "production" profile, installed app-wide. */
-export interface BuildConfig {
-  debug: boolean
-  assetsPath: string
-  baseUrl: string
-  hostUrl: string
-  websocketUrl: string
-  weixinAppId: string
-  agreement: string
-  privacy: string
-  h5DebugUid: number
-}
-
-export function buildConfig(settings: Settings): BuildConfig {
-  return {
-    debug: true,
-    assetsPath: '/static',
-    baseUrl: settings.apiBase,
-    hostUrl: settings.apiBase,
-    websocketUrl: '',
-    weixinAppId: '',
-    agreement: settings.agreementUrl,
-    privacy: settings.privacyUrl,
-    h5DebugUid: 120,
-  }
-}

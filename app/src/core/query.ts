@@ -115,11 +115,3 @@ export function splitAddress(address: string): { path: string; search: string } 
   const path = '/' + rawPath.trim().replace(/^\/+/, '')
   return { path, search: q < 0 ? '' : address.slice(q + 1) }
 }
-
-/** Builds "path?a=1&b=2" with each value URL-encoded (undefined values are left out). */
-export function buildAddress(path: string, query: Record<string, string | number | undefined>): string {
-  const pairs = Object.entries(query)
-    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return pairs.length ? `${path}?${pairs.join('&')}` : path
-}

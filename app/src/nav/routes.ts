@@ -123,47 +123,47 @@ export interface TabEntry {
   text: string
   iconPath: string
   selectedIconPath: string
+  /** the label's colour while the tab is selected */
+  activeColor: string
 }
 
-/** The platform tab bar's registration, in tab order. */
-export const TAB_BAR = {
-  color: '#7F8389',
-  selectedColor: '#2979ff',
-  backgroundColor: '#FFFFFF',
-  borderStyle: 'rgba(0,0,0,0.4)',
-  height: '50px',
-  list: [
-    {
-      pagePath: 'pages/index/index',
-      text: '首页',
-      iconPath: '/static/newtab/index.png',
-      selectedIconPath: '/static/newtab/index-selected.png',
-    },
-    {
-      pagePath: 'pages/ele/ele',
-      text: '饿了么',
-      iconPath: '/static/newtab/ele.png',
-      selectedIconPath: '/static/newtab/ele-selected.png',
-    },
-    {
-      pagePath: 'pages/didi/didi',
-      text: '出行',
-      iconPath: '/static/newtab/didi.png',
-      selectedIconPath: '/static/newtab/ddswticondidichuxing.png',
-    },
-    {
-      pagePath: 'pages/meituan/meituan',
-      text: '美团',
-      iconPath: '/static/newtab/meituan.png',
-      selectedIconPath: '/static/newtab/meituan-selected.png',
-    },
-    {
-      pagePath: 'pages/user/mine/mine',
-      text: '我的',
-      iconPath: '/static/newtab/mine.png',
-      selectedIconPath: '/static/newtab/mine-selected.png',
-    },
-  ] satisfies TabEntry[],
-}
+/** The five tab screens in tab order: the tab bar draws them, the push opener knows them by label. */
+export const TABS: readonly Readonly<TabEntry>[] = [
+  {
+    pagePath: '/pages/index/index',
+    text: '首页',
+    iconPath: '/static/newtab/index.png',
+    selectedIconPath: '/static/newtab/index-selected.png',
+    activeColor: '#FF3D3D',
+  },
+  {
+    pagePath: '/pages/ele/ele',
+    text: '饿了么',
+    iconPath: '/static/newtab/ele.png',
+    selectedIconPath: '/static/newtab/ele-selected.png',
+    activeColor: '#2979ff',
+  },
+  {
+    pagePath: '/pages/didi/didi',
+    text: '出行',
+    iconPath: '/static/newtab/didi.png',
+    selectedIconPath: '/static/newtab/ddswticondidichuxing.png',
+    activeColor: '#FF915B',
+  },
+  {
+    pagePath: '/pages/meituan/meituan',
+    text: '美团',
+    iconPath: '/static/newtab/meituan.png',
+    selectedIconPath: '/static/newtab/meituan-selected.png',
+    activeColor: '#FFC300',
+  },
+  {
+    pagePath: '/pages/user/mine/mine',
+    text: '我的',
+    iconPath: '/static/newtab/mine.png',
+    selectedIconPath: '/static/newtab/mine-selected.png',
+    activeColor: '#00C149',
+  },
+]
 
 export const LOGIN_ROUTE = '/pages/user/login/login'

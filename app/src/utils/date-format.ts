@@ -14,6 +14,12 @@ function parts(moment: Date | number) {
   }
 }
 
+/** "MM/DD hh:mm", e.g. "03/05 09:07": the times of the wallet and the commission orders. */
+export function formatMonthDay(moment: Date | number): string {
+  const p = parts(moment)
+  return `${p.mo}/${p.d} ${p.h}:${p.mi}`
+}
+
 /** "YYYY-MM-DD hh:mm:ss": sorts as text like the server's publish and stop-sale times. */
 export function formatTime(moment: Date | number): string {
   const p = parts(moment)

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { formatTime as monthDay } from './new_util'
-import { formatTime, formatTime2, formatTime3, formatTime4 } from './date-format'
+import { formatMonthDay as monthDay, formatTime, formatTime2, formatTime3, formatTime4 } from './date-format'
 
-describe('new_util formatTime', () => {
+describe('formatMonthDay', () => {
   it.each([
     [new Date(2024, 2, 5, 9, 7), '03/05 09:07'],
     [new Date(1999, 11, 31, 23, 59, 59), '12/31 23:59'],

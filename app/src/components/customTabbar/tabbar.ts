@@ -1,4 +1,5 @@
 // The tab bar's behaviour, kept out of the SFC so it can be tested without a DOM.
+import { TABS } from '../../nav/routes'
 
 export interface TabItem {
   /** route, with or without the leading "/" */
@@ -38,43 +39,7 @@ export interface TabbarProps {
 
 /** the five app tabs, used by every host */
 export function defaultList(): TabItem[] {
-  return [
-    {
-      pagePath: '/pages/index/index',
-      text: '首页',
-      iconPath: '/static/newtab/index.png',
-      selectedIconPath: '/static/newtab/index-selected.png',
-      activeColor: '#FF3D3D',
-    },
-    {
-      pagePath: '/pages/ele/ele',
-      text: '饿了么',
-      iconPath: '/static/newtab/ele.png',
-      selectedIconPath: '/static/newtab/ele-selected.png',
-      activeColor: '#2979ff',
-    },
-    {
-      pagePath: '/pages/didi/didi',
-      text: '出行',
-      iconPath: '/static/newtab/didi.png',
-      selectedIconPath: '/static/newtab/ddswticondidichuxing.png',
-      activeColor: '#FF915B',
-    },
-    {
-      pagePath: '/pages/meituan/meituan',
-      text: '美团',
-      iconPath: '/static/newtab/meituan.png',
-      selectedIconPath: '/static/newtab/meituan-selected.png',
-      activeColor: '#FFC300',
-    },
-    {
-      pagePath: '/pages/user/mine/mine',
-      text: '我的',
-      iconPath: '/static/newtab/mine.png',
-      selectedIconPath: '/static/newtab/mine-selected.png',
-      activeColor: '#00C149',
-    },
-  ]
+  return TABS.map((tab) => ({ ...tab }))
 }
 
 export const DEFAULTS: Omit<TabbarProps, 'list' | 'beforeSwitch'> = {

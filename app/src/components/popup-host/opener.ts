@@ -5,7 +5,7 @@ import { CODE_OK, CODE_TAOBAO_AUTH_MISSING } from '../../api/http'
 import { startTaobaoAuth, taobaoCallback, taobaoRelation } from '../../api/partners'
 import type { AppContext } from '../../context'
 import { decodeQueryValue, legacyEscape } from '../../core/query'
-import { LOGIN_ROUTE } from '../../nav/routes'
+import { LOGIN_ROUTE, TABS } from '../../nav/routes'
 import type { NativePlugin } from '../../platform/types'
 import { asNumber, asRecord, asText, type Rec } from '../../utils/read'
 import { PopupHost } from './popupHost'
@@ -45,7 +45,7 @@ const FAMILIES: Record<string, 'page' | 'web' | 'taobao' | 'pdd' | 'search' | 'g
 }
 
 /** the tab labels: an app page of one of these names is switched to, not pushed */
-const TAB_NAMES = ['首页', '饿了么', '出行', '美团', '我的']
+const TAB_NAMES = TABS.map((tab) => tab.text)
 
 export interface TaobaoLink {
   url: string
