@@ -1,7 +1,9 @@
+import { createCanvas, loadImage } from '@napi-rs/canvas'
 import type { Deps, RouteModule } from '../deps'
 import { fail } from '../envelope'
 import { brandPictures } from './brand'
 import { moviePictures } from './movie'
+import { homePictures } from './home'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
 import { ticketPictures } from './tickets'
@@ -17,12 +19,23 @@ export type PictureMaker = (name: string, deps: Deps) => Promise<Buffer | undefi
 const MAKERS: Record<string, PictureMaker> = {
   brand: brandPictures,
   film: moviePictures,
+  home: homePictures,
   partner: partnerPictures,
   qr: qrPictures,
   poster: posterPictures,
   ticket: ticketPictures,
   upgrade: upgradePictures,
   member: memberPictures,
+}
+
+/** artwork that is only looked at goes out as WebP to browsers that take it; codes and posters stay PNG */
+const WEBP_KINDS = new Set(['brand', 'film', 'home', 'partner'])
+
+async function toWebp(png: Buffer): Promise<Buffer> {
+  const image = await loadImage(png)
+  const canvas = createCanvas(image.width, image.height)
+  canvas.getContext('2d').drawImage(image, 0, 0)
+  return canvas.encode('webp', 82)
 }
 
 const CACHE_LIMIT = 300
@@ -36,14 +49,20 @@ export const pictureRoutes: RouteModule = (app, deps) => {
     const name = file.endsWith('.png') ? file.slice(0, -4) : ''
     const make = Object.hasOwn(MAKERS, kind) ? MAKERS[kind] : undefined
     if (!make || !NAME.test(name)) return reply.code(404).send(fail(404, '没有这张图片'))
-    const key = `${kind}/${name}`
-    let png = cache.get(key)
-    if (!png) {
-      png = await make(name, deps)
+    const webp = WEBP_KINDS.has(kind) && /\bimage\/webp\b/.test(req.headers.accept ?? '')
+    const key = `${kind}/${name}${webp ? '.webp' : ''}`
+    let picture = cache.get(key)
+    if (!picture) {
+      const png = await make(name, deps)
       if (!png) return reply.code(404).send(fail(404, '没有这张图片'))
+      picture = webp ? await toWebp(png) : png
       if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
-      cache.set(key, png)
+      cache.set(key, picture)
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(png)
+    if (WEBP_KINDS.has(kind)) reply.header('vary', 'accept')
+    return reply
+      .type(webp ? 'image/webp' : 'image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(picture)
   })
 }

@@ -19,7 +19,7 @@ function shade(hex: string, amount: number): string {
 }
 
 /** a red packet: the envelope, its flap and the gold seal */
-function redPacket(g: SKRSContext2D, x: number, y: number, w: number, tilt: number): void {
+export function redPacket(g: SKRSContext2D, x: number, y: number, w: number, tilt: number): void {
   const h = w * 1.35
   g.save()
   g.translate(x, y)
@@ -53,7 +53,7 @@ function redPacket(g: SKRSContext2D, x: number, y: number, w: number, tilt: numb
   g.restore()
 }
 
-function coin(g: SKRSContext2D, x: number, y: number, r: number): void {
+export function coin(g: SKRSContext2D, x: number, y: number, r: number): void {
   const grad = g.createRadialGradient(x - r * 0.3, y - r * 0.3, r * 0.1, x, y, r)
   grad.addColorStop(0, '#fff3b0')
   grad.addColorStop(1, '#f5b31b')
@@ -67,7 +67,7 @@ function coin(g: SKRSContext2D, x: number, y: number, r: number): void {
 }
 
 /** the top picture of an activity: its colour, a headline and red packets */
-function drawBanner(g: SKRSContext2D, a: ActivityRow, w: number, h: number): void {
+export function drawBanner(g: SKRSContext2D, a: ActivityRow, w: number, h: number): void {
   gradient(g, w, h, shade(a.background_color, 0.12), shade(a.background_color, -0.08))
   g.globalAlpha = 0.14
   g.fillStyle = '#fff'
@@ -178,9 +178,31 @@ function drawPlaceholder(g: SKRSContext2D, p: { colour: string; text: string; ro
   g.fillText('专属红包二维码', size / 2, size * (p.round ? 0.8 : 0.86))
 }
 
+/** the home's red-packet cards (351×80 on screen): a light wash with red packets behind the button */
+const CARDS: Record<string, [string, string]> = {
+  'card-bg-ele': ['#eaf3ff', '#cfe3ff'],
+  'card-bg-3': ['#f1ecff', '#ddd2ff'],
+  'card-bg': ['#fff6df', '#ffe7b0'],
+}
+
+function drawCard(g: SKRSContext2D, [from, to]: [string, string], w: number, h: number): void {
+  gradient(g, w, h, from, to)
+  g.globalAlpha = 0.5
+  g.fillStyle = '#fff'
+  g.beginPath()
+  g.arc(w * 0.62, h * 1.1, h * 0.75, 0, Math.PI * 2)
+  g.fill()
+  g.globalAlpha = 1
+  redPacket(g, w * 0.6, h * 0.52, h * 0.42, 0.2)
+  redPacket(g, w * 0.69, h * 0.6, h * 0.3, -0.25)
+  coin(g, w * 0.53, h * 0.24, h * 0.07)
+}
+
 export const partnerPictures: PictureMaker = async (name, deps) => {
   const placeholder = PLACEHOLDERS[name]
   if (placeholder) return drawPng(360, 360, (g) => drawPlaceholder(g, placeholder, 360))
+  const card = Object.hasOwn(CARDS, name) ? CARDS[name] : undefined
+  if (card) return drawPng(702, 160, (g) => drawCard(g, card, 702, 160))
   const m = /^(banner|icon)-(\d{1,6})$/.exec(name)
   const activity = m ? activityById(deps.db, Number(m[2])) : undefined
   if (!m || !activity) return undefined

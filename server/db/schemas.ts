@@ -2,10 +2,11 @@ import type { Schema } from './index'
 import { coreSchema } from './core'
 import { movieSchema } from './movie'
 import { partnersSchema } from './partners'
+import { offersSchema } from './offers'
 import { accountSchema } from './account'
 import { movieOrdersSchema } from './movie-orders'
 import { groupbuySchema } from './groupbuy'
 import { earningsSchema } from './earnings'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, accountSchema, movieOrdersSchema, groupbuySchema, earningsSchema]
+export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, offersSchema, accountSchema, movieOrdersSchema, groupbuySchema, earningsSchema]
