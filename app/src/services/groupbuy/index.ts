@@ -109,3 +109,98 @@ export function convertSeckill(list: readonly SeckillPoiReply[]): SeckillPoi[] {
     seckillShopDealInfoVO: { ...e.seckillShopDealInfoVO, avgScore1: starRating(e.seckillShopDealInfoVO.avgScore) },
   }))
 }
+
+// ---------------------------------------------------------------------------------------------------
+// Flash-sale countdown and slots
+
+export interface Hms {
+  shi: string
+  fen: string
+  miao: string
+}
+
+/** a countdown field: a leading zero below 10 (hours of 100 or more stay as they are) */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** seconds as the countdown's three fields: 725 → 00:12:05 */
+export function splitSeconds(seconds: number): Hms {
+  const s = Math.max(0, Math.floor(seconds))
+  return { shi: two(Math.floor(s / 3600)), fen: two(Math.floor(s / 60) % 60), miao: two(s % 60) }
+}
+
+/** one second off the countdown; `done` once it reads 00:00:00 */
+export function tickDown(t: Hms): Hms & { done: boolean } {
+  let h = Number(t.shi) || 0
+  let m = Number(t.fen) || 0
+  let s = (Number(t.miao) || 0) - 1
+  if (s < 0) {
+    s = 59
+    if (m === 0) {
+      m = 59
+      h -= 1
+    } else {
+      m -= 1
+    }
+  }
+  if (h < 0) {
+    h = 0
+    m = 0
+    s = 0
+  }
+  return { shi: two(h), fen: two(m), miao: two(s), done: h === 0 && m === 0 && s === 0 }
+}
+
+/** the local calendar day of Unix seconds as a sortable number (YYYYMMDD); 0 for no time */
+export function localDay(seconds: unknown): number {
+  const t = finite(seconds)
+  if (t <= 0) return 0
+  const d = new Date(t * 1000)
+  return d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()
+}
+
+/** what a slot tab says: "热抢中" over the countdown, or its start time over when it opens */
+export function slotLabel(slot: SeckillShow, firstDay: number, t: Hms): { title: string; note: string } {
+  if (slot.endSecond !== 0) return { title: '热抢中', note: `${t.shi}:${t.fen}:${t.miao}` }
+  const start = finite(slot.startTime)
+  if (start <= 0) return { title: '--:--', note: '即将开抢' }
+  const d = new Date(start * 1000)
+  return {
+    title: `${two(d.getHours())}:${two(d.getMinutes())}`,
+    note: localDay(start) > firstDay ? '明日开抢' : '即将开抢',
+  }
+}
+
+/** the share of a flash-sale deal's stock already sold, 0 to 100 */
+export function soldPercent(consume: unknown, stock: unknown): number {
+  const total = finite(stock)
+  if (total <= 0) return 0
+  return Math.min(100, Math.max(0, (finite(consume) / total) * 100))
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Opening a deal
+
+interface DealOpener {
+  shareServices(): Promise<{ id: string }[]>
+  launchMiniProgram(o: { id: string; path: string; type?: number }): Promise<void>
+}
+
+/**
+ * Opens a deal in the partner's mini program through the phone's WeChat share service (the released
+ * version). Without a WeChat service nothing happens; a launch the member cancels is not an error.
+ */
+export async function openDeal(platform: DealOpener, ghId: string, path: string): Promise<boolean> {
+  let services: { id: string }[]
+  try {
+    services = await platform.shareServices()
+  } catch {
+    return false
+  }
+  if (!services.some((s) => s.id === 'weixin')) return false
+  try {
+    await platform.launchMiniProgram({ id: ghId, path, type: 0 })
+  } catch {
+    // the member turned it down, or WeChat could not open it: the screen stays as it is
+  }
+  return true
+}
