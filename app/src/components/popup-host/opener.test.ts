@@ -99,7 +99,7 @@ describe('app pages', () => {
     opener.childMethod(p)
     await t.clock.tick(50)
     expect(opener.data.tan_data).toEqual(p)
-    expect(opener.state).toMatchObject({ showPopup: true, showTrans: true })
+    expect(opener.popup.state).toMatchObject({ showPopup: true, showTrans: true })
     expect(await stack(t)).toEqual([])
   })
 })
@@ -142,7 +142,7 @@ describe('web pages', () => {
     const { t, opener } = setup()
     opener.childMethod({ type: 'kashang', click_type: 2, page: 'https://h5.example/' })
     await t.clock.tick(50)
-    expect(opener.state.showPopup).toBe(true)
+    expect(opener.popup.state.showPopup).toBe(true)
     expect(opener.data.tan_data?.type).toBe('kashang')
   })
 })
@@ -221,7 +221,7 @@ describe('Taobao links', () => {
     const { t, opener } = setup()
     opener.childMethod(offer('taobao', 2))
     await t.clock.tick(50)
-    expect(opener.state.showPopup).toBe(true)
+    expect(opener.popup.state.showPopup).toBe(true)
   })
 
   it('another code of /link/auth shows its message', async () => {

@@ -1,5 +1,5 @@
-// The push-message opener: the popup host with a dispatch that turns one push payload into what it
-// names — a screen, a web page, a Taobao or Pinduoduo offer, or the popup itself.
+// The push-message opener: the dispatch that turns one push payload into what it names — a screen, a
+// web page, a Taobao or Pinduoduo offer, or its own popup that shows the payload.
 import { reactive } from 'vue'
 import { CODE_OK, CODE_TAOBAO_AUTH_MISSING } from '../../api/http'
 import { startTaobaoAuth, taobaoCallback, taobaoRelation } from '../../api/partners'
@@ -68,14 +68,14 @@ function jsonRecord(text: unknown): Rec | undefined {
   }
 }
 
-export class PushOpener extends PopupHost {
+export class PushOpener {
   readonly data = reactive({ clickStatus: true, tan_data: undefined as PushPayload | undefined })
+  /** the popup that shows a payload of click type 2; the screen that holds the opener draws it */
+  readonly popup = new PopupHost()
   private guard: ReturnType<typeof setTimeout> | undefined
   private plugin: NativePlugin | undefined
 
-  constructor(private readonly ctx: AppContext) {
-    super()
-  }
+  constructor(private readonly ctx: AppContext) {}
 
   private get signedIn(): boolean {
     return this.ctx.globalData.loginInfo.token !== ''
@@ -89,9 +89,9 @@ export class PushOpener extends PopupHost {
     this.ctx.platform.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
   }
 
-  private popup(p: PushPayload): void {
+  private show(p: PushPayload): void {
     this.data.tan_data = p
-    this.open()
+    this.popup.open()
   }
 
   /** dispatch one payload; a second one within 500 ms of the last dispatch is dropped */
@@ -121,7 +121,7 @@ export class PushOpener extends PopupHost {
           else if (name === '积分商城') void this.ctx.routee.switchTab(address)
           else this.push(address)
         } else if (clickType === 2) {
-          this.popup(p)
+          this.show(p)
         }
         return
       }
@@ -136,7 +136,7 @@ export class PushOpener extends PopupHost {
           if (!this.signedIn) this.push(LOGIN_ROUTE)
           else if (isWebAddress(target)) this.push('/pages/webview/webview?url=' + legacyEscape(target))
         } else if (clickType === 2) {
-          this.popup(p)
+          this.show(p)
         }
         return
       }
@@ -150,7 +150,7 @@ export class PushOpener extends PopupHost {
           if (!param) return
           void this.jumpApp({ url: asText(param.url), scheme: 'taobao://' }, asText(p.type))
         } else if (clickType === 2) {
-          this.popup(p)
+          this.show(p)
         }
         return
       }
@@ -291,8 +291,12 @@ export class PushOpener extends PopupHost {
     else failure(env.code, env.msg)
   }
 
+  close(): void {
+    this.popup.close()
+  }
+
   dispose(): void {
-    super.dispose()
+    this.popup.dispose()
     clearTimeout(this.guard)
   }
 }
