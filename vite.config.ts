@@ -1,6 +1,8 @@
+import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contractData } from './scripts/contract-data'
 import { appPwa } from './scripts/pwa'
@@ -22,10 +24,52 @@ const serverPrefixes = [
   '/downloads',
 ]
 
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them
+ * compressed without compressing them on each request.
+ */
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+  let outDir = ''
+  const compressFile = async (file: string) => {
+    const data = await fs.promises.readFile(file)
+    if (data.length < 1024) return
+    const br = zlib.brotliCompressSync(data, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    })
+    const gz = zlib.gzipSync(data, { level: 9 })
+    await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)])
+  }
+  return {
+    name: 'tavrin-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    // after the other plugins have written their files (the service worker among them)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) => TEXT.test(f))
+        await Promise.all(files.map((f) => compressFile(path.join(outDir, f))))
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: '/',
-  plugins: [vue(), contractData(fileURLToPath(new URL('./contract', import.meta.url))), appPwa(serverPrefixes)],
+  plugins: [
+    vue(),
+    contractData(fileURLToPath(new URL('./contract', import.meta.url))),
+    appPwa(serverPrefixes),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   // BUILD_DIR lets parallel checkouts build side by side; the server serves it through APP_DIR

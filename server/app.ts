@@ -1,60 +1,72 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import zlib from 'node:zlib'
+import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
+import compress from '@fastify/compress'
 import staticFiles from '@fastify/static'
 import { openDatabase, type DB } from './db'
 import type { ServerSettings } from './settings'
 import { Sessions } from './session'
-import { BadRequest, fail } from './envelope'
+import { fail, ok } from './envelope'
 import { PushHub } from './sim/push'
 import { ROUTE_MODULES } from './routes'
 import type { Deps } from './deps'
 import { installSignIn } from './route'
+import { fastifyOptions, installRateLimits, installSafety, type ServerOptions } from './safety'
+import { openChecked } from './startup'
 
 export interface BuiltServer {
   app: FastifyInstance
   deps: Deps
 }
 
+/** API replies smaller than this go out as they are: compressing them costs more than it saves */
+const COMPRESS_THRESHOLD = 1024
+
 /** Builds the stand-in API server. Tests call it with an in-memory database and use `inject`. */
 export async function buildServer(
   settings: ServerSettings,
-  options: { db?: DB; logger?: boolean } = {},
+  options: ServerOptions & { db?: DB } = {},
 ): Promise<BuiltServer> {
-  const db = options.db ?? openDatabase(settings)
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: settings.bodyLimit })
-  const deps: Deps = { db, settings, sessions: new Sessions(db, settings.secureCookies), push: new PushHub() }
+  const db = options.db ?? openChecked(settings.dbFile, () => openDatabase(settings))
+  const app = Fastify(fastifyOptions(settings, options))
+  const deps: Deps = {
+    db,
+    settings,
+    sessions: new Sessions(db, settings.secureCookies),
+    push: new PushHub({ total: settings.pushListeners, perMember: settings.pushListenersPerMember }),
+  }
 
   await app.register(cookie)
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // a quick brotli level: replies are made per request, unlike the build's files
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  installSafety(app, deps)
+  installRateLimits(app, settings, (req) => deps.sessions.member(req))
+  // a cookie that names an ended session is cleared by the reply, so the app stops sending it
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.staleSession && !reply.hasHeader('set-cookie')) deps.sessions.clearCookie(reply)
+    return payload
+  })
+  // push listeners hold their connections open: they are let go first, so closing never waits on them
+  app.addHook('preClose', async () => deps.push.closeAll())
   app.addHook('onClose', async () => {
-    deps.push.closeAll()
     if (!options.db) db.close()
   })
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof BadRequest) return reply.code(err.statusCode).send(fail(err.statusCode, err.message))
-    if (err.validation) return reply.code(400).send(fail(400, `参数错误：${err.message}`))
-    const status =
-      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) req.log.error(err)
-    const msg =
-      err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-        ? '请求内容过大'
-        : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-          ? '不支持的内容类型'
-          : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
-              err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
-              err instanceof SyntaxError
-            ? '请求内容不是有效的 JSON'
-            : status === 500
-              ? '服务器开小差了，请稍后再试'
-              : err.message
-    return reply.code(status).send(fail(status, msg))
+  app.get('/healthz', async (_req, reply) => {
+    try {
+      db.prepare('SELECT 1').get()
+      return ok({ status: 'ok' })
+    } catch (err) {
+      _req.log.error({ err }, 'database check failed')
+      return reply.code(503).send(fail(503, '数据库不可用'))
+    }
   })
-  app.setNotFoundHandler((req, reply) =>
-    reply.code(404).send(fail(404, `没有这个地址：${req.method} ${req.url.split('?')[0]}`)),
-  )
 
   installSignIn(app, deps)
   // each subsystem is a plugin of its own over the shared parts
@@ -62,7 +74,29 @@ export async function buildServer(
 
   const appDir = settings.appDir ? path.resolve(settings.appDir) : ''
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
-    await app.register(staticFiles, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] })
+    await app.register(staticFiles, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // the build writes .br and .gz beside each text file
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => void reply.header('cache-control', staticCaching(appDir, file)),
+    })
   }
   return { app, deps }
+}
+
+/** hashed build files never change under their name; the page that names them is checked each time */
+export function staticCaching(appDir: string, file: string): string {
+  const rel = path
+    .relative(appDir, file)
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
+  if (rel.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  // the page and the service worker name everything else: checked on every load
+  if (rel.endsWith('.html') || rel === 'sw.js') return 'no-cache'
+  return 'public, max-age=3600'
 }

@@ -136,10 +136,10 @@ describe('Taobao authorization', () => {
     const res = await callback.inject({
       method: 'GET',
       url: `/callback/taobao?code=${code}&state=${state}`,
-      headers: { origin: 'http://127.0.0.1:8080' },
+      headers: { origin: 'http://tavrin.test' },
     })
     expect(res.json()).toMatchObject({ code: 0, data: { relation_id: expect.stringMatching(/^\d+$/) } })
-    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8080')
+    expect(res.headers['access-control-allow-origin']).toBe('http://tavrin.test')
     const auth = (await get('/link/auth', cookie)).body
     expect(auth).toMatchObject({ code: 0, data: { relation_id: res.json().data.relation_id } })
     // the other member is still unauthorized

@@ -5,26 +5,45 @@ import { CODE, fail } from './envelope'
 
 export const SESSION_COOKIE = 'tavrin_session'
 
+/** a session lasts this long from sign-in; the member then signs in again */
+export const SESSION_LIFETIME_MS = 180 * 86400_000
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the request carried a session cookie that names no live session (expired or signed out) */
+    staleSession?: boolean
+  }
+}
+
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex')
 }
 
 /**
  * Sessions: the sign-in token is both the HttpOnly cookie the app's requests carry and the text the
- * app hands to a few web pages. Only its hash is stored.
+ * app hands to a few web pages. Only its hash is stored. A session ends when the member signs out
+ * or 180 days after sign-in; the cookie of an ended session is cleared by the reply that refuses it.
  */
 export class Sessions {
   constructor(
     private readonly db: DB,
     private readonly secureCookies: boolean,
-  ) {}
+    private readonly clock: () => number = Date.now,
+  ) {
+    this.sweep()
+  }
+
+  /** forgets the sessions that have run out */
+  sweep(): void {
+    this.db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(this.clock() - SESSION_LIFETIME_MS)
+  }
 
   /** a new session of the member; returns its token */
   create(memberId: number): string {
     const token = crypto.randomBytes(24).toString('base64url')
     this.db
       .prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), memberId, Date.now())
+      .run(hashToken(token), memberId, this.clock())
     return token
   }
 
@@ -36,7 +55,7 @@ export class Sessions {
       httpOnly: true,
       sameSite: 'lax',
       secure: this.secureCookies,
-      maxAge: 180 * 86400,
+      maxAge: SESSION_LIFETIME_MS / 1000,
     })
     return token
   }
@@ -47,20 +66,28 @@ export class Sessions {
     if (typeof token === 'string' && token !== '' && token.length <= 200) {
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
     }
-    reply.clearCookie(SESSION_COOKIE, { path: '/' })
+    this.clearCookie(reply)
+  }
+
+  clearCookie(reply: FastifyReply): void {
+    reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: this.secureCookies })
   }
 
   /** the member a sign-in token names */
   memberByToken(token: unknown): number | undefined {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined
-    const row = this.db.prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hashToken(token)) as
-      { member_id: number } | undefined
+    const row = this.db
+      .prepare('SELECT member_id FROM sessions WHERE token_hash = ? AND created_at > ?')
+      .get(hashToken(token), this.clock() - SESSION_LIFETIME_MS) as { member_id: number } | undefined
     return row?.member_id
   }
 
-  /** the member of the request's session cookie */
+  /** the member of the request's session cookie; a cookie of an ended session marks the request stale */
   member(req: FastifyRequest): number | undefined {
-    return this.memberByToken(req.cookies[SESSION_COOKIE])
+    const token = req.cookies[SESSION_COOKIE]
+    const id = this.memberByToken(token)
+    if (id === undefined && token !== undefined) req.staleSession = true
+    return id
   }
 
   /** the member of the request, or sends the 10404 envelope and gives undefined */

@@ -1,4 +1,5 @@
 // Server settings from the environment, each with a safe default (listed in the README).
+import path from 'node:path'
 
 export interface ServerSettings {
   host: string
@@ -22,7 +23,7 @@ export interface ServerSettings {
   bodyLimit: number
   /** send cookies only over https */
   secureCookies: boolean
-  /** key of the simulated WeChat Pay order signatures (16+ characters); empty: a random key per start */
+  /** key of the simulated WeChat Pay order signatures (16+ characters); empty: a key kept in the database */
   wxpaySignSecret: string
   /** the invitation poster's answer: '' the poster, 'follow' follow the account first (70001), 'share' share instead (70002) */
   posterGate: '' | 'follow' | 'share'
@@ -30,6 +31,27 @@ export interface ServerSettings {
   posterFollowName: string
   /** the newest app version offered to each os; the app's own version (the default) offers nothing */
   appVersion: { android: AppVersionRecord; ios: AppVersionRecord }
+  /** the simulated outside world under /sim/ (WeChat sign-in and pay, push); off answers 404 there */
+  simulation: boolean
+  /** a request must arrive whole within this many ms */
+  requestTimeout: number
+  /** connected push listeners at most, in all and per member */
+  pushListeners: number
+  pushListenersPerMember: number
+  /** wrong sign-in codes one address may send per 10 minutes */
+  loginFailureLimit: number
+  /** writes one address may make without a session, per minute */
+  anonymousWriteLimit: number
+  /** take the client address from X-Forwarded-For (behind a proxy) */
+  trustProxy: boolean
+  /** pictures drawn at once; the others wait their turn */
+  pictureConcurrency: number
+  /** folder of drawn pictures kept across restarts; empty keeps them in memory only */
+  pictureCacheDir: string
+  /** pino level of the request log: fatal, error, warn, info, debug, trace or silent */
+  logLevel: string
+  /** origins besides the public address whose pages may call the callback server with credentials */
+  appOrigins: string[]
 }
 
 export interface AppVersionRecord {
@@ -42,38 +64,116 @@ export interface AppVersionRecord {
 
 type Env = Record<string, string | undefined>
 
-function num(env: Env, key: string, fallback: number): number {
-  const v = env[key]
-  if (v === undefined || v.trim() === '') return fallback
-  const n = Number(v)
-  return Number.isFinite(n) ? n : fallback
+/** a setting that cannot be used; its message is the one line printed at start */
+export class SettingError extends Error {}
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key]?.trim()
+  return v === undefined || v === '' ? undefined : v
 }
 
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const v = text(env, key)
+  if (v === undefined) return fallback
+  const n = /^-?[0-9]+$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < min || n > max)
+    throw new SettingError(`设置有误：${key}=${v}，应为 ${min} 到 ${max} 的整数`)
+  return n
+}
+
+function decimal(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const v = text(env, key)
+  if (v === undefined) return fallback
+  const n = /^-?[0-9]+(\.[0-9]+)?$/.test(v) ? Number(v) : NaN
+  if (!(n >= min && n <= max)) throw new SettingError(`设置有误：${key}=${v}，应为 ${min} 到 ${max} 之间的数`)
+  return n
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const v = text(env, key)
+  if (v === undefined) return fallback
+  if (v === '1' || v === 'true') return true
+  if (v === '0' || v === 'false') return false
+  throw new SettingError(`设置有误：${key}=${v}，应为 1 或 0`)
+}
+
+function oneOf(env: Env, key: string, fallback: string, values: string[]): string {
+  const v = text(env, key)
+  if (v === undefined) return fallback
+  if (!values.includes(v)) throw new SettingError(`设置有误：${key}=${v}，应为 ${values.join('、')} 之一`)
+  return v
+}
+
+function origin(key: string, v: string): string {
+  let url: URL | undefined
+  try {
+    url = new URL(v)
+  } catch {
+    url = undefined
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new SettingError(`设置有误：${key}=${v}，应为 http:// 或 https:// 开头的地址`)
+  return url.origin
+}
+
+/** 127.0.0.0/8, ::1 and localhost: only this machine can reach a server listening there */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+}
+
+/** the settings, checked: a value that cannot be used throws a SettingError naming it */
 export function readServerSettings(env: Env = process.env): ServerSettings {
-  const port = num(env, 'PORT', 8080)
-  const host = env.HOST?.trim() || '127.0.0.1'
+  const port = int(env, 'PORT', 8080, 1, 65535)
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  const publicBase = text(env, 'PUBLIC_BASE')
+  const dbFile = text(env, 'DB_FILE') ?? 'data/tavrin.sqlite'
   return {
     host,
     port,
-    dbFile: env.DB_FILE?.trim() || 'data/tavrin.sqlite',
-    publicBase: (env.PUBLIC_BASE?.trim() || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(
-      /\/+$/,
-      '',
-    ),
+    dbFile,
+    publicBase: publicBase
+      ? (origin('PUBLIC_BASE', publicBase), publicBase.replace(/\/+$/, ''))
+      : `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`,
     appDir: env.APP_DIR?.trim() ?? 'dist',
     verifyVersion: env.WMAPP_VERIFY_VERSION?.trim() ?? '',
-    ipCity: env.SIM_IP_CITY?.trim() || '深圳市',
-    ipProvince: env.SIM_IP_PROVINCE?.trim() || '广东省',
-    ipLongitude: num(env, 'SIM_IP_LONGITUDE', 114.057868),
-    ipLatitude: num(env, 'SIM_IP_LATITUDE', 22.543099),
-    callbackPort: num(env, 'CALLBACK_PORT', 8081),
-    bodyLimit: num(env, 'BODY_LIMIT', 256 * 1024),
-    secureCookies: env.SECURE_COOKIES === '1',
-    wxpaySignSecret: env.WXPAY_SIGN_SECRET?.trim() ?? '',
-    posterGate: env.POSTER_GATE === 'follow' || env.POSTER_GATE === 'share' ? env.POSTER_GATE : '',
-    posterFollowName: env.POSTER_FOLLOW_NAME?.trim() || 'Tavrin福利社',
+    ipCity: text(env, 'SIM_IP_CITY') ?? '深圳市',
+    ipProvince: text(env, 'SIM_IP_PROVINCE') ?? '广东省',
+    ipLongitude: decimal(env, 'SIM_IP_LONGITUDE', 114.057868, -180, 180),
+    ipLatitude: decimal(env, 'SIM_IP_LATITUDE', 22.543099, -90, 90),
+    callbackPort: int(env, 'CALLBACK_PORT', port === 65535 ? 0 : port + 1, 0, 65535),
+    bodyLimit: int(env, 'BODY_LIMIT', 256 * 1024, 1024, 64 * 1024 * 1024),
+    secureCookies: flag(env, 'SECURE_COOKIES', false),
+    wxpaySignSecret: wxpaySecret(env),
+    posterGate: oneOf(env, 'POSTER_GATE', '', ['', 'follow', 'share']) as ServerSettings['posterGate'],
+    posterFollowName: text(env, 'POSTER_FOLLOW_NAME') ?? 'Tavrin福利社',
     appVersion: readAppVersions(env),
+    simulation: flag(env, 'SIMULATION', isLoopback(host)),
+    requestTimeout: int(env, 'REQUEST_TIMEOUT', 15_000, 1000, 600_000),
+    pushListeners: int(env, 'PUSH_LISTENERS', 200, 1, 100_000),
+    pushListenersPerMember: int(env, 'PUSH_LISTENERS_PER_MEMBER', 4, 1, 1000),
+    loginFailureLimit: int(env, 'LOGIN_FAILURE_LIMIT', 20, 1, 1_000_000),
+    anonymousWriteLimit: int(env, 'ANONYMOUS_WRITE_LIMIT', 120, 1, 1_000_000),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    pictureConcurrency: int(env, 'PICTURE_CONCURRENCY', 2, 1, 64),
+    pictureCacheDir:
+      env.PICTURE_CACHE_DIR !== undefined
+        ? env.PICTURE_CACHE_DIR.trim()
+        : dbFile === ':memory:'
+          ? ''
+          : path.join(path.dirname(dbFile), 'pictures'),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+    appOrigins: (text(env, 'APP_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+      .map((o) => origin('APP_ORIGINS', o)),
   }
+}
+
+function wxpaySecret(env: Env): string {
+  const v = text(env, 'WXPAY_SIGN_SECRET') ?? ''
+  if (v !== '' && v.length < 16) throw new SettingError('设置有误：WXPAY_SIGN_SECRET 太短，至少 16 个字符')
+  return v
 }
 
 function readAppVersions(env: Env): ServerSettings['appVersion'] {
@@ -95,6 +195,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     appDir: '',
     publicBase: 'http://tavrin.test',
     callbackPort: 0,
+    logLevel: 'silent',
     ...overrides,
   }
 }

@@ -1,7 +1,30 @@
-import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
+import { createRequire } from 'node:module'
+import { createCanvas, GlobalFonts, type SKRSContext2D } from '@napi-rs/canvas'
 
-/** the CJK faces Debian's fonts-noto-cjk installs, then whatever the system has */
-export const FONT = '"Noto Sans CJK SC", "Noto Sans CJK JP", "Noto Sans CJK", sans-serif'
+/** the face the server ships, so pictures read in Chinese on any machine */
+export const SHIPPED_FAMILY = 'Tavrin Sans SC'
+
+/** registers the shipped regular and bold faces; true when both are there */
+export function registerShippedFont(): boolean {
+  const require = createRequire(import.meta.url)
+  let n = 0
+  for (const file of [
+    '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
+    '@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf',
+  ]) {
+    try {
+      if (GlobalFonts.registerFromPath(require.resolve(file), SHIPPED_FAMILY)) n++
+    } catch {
+      // not installed: the system's CJK faces below still serve
+    }
+  }
+  return n === 2
+}
+
+export const shippedFont = registerShippedFont()
+
+/** the shipped face, then the CJK faces Debian's fonts-noto-cjk installs, then whatever the system has */
+export const FONT = `"${SHIPPED_FAMILY}", "Noto Sans CJK SC", "Noto Sans CJK JP", "Noto Sans CJK", sans-serif`
 
 export function font(size: number, weight: 'normal' | 'bold' = 'normal'): string {
   return `${weight === 'bold' ? 'bold ' : ''}${size}px ${FONT}`

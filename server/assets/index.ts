@@ -1,9 +1,11 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Deps, RouteModule } from '../deps'
 import { fail } from '../envelope'
 import { brandPictures } from './brand'
 import { moviePictures } from './movie'
-import { homePictures } from './home'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
 import { ticketPictures } from './tickets'
@@ -19,7 +21,6 @@ export type PictureMaker = (name: string, deps: Deps) => Promise<Buffer | undefi
 const MAKERS: Record<string, PictureMaker> = {
   brand: brandPictures,
   film: moviePictures,
-  home: homePictures,
   partner: partnerPictures,
   qr: qrPictures,
   poster: posterPictures,
@@ -38,12 +39,118 @@ async function toWebp(png: Buffer): Promise<Buffer> {
   return canvas.encode('webp', 82)
 }
 
-const CACHE_LIMIT = 300
+/** kinds that belong to one member: never kept on disk, never kept by shared caches */
+const PRIVATE_KINDS = new Set(['ticket'])
+const MEMBER_KINDS = new Set(['qr', 'poster'])
+/** bytes of pictures kept in memory, newest first out last */
+const MEMORY_LIMIT = 32 * 1024 * 1024
+/** requests that may wait for a drawing before the rest are asked to come back */
+const QUEUE_LIMIT = 200
+/** bump when the drawings change, so pictures kept on disk are drawn anew */
+const DISK_VERSION = 'v1'
 const NAME = /^[A-Za-z0-9_-]{1,80}$/
 
-/** GET /pics/<kind>/<name>.png: generated once, then kept in memory */
+/** at most `limit` tasks at once; the rest wait in turn */
+export class Gate {
+  private running = 0
+  private waiting: (() => void)[] = []
+
+  constructor(private readonly limit: number) {}
+
+  get queued(): number {
+    return this.waiting.length
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    this.running++
+    try {
+      return await task()
+    } finally {
+      this.running--
+      this.waiting.shift()?.()
+    }
+  }
+}
+
+/** pictures by key within a byte budget, the least recently used going first */
+class MemoryCache {
+  private items = new Map<string, Buffer>()
+  private bytes = 0
+
+  get(key: string): Buffer | undefined {
+    const png = this.items.get(key)
+    if (png) {
+      this.items.delete(key)
+      this.items.set(key, png)
+    }
+    return png
+  }
+
+  set(key: string, png: Buffer): void {
+    if (png.length > MEMORY_LIMIT / 8) return
+    this.items.set(key, png)
+    this.bytes += png.length
+    for (const [k, v] of this.items) {
+      if (this.bytes <= MEMORY_LIMIT) break
+      this.items.delete(k)
+      this.bytes -= v.length
+    }
+  }
+}
+
+/** pictures kept on disk across restarts, written whole or not at all */
+class DiskCache {
+  constructor(private readonly dir: string) {}
+
+  private file(key: string): string {
+    return path.join(this.dir, DISK_VERSION, key.endsWith('.webp') ? key : `${key}.png`)
+  }
+
+  async get(key: string): Promise<Buffer | undefined> {
+    return fs.promises.readFile(this.file(key)).catch(() => undefined)
+  }
+
+  async set(key: string, png: Buffer): Promise<void> {
+    const file = this.file(key)
+    const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true })
+      await fs.promises.writeFile(tmp, png)
+      await fs.promises.rename(tmp, file)
+    } catch {
+      // a full or read-only disk only costs drawing the picture again
+      await fs.promises.rm(tmp, { force: true })
+    }
+  }
+}
+
+function cacheControl(kind: string): string {
+  if (PRIVATE_KINDS.has(kind)) return 'private, no-store'
+  if (MEMBER_KINDS.has(kind)) return 'private, max-age=3600'
+  return 'public, max-age=3600'
+}
+
+/**
+ * GET /pics/<kind>/<name>.png: drawn on first request, a few at a time so a burst of new pictures
+ * never holds up the other requests, then kept in memory and on disk. The same picture asked for
+ * twice while it is being drawn is drawn once.
+ */
 export const pictureRoutes: RouteModule = (app, deps) => {
-  const cache = new Map<string, Buffer>()
+  const memory = new MemoryCache()
+  const disk = deps.settings.pictureCacheDir ? new DiskCache(path.resolve(deps.settings.pictureCacheDir)) : undefined
+  const gate = new Gate(deps.settings.pictureConcurrency)
+  const drawing = new Map<string, Promise<Buffer | undefined>>()
+
+  const produce = async (kind: string, name: string, make: PictureMaker, key: string) => {
+    const keep = !PRIVATE_KINDS.has(kind)
+    const fromDisk = keep ? await disk?.get(key) : undefined
+    if (fromDisk) return fromDisk
+    const png = await gate.run(async () => make(name, deps))
+    if (png && keep) await disk?.set(key, png)
+    return png
+  }
+
   app.get('/pics/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params as { kind: string; file: string }
     const name = file.endsWith('.png') ? file.slice(0, -4) : ''
@@ -51,18 +158,29 @@ export const pictureRoutes: RouteModule = (app, deps) => {
     if (!make || !NAME.test(name)) return reply.code(404).send(fail(404, '没有这张图片'))
     const webp = WEBP_KINDS.has(kind) && /\bimage\/webp\b/.test(req.headers.accept ?? '')
     const key = `${kind}/${name}${webp ? '.webp' : ''}`
-    let picture = cache.get(key)
+    let picture = PRIVATE_KINDS.has(kind) ? undefined : memory.get(key)
     if (!picture) {
-      const png = await make(name, deps)
-      if (!png) return reply.code(404).send(fail(404, '没有这张图片'))
-      picture = webp ? await toWebp(png) : png
-      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
-      cache.set(key, picture)
+      let pending = drawing.get(key)
+      if (!pending) {
+        if (gate.queued >= QUEUE_LIMIT)
+          return reply.code(503).header('retry-after', '2').send(fail(503, '图片生成繁忙，请稍后再试'))
+        pending = produce(kind, name, webp ? async (n, d) => webpOf(await make(n, d)) : make, key).finally(() =>
+          drawing.delete(key),
+        )
+        drawing.set(key, pending)
+      }
+      picture = await pending
+      if (!picture) return reply.code(404).send(fail(404, '没有这张图片'))
+      if (!PRIVATE_KINDS.has(kind)) memory.set(key, picture)
     }
     if (WEBP_KINDS.has(kind)) reply.header('vary', 'accept')
     return reply
       .type(webp ? 'image/webp' : 'image/png')
-      .header('cache-control', 'public, max-age=3600')
+      .header('cache-control', cacheControl(kind))
       .send(picture)
   })
+}
+
+async function webpOf(png: Buffer | undefined): Promise<Buffer | undefined> {
+  return png ? toWebp(png) : undefined
 }

@@ -5,8 +5,9 @@ import { partnersSchema } from './partners'
 import { offersSchema } from './offers'
 import { accountSchema } from './account'
 import { movieOrdersSchema } from './movie-orders'
+import { simSchema } from './sim'
 import { groupbuySchema } from './groupbuy'
 import { earningsSchema } from './earnings'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, offersSchema, accountSchema, movieOrdersSchema, groupbuySchema, earningsSchema]
+export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, offersSchema, accountSchema, movieOrdersSchema, simSchema, groupbuySchema, earningsSchema]

@@ -1,33 +1,77 @@
 import type { FastifyReply } from 'fastify'
 
-/** The simulated push service: delivers payloads to connected apps as server-sent events. */
-export class PushHub {
-  private clients = new Map<FastifyReply, string>()
+/** what a listener may have queued unread before it is let go */
+export const PUSH_BACKLOG_LIMIT = 64 * 1024
+const HEARTBEAT_MS = 25_000
 
-  connect(reply: FastifyReply, clientId: string): void {
+interface Listener {
+  member: number
+  clientId: string
+}
+
+export type ConnectRefusal = 'full' | 'member-full'
+
+/**
+ * The simulated push service: delivers payloads to the connected apps of one member as server-sent
+ * events. Listeners are capped in all and per member; a listener that stops reading is dropped once
+ * its unread backlog passes PUSH_BACKLOG_LIMIT, so a stalled app never holds memory without bound.
+ */
+export class PushHub {
+  private clients = new Map<FastifyReply, Listener>()
+  private heartbeat: NodeJS.Timeout | undefined
+
+  constructor(private readonly limits: { total: number; perMember: number }) {}
+
+  /** opens the event stream of a member's app, or says why it cannot */
+  connect(reply: FastifyReply, member: number, clientId: string): ConnectRefusal | undefined {
+    if (this.clients.size >= this.limits.total) return 'full'
+    let own = 0
+    for (const l of this.clients.values()) if (l.member === member) own++
+    if (own >= this.limits.perMember) return 'member-full'
     reply.hijack()
+    // the stream stays open for as long as the app runs: no idle time-out, a heartbeat instead
+    reply.raw.socket?.setTimeout(0)
     reply.raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',
+      'x-content-type-options': 'nosniff',
+      'x-request-id': String(reply.request.id),
     })
-    reply.raw.write(': connected\n\n')
-    this.clients.set(reply, clientId)
+    this.clients.set(reply, { member, clientId })
     reply.raw.on('close', () => this.clients.delete(reply))
+    this.write(reply, ': connected\n\n')
+    if (!this.heartbeat) {
+      this.heartbeat = setInterval(() => {
+        for (const r of this.clients.keys()) this.write(r, ': \n\n')
+      }, HEARTBEAT_MS)
+      this.heartbeat.unref()
+    }
+    return undefined
   }
 
-  /** sends one payload (as its JSON text) to every app, or to one push client id; returns how many got it */
-  send(payload: unknown, clientId?: string): number {
-    const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
+  /** one event; a listener whose backlog is full is closed instead */
+  private write(reply: FastifyReply, chunk: string): boolean {
+    const raw = reply.raw
+    if (raw.writableLength + chunk.length > PUSH_BACKLOG_LIMIT) {
+      this.clients.delete(reply)
+      raw.destroy()
+      return false
+    }
+    raw.write(chunk)
+    return true
+  }
+
+  /** sends one payload (as its JSON text) to the member's apps, or to one push client id of theirs */
+  send(member: number, text: string, clientId?: string): number {
     const data = text
       .split('\n')
       .map((line) => `data: ${line}`)
       .join('\n')
     let n = 0
-    for (const [reply, cid] of this.clients) {
-      if (clientId && cid !== clientId) continue
-      reply.raw.write(`event: push\n${data}\n\n`)
-      n++
+    for (const [reply, l] of [...this.clients]) {
+      if (l.member !== member || (clientId && l.clientId !== clientId)) continue
+      if (this.write(reply, `event: push\n${data}\n\n`)) n++
     }
     return n
   }
@@ -37,6 +81,8 @@ export class PushHub {
   }
 
   closeAll(): void {
+    clearInterval(this.heartbeat)
+    this.heartbeat = undefined
     for (const reply of this.clients.keys()) reply.raw.end()
     this.clients.clear()
   }

@@ -5,6 +5,7 @@ import type { Deps, RouteModule } from '../deps'
 import { S } from '../deps'
 import { fail, ok } from '../envelope'
 import type { DB } from '../db'
+import { markPaid, payableOrder, storedKey } from '../db/sim'
 
 /** the payment order information handed to the app, unchanged, for its payment operation */
 export interface PayOrderInfo {
@@ -26,15 +27,15 @@ const SIM_APPID = 'wx-sim-pay'
 const secrets = new WeakMap<DB, Buffer>()
 
 /**
- * The signing key: the `wxpaySignSecret` setting when the operator set one (at least 16 characters),
- * otherwise a random key for the life of this server, so no key is built in. Orders signed before a
- * restart then no longer verify; they expire in minutes anyway.
+ * The signing key: the `wxpaySignSecret` setting when the operator set one, otherwise a random key
+ * made on the first start and kept in the database, so no key is built in and orders signed before a
+ * restart can still be paid after it.
  */
 export function paySecret(deps: Pick<Deps, 'db' | 'settings'>): Buffer {
   let key = secrets.get(deps.db)
   if (!key) {
     const set = deps.settings.wxpaySignSecret
-    key = set.length >= 16 ? Buffer.from(set, 'utf8') : crypto.randomBytes(32)
+    key = set ? Buffer.from(set, 'utf8') : storedKey(deps.db, 'wxpay-sign', () => crypto.randomBytes(32))
     secrets.set(deps.db, key)
   }
   return key
@@ -79,23 +80,7 @@ const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(1
  */
 export function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(Date.now() / 1000)) {
   return db.transaction(() => {
-    const order = db
-      .prepare(
-        `SELECT o.id, o.status, o.expires_at, o.amount, o.order_num, o.pay_nonce, o.seat_count, s.cinema_id
-         FROM movie_orders o JOIN movie_shows s ON s.id = o.show_id WHERE o.id = ?`,
-      )
-      .get(info.order_id) as
-      | {
-          id: number
-          status: number
-          expires_at: number
-          amount: number
-          order_num: string
-          pay_nonce: string
-          seat_count: number
-          cinema_id: number
-        }
-      | undefined
+    const order = payableOrder(db, info.order_id)
     if (
       !order ||
       order.order_num !== info.order_num ||
@@ -106,19 +91,21 @@ export function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(D
     }
     if (order.status === 3) return ok({ order_id: order.id, paid: true })
     if (order.status !== 0 || order.expires_at <= nowSec) return fail(CODE_PAY_EXPIRED, '订单已失效，请重新选座购买')
-    db.prepare('UPDATE movie_orders SET status = 3, paid_at = ? WHERE id = ? AND status = 0').run(nowSec, order.id)
-    const put = db.prepare('INSERT INTO movie_tickets (order_id, code, verify, qr_token) VALUES (?, ?, ?, ?)')
     // some cinemas' machines take the pick-up code alone
     const withVerify = order.cinema_id % 3 !== 0
-    for (let i = 0; i < order.seat_count; i++) {
-      put.run(order.id, digits(12), withVerify ? digits(6) : '', crypto.randomBytes(16).toString('hex'))
-    }
+    const tickets = Array.from({ length: order.seat_count }, () => ({
+      code: digits(12),
+      verify: withVerify ? digits(6) : '',
+      qr_token: crypto.randomBytes(16).toString('hex'),
+    }))
+    markPaid(db, order.id, nowSec, tickets)
     return ok({ order_id: order.id, paid: true })
   })()
 }
 
 /** POST /sim/wxpay/confirm: the simulated device reports a payment the member made */
 export const simWxpayRoutes: RouteModule = (app, deps) => {
+  if (!deps.settings.simulation) return
   app.post(
     '/sim/wxpay/confirm',
     { schema: { body: S.object({ orderInfo: { type: 'object' } }, ['orderInfo']) } },

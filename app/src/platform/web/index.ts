@@ -1,7 +1,7 @@
 // The browser implementation of the platform: the browser where it can, the simulated device for
 // the rest. Every call is recorded in the device log.
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import { TOAST_ICON } from './toast-style'
+import { TOAST_ICON, TOAST_ROLE } from './toast-style'
 import type {
   DownloadTask,
   HttpRequest,
@@ -74,13 +74,29 @@ export function createWebPlatform(apiBase: string): Platform {
     for (const h of pushHandlers.receive) h({ payload })
   })
 
-  /** the push service: the stand-in server's sender reaches connected apps as server-sent events */
+  /**
+   * The push service: the stand-in server's sender reaches the signed-in member's apps as server-sent
+   * events. The stream needs the member's session, so a refused stream (signed out) is opened again
+   * later, less often the longer it stays refused.
+   */
   function connectPush(): void {
     if (pushReady || typeof EventSource === 'undefined') return
     pushReady = true
+    openPushStream(5000)
+  }
+
+  function openPushStream(retryAfter: number): void {
     const source = new EventSource(
       `${apiBase}/sim/push/stream?cid=${encodeURIComponent(platform.pushClientId() ?? '')}`,
+      { withCredentials: true },
     )
+    source.addEventListener('open', () => {
+      retryAfter = 5000
+    })
+    source.addEventListener('error', () => {
+      if (source.readyState !== EventSource.CLOSED) return
+      setTimeout(() => openPushStream(Math.min(retryAfter * 2, 60_000)), retryAfter)
+    })
     source.addEventListener('push', (e) => {
       const text = (e as MessageEvent<string>).data
       // iOS hands the payload over as an object, the others as the JSON text
@@ -251,11 +267,17 @@ export function createWebPlatform(apiBase: string): Platform {
       rec('showToast', o)
       message?.close()
       if (o.icon === 'loading') {
-        message = showLoadingToast({ message: o.title, duration: o.duration ?? 1500, forbidClick: true })
+        message = showLoadingToast({ message: o.title, duration: o.duration ?? 1500, forbidClick: true, ...TOAST_ROLE })
         return
       }
       const icon = o.icon === 'none' ? undefined : o.icon === 'error' ? TOAST_ICON.error : TOAST_ICON.success
-      message = showToast({ message: o.title, icon, type: icon ? 'success' : 'text', duration: o.duration ?? 1500 })
+      message = showToast({
+        message: o.title,
+        icon,
+        type: icon ? 'success' : 'text',
+        duration: o.duration ?? 1500,
+        ...TOAST_ROLE,
+      })
     },
     hideToast() {
       rec('hideToast')
@@ -282,7 +304,7 @@ export function createWebPlatform(apiBase: string): Platform {
     showLoading(o) {
       rec('showLoading', o)
       loading?.close()
-      loading = showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false })
+      loading = showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false, ...TOAST_ROLE })
     },
     hideLoading() {
       rec('hideLoading')

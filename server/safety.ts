@@ -1,0 +1,276 @@
+// What every server of this process does before and around its routes: bounded requests, one
+// envelope for every refusal (the framework's own too), security headers, request ids, redacted
+// request logs and rate limits.
+import crypto from 'node:crypto'
+import type { Writable } from 'node:stream'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { Deps } from './deps'
+import type { ServerSettings } from './settings'
+import { BadRequest, fail } from './envelope'
+import { login } from '../contract/account'
+import { finishTaskGet, finishTaskPost } from '../contract/core'
+
+export interface ServerOptions {
+  /** where the request log goes instead of stdout (tests hand in a sink) */
+  logStream?: Writable
+}
+
+/** deeper JSON than any request of the app needs; refused before it reaches a recursive reader */
+export const MAX_JSON_DEPTH = 32
+
+/** query parameters whose values are secrets and never reach a log line */
+const SECRET_PARAMS = /([?&](?:token|code|state|sign)=)[^&#]*/gi
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1[redacted]')
+}
+
+/** the Fastify options every server of this process starts with */
+export function fastifyOptions(settings: ServerSettings, options: ServerOptions = {}): FastifyServerOptions {
+  const http = {
+    headersTimeout: Math.min(10_000, settings.requestTimeout),
+    // time-outs are checked this often (Node's default is every 30 s)
+    connectionsCheckingInterval: Math.min(1000, settings.requestTimeout),
+  }
+  return {
+    // handed to http.createServer
+    ...({ http } as object),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    // a request must arrive whole in time, however slowly it trickles in
+    requestTimeout: settings.requestTimeout,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    genReqId: () => crypto.randomBytes(8).toString('hex'),
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      redact: {
+        paths: [
+          'req.headers.cookie',
+          'req.headers.authorization',
+          'res.headers["set-cookie"]',
+          'headers.cookie',
+          'headers.authorization',
+        ],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          ip: req.ip,
+        }),
+      },
+    },
+    // a bad percent-escape in a path and the like: the envelope, like every other refusal
+    frameworkErrors: (err, req, reply) => {
+      req.log.info({ err: { code: err.code, message: err.message } }, 'refused by the router')
+      void (reply as FastifyReply).code(400).send(fail(400, '请求地址不正确'))
+    },
+  }
+}
+
+/** the envelope of an error a request caused, with its HTTP status */
+export function refusal(err: FastifyError): { status: number; msg: string } {
+  if (err instanceof BadRequest) return { status: err.statusCode, msg: err.message }
+  if (err.validation) return { status: 400, msg: `参数错误：${err.message}` }
+  const status =
+    typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+  const msg =
+    err.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+      ? '请求内容过大'
+      : err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? '不支持的内容类型'
+        : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+            err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+            err.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH' ||
+            (status !== 500 && err instanceof SyntaxError)
+          ? '请求内容不是有效的 JSON'
+          : status === 500
+            ? '服务器开小差了，请稍后再试'
+            : err.message
+  return { status, msg }
+}
+
+/**
+ * How deep the JSON text nests, counted without parsing, stopping once past `limit`: JSON.parse takes
+ * any depth, but the readers after it (validation, serialisation) recurse.
+ */
+export function jsonDepthExceeds(text: string, limit: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true
+    } else if (c === 0x7d || c === 0x5d) depth--
+  }
+  return false
+}
+
+/** the parts every server of this process shares: body reading, refusals, headers, request ids */
+export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = body as string
+    // a POST without a record has an empty body: it reads as the empty record
+    if (text.trim() === '') return done(null, {})
+    if (jsonDepthExceeds(text, MAX_JSON_DEPTH)) return done(new BadRequest('请求内容嵌套过深'), undefined)
+    parseJson(req, text, done)
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, msg } = refusal(err)
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    return reply.code(status).send(fail(status, msg))
+  })
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send(fail(404, `没有这个地址：${req.method} ${req.url.split('?')[0]}`)),
+  )
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('x-request-id', req.id)
+    reply.header('x-content-type-options', 'nosniff')
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin')
+    const type = String(reply.getHeader('content-type') ?? '')
+    const csp = reply.getHeader('content-security-policy')
+    if (typeof csp === 'string') {
+      if (!csp.includes('frame-ancestors')) reply.header('content-security-policy', `${csp}; frame-ancestors 'self'`)
+    } else if (type.startsWith('text/html')) {
+      reply.header('content-security-policy', appPolicy(deps.settings))
+    } else {
+      // API replies and pictures are data, never a document of their own
+      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'self'")
+    }
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
+}
+
+/**
+ * The app's pages: scripts only from this server; inline styles (the UI kit sets them); pictures and
+ * the web page screen's frames from anywhere on the web; calls to this server and the callback server.
+ */
+export function appPolicy(settings: ServerSettings): string {
+  const base = new URL(settings.publicBase)
+  const connect = ["'self'"]
+  if (settings.callbackPort) connect.push(`${base.protocol}//${base.hostname}:${settings.callbackPort}`)
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    'img-src * data: blob:',
+    `connect-src ${connect.join(' ')}`,
+    'frame-src http: https:',
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/** a fixed-window counter per key, holding at most `maxKeys` keys */
+export class RateLimit {
+  private hits = new Map<string, { count: number; resetAt: number }>()
+
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly maxKeys = 10_000,
+  ) {}
+
+  private entry(key: string, now: number) {
+    let e = this.hits.get(key)
+    if (!e || e.resetAt <= now) {
+      if (e) this.hits.delete(key)
+      if (this.hits.size >= this.maxKeys) this.prune(now)
+      e = { count: 0, resetAt: now + this.windowMs }
+      this.hits.set(key, e)
+    }
+    return e
+  }
+
+  private prune(now: number): void {
+    for (const [k, e] of this.hits) if (e.resetAt <= now) this.hits.delete(k)
+    // still full: the oldest windows go first
+    for (const k of this.hits.keys()) {
+      if (this.hits.size < this.maxKeys) break
+      this.hits.delete(k)
+    }
+  }
+
+  /** counts one hit; false when the key was already at its limit */
+  take(key: string, now = Date.now()): boolean {
+    const e = this.entry(key, now)
+    if (e.count >= this.limit) return false
+    e.count++
+    return true
+  }
+
+  /** counts one hit without refusing it */
+  add(key: string, now = Date.now()): void {
+    this.entry(key, now).count++
+  }
+
+  exhausted(key: string, now = Date.now()): boolean {
+    const e = this.hits.get(key)
+    return !!e && e.resetAt > now && e.count >= this.limit
+  }
+
+  /** seconds until the key's window ends */
+  retryAfter(key: string, now = Date.now()): number {
+    const e = this.hits.get(key)
+    return e ? Math.max(1, Math.ceil((e.resetAt - now) / 1000)) : 1
+  }
+}
+
+/** the requests that store something for a caller without a session */
+const ANONYMOUS_WRITES = new Set(
+  [login, finishTaskGet, finishTaskPost]
+    .map((e) => `${e.method} ${e.path}`)
+    .concat([
+      'POST /sim/wechat/authorize',
+      'POST /sim/wxpay/confirm',
+      'POST /sim/taobao/publisher',
+      'GET /callback/taobao',
+    ]),
+)
+
+function tooMany(reply: FastifyReply, seconds: number, msg: string): FastifyReply {
+  return reply.code(429).header('retry-after', String(seconds)).send(fail(429, msg))
+}
+
+/**
+ * Rate limits by client address: wrong sign-in codes (a code is only ever guessed), and writes by
+ * callers without a session. `member` tells whether the request carries a live session.
+ */
+export function installRateLimits(
+  app: FastifyInstance,
+  settings: ServerSettings,
+  member: (req: FastifyRequest) => number | undefined,
+): void {
+  const loginFailures = new RateLimit(settings.loginFailureLimit, 10 * 60_000)
+  const anonymousWrites = new RateLimit(settings.anonymousWriteLimit, 60_000)
+  const loginKey = `${login.method} ${login.path}`
+
+  app.addHook('onRequest', async (req, reply) => {
+    const key = `${req.method} ${req.routeOptions.url ?? ''}`
+    if (key === loginKey && loginFailures.exhausted(req.ip))
+      return tooMany(reply, loginFailures.retryAfter(req.ip), '登录尝试过于频繁，请稍后再试')
+    if (ANONYMOUS_WRITES.has(key) && member(req) === undefined && !anonymousWrites.take(req.ip))
+      return tooMany(reply, anonymousWrites.retryAfter(req.ip), '操作过于频繁，请稍后再试')
+  })
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (`${req.method} ${req.routeOptions.url ?? ''}` !== loginKey || reply.statusCode === 429) return payload
+    if (reply.statusCode !== 200 || !/^\{"code":0[,}]/.test(String(payload))) loginFailures.add(req.ip)
+    return payload
+  })
+}

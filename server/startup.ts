@@ -1,0 +1,30 @@
+// Start-up failures an operator can fix: told in one line that names what to fix, not a stack trace.
+import fs from 'node:fs'
+import path from 'node:path'
+
+export class StartupError extends Error {}
+
+/** opens the database file, turning the ways it can be unusable into one line naming the file */
+export function openChecked<T>(file: string, open: () => T): T {
+  if (file === ':memory:') return open()
+  const full = path.resolve(file)
+  const stat = fs.statSync(full, { throwIfNoEntry: false })
+  if (stat?.isDirectory()) throw new StartupError(`数据库文件 ${full} 是一个文件夹，请换一个文件名（DB_FILE）`)
+  try {
+    return open()
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException
+    const why =
+      e.code === 'SQLITE_NOTADB' || e.code === 'SQLITE_CORRUPT'
+        ? '已损坏或不是 SQLite 数据库'
+        : e.code === 'SQLITE_READONLY' || e.code === 'EACCES' || e.code === 'EPERM' || e.code === 'EROFS'
+          ? '不可写'
+          : e.code === 'ENOTDIR' || e.code === 'EEXIST'
+            ? '所在的文件夹无法创建'
+            : e.code === 'SQLITE_CANTOPEN'
+              ? '无法打开'
+              : undefined
+    if (why) throw new StartupError(`数据库文件 ${full} ${why}（${e.code}）`)
+    throw err
+  }
+}
