@@ -13,3 +13,6 @@ export const TOAST_ICON = {
   success: svg('<path d="M5 12.5l4.5 4.5L19 7.5"/>'),
   error: svg('<path d="M6 6l12 12M18 6L6 18"/>'),
 }
+
+/** toasts are announcements, not dialogs: screen readers read them out without moving focus */
+export const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' }

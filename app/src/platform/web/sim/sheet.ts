@@ -16,6 +16,7 @@ export interface SheetContent<T> {
 }
 
 let layer: HTMLElement | undefined
+let sheets = 0
 
 function ensureLayer(): HTMLElement {
   if (layer && document.body.contains(layer)) return layer
@@ -32,11 +33,14 @@ export function showSheet<T>(content: SheetContent<T>): Promise<T> {
     sheet.className = 'tv-sim-sheet'
     sheet.setAttribute('role', 'dialog')
     sheet.setAttribute('data-sim-sheet', content.title)
+    const titleId = `tv-sim-title-${++sheets}`
+    sheet.setAttribute('aria-labelledby', titleId)
     const badge = document.createElement('div')
     badge.className = 'tv-sim-badge'
     badge.textContent = '模拟设备'
     const title = document.createElement('div')
     title.className = 'tv-sim-title'
+    title.id = titleId
     title.textContent = content.title
     sheet.append(badge, title)
     for (const line of content.lines) {

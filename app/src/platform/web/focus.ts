@@ -1,0 +1,86 @@
+// Keyboard and screen-reader focus around dialogs in the web build. While a dialog is open the Tab
+// key stays inside it and the page behind it is not announced; when it closes, focus goes back to
+// the control that had it. One watcher serves every dialog (the kit's popups, the screens' own and the
+// simulated device's prompts), so no dialog needs code of its own for it.
+
+const DIALOGS = '[role="dialog"], [role="alertdialog"]'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+
+/** the dialog on top: the last one shown in document order (popups are appended as they open) */
+export function topDialog(root: ParentNode): HTMLElement | undefined {
+  const open = [...root.querySelectorAll<HTMLElement>(DIALOGS)].filter(
+    (d) => shown(d) && !d.closest('[hidden], [aria-hidden="true"]'),
+  )
+  return open[open.length - 1]
+}
+
+export function focusableIn(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
+}
+
+export function installDialogFocus(doc: Document = document): void {
+  let current: HTMLElement | undefined
+  let returnTo: HTMLElement | undefined
+
+  function update(): void {
+    const top = topDialog(doc)
+    if (top === current) return
+    const previous = current
+    current = top
+    if (top) {
+      top.setAttribute('aria-modal', 'true')
+      const active = doc.activeElement as HTMLElement | null
+      if (!previous && active && active !== doc.body) returnTo = active
+      if (!top.contains(doc.activeElement)) {
+        const first = focusableIn(top)[0]
+        if (first) first.focus({ preventScroll: true })
+        else {
+          if (!top.hasAttribute('tabindex')) top.setAttribute('tabindex', '-1')
+          top.focus({ preventScroll: true })
+        }
+      }
+    } else if (returnTo) {
+      const back = returnTo
+      returnTo = undefined
+      if (back.isConnected && shown(back)) back.focus({ preventScroll: true })
+    }
+  }
+
+  let queued = false
+  new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    // after the frame's changes settle: a popup is added, then shown by its transition
+    requestAnimationFrame(() => {
+      queued = false
+      update()
+    })
+  }).observe(doc.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['style', 'class', 'hidden'],
+  })
+
+  doc.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab' || !current) return
+    const items = focusableIn(current)
+    if (!items.length) {
+      e.preventDefault()
+      return
+    }
+    const first = items[0]
+    const last = items[items.length - 1]
+    const inside = current.contains(doc.activeElement)
+    if (e.shiftKey && (!inside || doc.activeElement === first)) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (!inside || doc.activeElement === last)) {
+      e.preventDefault()
+      first.focus()
+    }
+  })
+}
