@@ -128,7 +128,7 @@ export const homePictures: PictureMaker = async (name, deps) => {
   if (tile) return drawPng(88, 88, (g) => drawTile(g, tile[0], tile[1], tile[2], 88))
   if (name === 'short-didi')
     return drawPng(340, 168, (g) =>
-      drawPromo(g, 340, 168, ['#ffa15c', '#ff6a1f'], '打车出行', '每单立减 最高15元', (c) => car(c, 272, 100, 44)),
+      drawPromo(g, 340, 168, ['#ffa15c', '#ff6a1f'], '打车出行', '每单立减15元', (c) => car(c, 284, 104, 36)),
     )
   if (name === 'short-power')
     return drawPng(340, 168, (g) =>
