@@ -104,7 +104,7 @@ describe('seat maps', () => {
     // a couple pair is sold together
     const seats = body.data.data.seats as SeatOut[]
     for (const l of seats.filter((s) => s.lovestatus === 1)) {
-      const r = seats.find((s) => s.rowNo === l.rowNo && s.columnNo === l.columnNo + 1)!
+      const r = seats.find((s) => s.rowNo === l.rowNo && s.columnNo === Number(l.columnNo) + 1)!
       expect(r.status).toBe(l.status)
     }
   })

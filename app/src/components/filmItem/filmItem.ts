@@ -1,6 +1,6 @@
 // What a film item shows, from the film, the current-time text and the list's tab.
 import { isReleased } from '../../services/movie/rules'
-import type { FilmRecord } from '../../services/movie/types'
+import type { FilmRecord } from '../../api/movie'
 
 export interface FilmItemView {
   released: boolean

@@ -144,11 +144,11 @@ describe('movie home: tabs and lists', () => {
     const { t, m } = await ready()
     m.changeTab(1)
     expect(m.state).toMatchObject({ timeIndex: 1, page: 1, hotmovieList: [] })
-    // the stored fix wins over the looked-up point
+    // the stored fix wins over the looked-up point, and comes back as the numbers it was
     expect(t.http.pending('POST /movie/cinema')[0].body).toEqual({
       city_id: 440300,
-      latitude: '22.5431',
-      longitude: '114.0579',
+      latitude: 22.5431,
+      longitude: 114.0579,
       area_id: '',
       page: 1,
       pageSize: 15,
@@ -206,6 +206,88 @@ describe('movie home: tabs and lists', () => {
   })
 })
 
+describe('movie home: replies of a tab or district the member has left', () => {
+  async function ready() {
+    const t = createTestApp({ signedIn: true })
+    const m = await openHome(t)
+    await t.http.answer('POST /movie/locationToCity', cityReply)
+    await t.clock.tick(3000)
+    return { t, m }
+  }
+  /** answers the request at `index` among those pending of `key` */
+  async function answerAt(t: TestApp, key: string, index: number, body: unknown) {
+    t.http.pending(key)[index].reply(body, 200)
+    await t.flush()
+  }
+
+  it('a now-showing page that answers after the member moved to coming soon is dropped', async () => {
+    const { t, m } = await ready()
+    m.changeTab(2)
+    await answerAt(t, 'POST /movie/film', 1, page(films(3, 100)))
+    await answerAt(t, 'POST /movie/film', 0, page(films(15)))
+    expect(m.state.hotmovieList.map((f) => f.film_id)).toEqual([100, 101, 102])
+    expect(m.state).toMatchObject({ timeIndex: 2, page: 1, hasMoreData: false })
+  })
+
+  it('a coming-soon page that answers after the member went back to now showing is dropped', async () => {
+    const { t, m } = await ready()
+    await t.http.answer('POST /movie/film', page(films(15)))
+    m.changeTab(2)
+    m.changeTab(0)
+    await answerAt(t, 'POST /movie/film', 1, page(films(2, 50)))
+    await answerAt(t, 'POST /movie/film', 0, page(films(15, 200)))
+    expect(m.state.hotmovieList.map((f) => f.film_id)).toEqual([50, 51])
+  })
+
+  it('the cinemas of a district the member has left are dropped, and the next page waits for none of them', async () => {
+    const { t, m } = await ready()
+    m.changeTab(1)
+    await t.http.answer('POST /movie/citysRegion', {
+      code: 0,
+      data: [
+        { regionid: 1, regionname: '南山区' },
+        { regionid: 2, regionname: '福田区' },
+      ],
+    })
+    m.chooseRegion(m.state.regionList[0])
+    m.chooseRegion(m.state.regionList[1])
+    const cinemaOf = (id: number) => ({ cinemaid: id, cinema_name: `影院${id}` })
+    await answerAt(t, 'POST /movie/cinema', 2, { code: 0, data: [cinemaOf(2)] })
+    await answerAt(t, 'POST /movie/cinema', 1, { code: 0, data: [cinemaOf(1)] })
+    await answerAt(t, 'POST /movie/cinema', 0, { code: 0, data: [cinemaOf(0)] })
+    expect(m.state.movieList.map((c) => c.cinemaid)).toEqual([2])
+    expect(m.state.areaName).toBe('福田区')
+  })
+
+  it('the loading indicator closes 2 s after the films came, also when the member has left by then', async () => {
+    const t = createTestApp({ signedIn: true })
+    await openHome(t)
+    await t.http.answer('POST /movie/film', page(films(3)))
+    await t.routee.reLaunch('/pages/index/index')
+    await settle(t)
+    const hides = t.platform.calls('hideLoading').length
+    await t.clock.tick(2000)
+    expect(t.platform.calls('hideLoading')).toHaveLength(hides + 1)
+  })
+
+  it.each([
+    { name: 'a number', cityId: 440300 },
+    { name: 'a text', cityId: '440300' },
+    { name: 'a text that is no number', cityId: 'sz-01' },
+  ])('keeps a looked-up city id that is $name as it came and sends it back so', async ({ cityId }) => {
+    const t = createTestApp({ signedIn: true })
+    const m = await openHome(t)
+    await t.http.answer('POST /movie/locationToCity', {
+      code: 0,
+      data: { city: { cityId, cityName: '深圳' }, data: { point: { x: 114.06, y: 22.54 } } },
+    })
+    expect(m.state.cityId).toBe(cityId)
+    await t.clock.tick(3000)
+    m.changeTab(1)
+    expect(t.http.pending('POST /movie/citysRegion')[0].body).toEqual({ city_id: cityId })
+  })
+})
+
 describe('movie home: film tap rule and entries', () => {
   it.each([
     { name: 'not signed in', signedIn: false, tab: 0, want: '/pages/user/login/login' },
@@ -243,11 +325,11 @@ describe('movie home: film tap rule and entries', () => {
     expect(top(t).query).toEqual({ status: '2' })
     await t.routee.back()
     m.openService()
-    expect(t.http.pending('POST /rivozu.minprogram/config')[0].body).toEqual({ data: 'yzf_url' })
-    await t.http.answer('POST /rivozu.minprogram/config', {
-      code: 0,
-      data: { yzf_url: 'https://kf.example/chat?a=1&b=2' },
-    })
+    // the orders screen visited before asked for its own key
+    const service = t.http.pending('GET /rivozu.minprogram/config').filter((r) => r.query.data === 'yzf_url')
+    expect(service).toHaveLength(1)
+    service[0].reply({ code: 0, data: { yzf_url: 'https://kf.example/chat?a=1&b=2' } }, 200)
+    await t.flush()
     await settle(t)
     expect(top(t)).toEqual({ path: '/pages/webview/webview', query: { url: 'https://kf.example/chat?a=1&b=2' } })
   })

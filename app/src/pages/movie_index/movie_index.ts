@@ -1,29 +1,28 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
 import { legacyEscape } from '../../core/query'
-import { KEY_LATS, KEY_LNGS } from '../../core/keys'
-import { devicePosition, movieCityByPost, reportBrowseByGet } from '../../core/location'
-import { siteConfig } from '../../core/account'
-import { LOGIN_ROUTE } from '../../nav/routes'
-import { asRecord, asText } from '../../utils/read'
+import { devicePosition, reportBrowseByGet } from '../../core/location'
+import { applyPage, Pager } from '../../core/paging'
+import { siteConfig } from '../../api/core'
 import {
-  applyPage,
   cinemas,
   citysRegion,
   filmPage,
-  nowText,
-  positionFields,
-  routeAddress,
   type CinemaRecord,
   type FilmRecord,
   type Id,
   type RegionRecord,
-} from '../../services/movie'
+} from '../../api/movie'
+import { LOGIN_ROUTE } from '../../nav/routes'
+import { asText } from '../../utils/read'
+import { movieCityByPost, nowText, PAGE_SIZE, positionFields, routeAddress, storePosition } from '../../services/movie'
 
 /** a film opened without a known city carries this id */
 export const NO_CITY = 999999
 const BROWSE_DELAY = 3000
 const CLICK_DELAY = 3000
+/** the loading indicator stays this long after the now-showing films arrive */
+export const FILMS_LOADING_LINGER = 2000
 
 export interface MovieIndexState {
   timeIndex: number
@@ -47,7 +46,8 @@ export interface MovieIndexState {
 }
 
 export default class MovieIndexPage extends Page<MovieIndexState> {
-  private nextPage: Promise<void> | undefined
+  /** the three tabs share one paged list: a new tab or district drops the replies of the old one */
+  private readonly pager = new Pager()
 
   protected initialState(): MovieIndexState {
     return {
@@ -63,7 +63,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       lats: '',
       lngs: '',
       page: 1,
-      pageSize: 15,
+      pageSize: PAGE_SIZE,
       hasMoreData: true,
       areaId: '',
       areaName: '',
@@ -113,17 +113,13 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       return
     }
     // the bottom is reported on every scroll event there: one next page at a time
-    if (this.nextPage) return
-    let load: Promise<void> | undefined
-    if (s.timeIndex === 0) load = this.loadNowShowing('加载更多数据')
-    else if (s.timeIndex === 2) load = this.loadComingSoon('加载更多数据')
+    if (this.pager.busy) return
+    if (s.timeIndex === 0) void this.loadNowShowing('加载更多数据')
+    else if (s.timeIndex === 2) void this.loadComingSoon('加载更多数据')
     else if (!s.tabShow) {
-      load = this.loadCinemas(s.areaId, '加载更多数据')
+      void this.loadCinemas(s.areaId, '加载更多数据')
       this.loadRegions()
     }
-    this.nextPage = load?.finally(() => {
-      this.nextPage = undefined
-    })
   }
 
   // ---------------------------------------------------------------- location
@@ -137,8 +133,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
         s.lngs = fix.longitude
         s.lats = fix.latitude
         s.clickStatus = true
-        this.ctx.platform.storageSetSync(KEY_LNGS, String(fix.longitude))
-        this.ctx.platform.storageSetSync(KEY_LATS, String(fix.latitude))
+        storePosition(this.ctx.platform, fix)
         this.lookupCity()
       },
       () => {
@@ -149,7 +144,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
 
   private lookupCity(): void {
     const s = this.state
-    movieCityByPost(this.ctx.http, s.lngs, s.lats).then(
+    movieCityByPost(this.ctx.http, s.lats, s.lngs).then(
       (city) => {
         s.regionName = city.cityName
         if (city.cityId !== undefined) s.cityId = city.cityId
@@ -168,48 +163,58 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
     this.ctx.platform.showLoading({ title })
   }
 
+  /** one page of the current tab; a failed request takes the indicator down, a dropped one leaves it to the new request */
+  private loadPage<T>(title: string, fetch: () => Promise<T>, apply: (reply: T) => void): Promise<void> {
+    this.showLoading(title)
+    return this.pager.load(fetch, apply).then((outcome) => {
+      if (outcome === 'failed') this.ctx.platform.hideLoading()
+    })
+  }
+
   private loadNowShowing(title: string): Promise<void> {
     const s = this.state
-    this.showLoading(title)
-    return filmPage(this.ctx.http, { type: 0, page: s.page, pageSize: s.pageSize }).then(
+    return this.loadPage(
+      title,
+      () => filmPage(this.ctx.http, { type: 0, page: s.page, pageSize: s.pageSize }),
       (reply) => {
         s.hotmovieList = applyPage(s, s.hotmovieList, reply.data)
         s.nowTime = nowText()
-        this.after(2000, () => this.ctx.platform.hideLoading())
+        // the indicator is the app's, not the screen's: it closes even when the member has left by then
+        setTimeout(() => this.ctx.platform.hideLoading(), FILMS_LOADING_LINGER)
       },
-      () => this.ctx.platform.hideLoading(),
     )
   }
 
   private loadComingSoon(title: string): Promise<void> {
     const s = this.state
-    this.showLoading(title)
-    return filmPage(this.ctx.http, { type: 1, page: s.page, pageSize: s.pageSize }).then(
+    return this.loadPage(
+      title,
+      () => filmPage(this.ctx.http, { type: 1, page: s.page, pageSize: s.pageSize }),
       (reply) => {
         this.ctx.platform.hideLoading()
         this.hideNavigationBarLoading()
         s.hotmovieList = applyPage(s, s.hotmovieList, reply.data)
       },
-      () => this.ctx.platform.hideLoading(),
     )
   }
 
   private loadCinemas(areaId: Id, title: string): Promise<void> {
     const s = this.state
-    this.showLoading(title)
-    return cinemas(this.ctx.http, {
-      city_id: s.cityId,
-      ...positionFields(this.ctx.platform, s.lats, s.lngs),
-      area_id: areaId,
-      page: s.page,
-      pageSize: s.pageSize,
-    }).then(
+    return this.loadPage(
+      title,
+      () =>
+        cinemas(this.ctx.http, {
+          city_id: s.cityId,
+          ...positionFields(this.ctx.platform, s.lats, s.lngs),
+          area_id: areaId,
+          page: s.page,
+          pageSize: s.pageSize,
+        }),
       (list) => {
         this.ctx.platform.hideLoading()
         this.hideNavigationBarLoading()
         s.movieList = applyPage(s, s.movieList, list)
       },
-      () => this.ctx.platform.hideLoading(),
     )
   }
 
@@ -229,6 +234,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
   changeTab(i: number): void {
     const s = this.state
     if (i === 1 && !s.clickStatus) return
+    this.pager.restart()
     s.page = 1
     s.timeIndex = i
     s.hotmovieList = []
@@ -249,6 +255,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
     s.movieList = []
     s.areaId = region.regionid
     s.areaName = region.regionname
+    this.pager.restart()
     s.page = 1
     void this.loadCinemas(region.regionid, '')
     s.tabShow = false
@@ -308,10 +315,10 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
 
   /** "客服": the customer-service page of the site configuration */
   openService(): void {
-    siteConfig(this.ctx.http, ['yzf_url'], 'POST').then(
+    siteConfig(this.ctx.http, ['yzf_url']).then(
       (reply) => {
         if (this.destroyed) return
-        const url = asText(asRecord(reply.data).yzf_url)
+        const url = asText(reply.data.yzf_url)
         // escaped so a query of its own ("?a=1&b=2") reaches the web page whole
         void this.ctx.routee.push('/pages/webview/webview?url=' + legacyEscape(url))
       },

@@ -1,11 +1,12 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
-import { CODE_NOT_SIGNED_IN } from '../../api/http'
-import { siteConfig } from '../../core/account'
-import { orders, readOrder, type OrderRecord } from '../../services/movie/orders'
-import { applyPage, restartPaging } from '../../services/movie/paging'
+import { signedOut } from '../../api/call'
+import { siteConfig } from '../../api/core'
+import { applyPage, Pager } from '../../core/paging'
+import { orders, type OrderRecord } from '../../api/movie'
+import { PAGE_SIZE } from '../../services/movie/paging'
 import { formatTime2, formatTime3 } from '../../utils/date-format'
-import { asList, asNumber, asRecord } from '../../utils/read'
+import { asNumber, asRecord } from '../../utils/read'
 
 /** an order row with its show times as texts */
 export type OrderRow = Omit<OrderRecord, 'start' | 'end'> & { start: string; end: string }
@@ -35,9 +36,8 @@ export function orderRow(o: OrderRecord): OrderRow {
 
 /** The member's ticket orders, by state, page by page. */
 export default class MovieOrdersPage extends Page<MovieOrdersState> {
-  /** replies to a request made before the latest tab change belong to another list */
-  private generation = 0
-  private inFlight = false
+  /** a tab change drops the replies of the list left */
+  private readonly pager = new Pager()
 
   protected initialState(): MovieOrdersState {
     return {
@@ -45,7 +45,7 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
       timeIndex: undefined,
       orderDetailList: [],
       page: 1,
-      pageSize: 15,
+      pageSize: PAGE_SIZE,
       hasMoreData: true,
       ucenter: 0,
     }
@@ -63,7 +63,7 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
       return
     }
     // the page asked for is still on its way: asking again would show it twice
-    if (this.inFlight) return
+    if (this.pager.busy) return
     void this.load(MORE_LOAD)
   }
 
@@ -76,8 +76,8 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
   changeTab(i: number): void {
     this.state.timeIndex = i
     this.state.orderDetailList = []
-    restartPaging(this.state)
-    this.generation++
+    this.pager.restart()
+    this.state.page = 1
     void this.load('')
   }
 
@@ -97,28 +97,19 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
   private async load(loadingText: string): Promise<void> {
     const { platform, http } = this.ctx
     const s = this.state
-    const generation = this.generation
     platform.showLoading({ title: loadingText })
-    this.inFlight = true
-    let env
-    try {
-      env = await orders(http, { page: s.page, pageSize: s.pageSize, status: s.timeIndex })
-    } catch {
-      if (generation === this.generation) this.inFlight = false
-      platform.hideLoading()
-      return
-    }
-    platform.hideLoading()
-    if (this.destroyed || generation !== this.generation) return
-    this.inFlight = false
-    if (env.code === CODE_NOT_SIGNED_IN) return
-    const list = asList(env.data).map(readOrder)
-    if (list.length === 0) return
-    this.hideNavigationBarLoading()
-    const paging = { page: s.page, pageSize: s.pageSize, hasMoreData: s.hasMoreData }
-    s.orderDetailList = applyPage(paging, s.orderDetailList, list.map(orderRow))
-    s.page = paging.page
-    s.hasMoreData = paging.hasMoreData
+    const outcome = await this.pager.load(
+      () => orders(http, { page: s.page, pageSize: s.pageSize, status: s.timeIndex }),
+      (result) => {
+        platform.hideLoading()
+        if (this.destroyed || signedOut(result)) return
+        if (result.data.length === 0) return
+        this.hideNavigationBarLoading()
+        s.orderDetailList = applyPage(s, s.orderDetailList, result.data.map(orderRow))
+      },
+    )
+    // every request's indicator goes, also one whose list the member has left
+    if (outcome !== 'applied') platform.hideLoading()
   }
 
   private async loadStyle(): Promise<void> {

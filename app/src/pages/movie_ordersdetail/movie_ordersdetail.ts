@@ -1,10 +1,10 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
 import { CODE_NOT_SIGNED_IN, CODE_OK } from '../../api/http'
-import { siteConfig } from '../../core/account'
+import { siteConfig } from '../../api/core'
 import { legacyEscape } from '../../core/query'
 import { LOGIN_ROUTE } from '../../nav/routes'
-import { ordersDetail, readOrderDetail, type OrderDetail } from '../../services/movie/orders'
+import { ordersDetail, type OrderDetail } from '../../api/movie'
 import { formatTime2, formatTime3 } from '../../utils/date-format'
 import { asRecord, asText } from '../../utils/read'
 
@@ -55,9 +55,8 @@ export default class TicketDetailPage extends Page<TicketDetailState> {
       void this.ctx.routee.push(LOGIN_ROUTE)
       return
     }
-    const found = env.data && typeof env.data === 'object'
-    this.state.order = detailView(readOrderDetail(env.data))
-    this.state.missing = !found || env.code !== CODE_OK
+    this.state.order = detailView(env.data)
+    this.state.missing = env.code !== CODE_OK
   }
 
   /** "分享取票码" */

@@ -1,5 +1,5 @@
 // The city picker's rules: grouping by first letter, the hot cities, and BD-09 to GCJ-02.
-import type { CityRecord } from './types'
+import type { CityRecord } from '../../api/movie'
 
 /**
  * Sorts by first letter ignoring case (a stable sort keeps the reply's order among equals), then

@@ -1,8 +1,9 @@
-// The movie data service: records, readers, requests and the rules the movie screens share.
+// The movie data service: the rules the movie screens share, the seat map, the order body and where
+// the member is. The requests are in api/movie.
 export * from './types'
 export * from './paging'
 export * from './rules'
-export * from './read'
-export * from './api'
 export * from './address'
 export * from './city'
+export * from './location'
+export * from './order'

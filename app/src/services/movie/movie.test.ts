@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { applyPage, firstPaging, restartPaging } from './paging'
-import { endTime, isReleased, saleStopped, nowText, positionFields } from './rules'
+import { applyPage, firstPaging as pagingOf } from '../../core/paging'
+import { PAGE_SIZE } from './paging'
+import { endTime, isReleased, saleStopped, nowText } from './rules'
+import { movieCityByGet, movieCityByPost, positionFields, storePosition } from './location'
+import { createTestApp } from '../../testing/createTestApp'
 import { bd09ToGcj02, buildCityLists } from './city'
-import { readFilm, readShowtime } from './read'
+import { read } from '../../../../contract/read'
+import { FilmRecord, ShowtimeRecord, type CityRecord } from '../../../../contract/movie'
 import { FakePlatform } from '../../platform/fake'
-import type { CityRecord } from './types'
 import { gcj02ToBd09 } from '../../../../server/geo'
 
+const firstPaging = () => pagingOf(PAGE_SIZE)
+const readFilm = (v: unknown) => read(FilmRecord, v)
+const readShowtime = (v: unknown) => read(ShowtimeRecord, v)
 const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
 
 describe('paging', () => {
@@ -53,12 +59,6 @@ describe('paging', () => {
     const q = { ...firstPaging(), page: 2 }
     expect(applyPage(q, list(15), [], true)).toHaveLength(15)
     expect(q.hasMoreData).toBe(true)
-  })
-
-  it('going back to page 1 keeps hasMoreData until the next reply', () => {
-    const p = { page: 3, pageSize: 15, hasMoreData: false }
-    restartPaging(p)
-    expect(p).toEqual({ page: 1, pageSize: 15, hasMoreData: false })
   })
 })
 
@@ -170,15 +170,22 @@ describe('BD-09 to GCJ-02', () => {
 })
 
 describe('position fields and readers', () => {
-  it('take the stored position when there is one, else the screen’s', () => {
+  it.each([
+    ['nothing stored', {}, { latitude: 30.1, longitude: 120.2 }],
+    ['a stored fix', { lats: '22.5431', lngs: '114.0579' }, { latitude: 22.5431, longitude: 114.0579 }],
+    ['one stored coordinate emptied', { lats: '', lngs: '114.1' }, { latitude: 30.1, longitude: 114.1 }],
+    // an older build wrote text; what is no JSON is kept as it stands
+    ['stored text that is no number', { lats: 'abc', lngs: '"114.1"' }, { latitude: 'abc', longitude: '114.1' }],
+  ])('take the stored position when there is one, else the screen’s: %s', (_, stored, fields) => {
     const p = new FakePlatform()
-    expect(positionFields(p, '', '')).toEqual({ latitude: '', longitude: '' })
-    expect(positionFields(p, 30.1, 120.2)).toEqual({ latitude: 30.1, longitude: 120.2 })
-    p.storage.set('lats', '22.5')
-    p.storage.set('lngs', '114.1')
-    expect(positionFields(p, 30.1, 120.2)).toEqual({ latitude: '22.5', longitude: '114.1' })
-    p.storage.set('lats', '')
-    expect(positionFields(p, 30.1, 120.2)).toEqual({ latitude: 30.1, longitude: '114.1' })
+    for (const [k, v] of Object.entries(stored)) p.storage.set(k, v)
+    expect(positionFields(p, 30.1, 120.2)).toEqual(fields)
+  })
+
+  it('keep a fix as numbers that read back as numbers', () => {
+    const p = new FakePlatform()
+    storePosition(p, { latitude: 22.5431, longitude: 114.0579 })
+    expect(positionFields(p, '', '')).toEqual({ latitude: 22.5431, longitude: 114.0579 })
   })
 
   it('read strange records without throwing and keep ids and null as they came', () => {
@@ -186,5 +193,42 @@ describe('position fields and readers', () => {
     expect(readFilm({ film_id: 'F1', cast: null, grade: 0 })).toMatchObject({ film_id: 'F1', cast: null, grade: 0 })
     expect(readShowtime({ showid: 42, plan_type: null, show_time: 7 }).showid).toBe(42)
     expect(readShowtime({ showid: 'S-9' }).showid).toBe('S-9')
+  })
+})
+
+describe('movie city lookups', () => {
+  const reply = (cityId: unknown) => ({
+    code: 0,
+    data: { city: { cityId, cityName: '深圳' }, data: { point: { x: 114.05, y: 22.54 } } },
+  })
+
+  it('look up the movie city with empty coordinates in both forms, latitude first in both', async () => {
+    const t = createTestApp()
+    const byPost = movieCityByPost(t.ctx.http, '', '')
+    expect(t.http.pending('POST /movie/locationToCity')[0].body).toEqual({ longitude: '', latitude: '' })
+    await t.http.answer('POST /movie/locationToCity', reply(4))
+    const byGet = movieCityByGet(t.ctx.http, undefined, undefined)
+    expect(t.http.pending('GET /movie/locationToCity')[0].query).toEqual({ latitude: '', longitude: '' })
+    await t.http.answer('GET /movie/locationToCity', reply(4))
+    const expected = { cityId: 4, cityName: '深圳', point: { longitude: 114.05, latitude: 22.54 } }
+    expect(await byPost).toEqual(expected)
+    expect(await byGet).toEqual(expected)
+    const posted = movieCityByPost(t.ctx.http, 22.5, 114.1)
+    expect(t.http.pending('POST /movie/locationToCity')[0].body).toEqual({ latitude: 22.5, longitude: 114.1 })
+    await t.http.answer('POST /movie/locationToCity', reply(4))
+    await posted
+  })
+
+  it.each([
+    ['a number', 440300, 440300],
+    ['a text of digits', '440300', '440300'],
+    ['a text of no digits', 'sz', 'sz'],
+    ['missing', undefined, undefined],
+    ['of another type', { id: 1 }, undefined],
+  ])('keep a city id that is %s as it came', async (_, sent, kept) => {
+    const t = createTestApp()
+    const city = movieCityByPost(t.ctx.http, '', '')
+    await t.http.answer('POST /movie/locationToCity', reply(sent))
+    expect((await city).cityId).toEqual(kept)
   })
 })

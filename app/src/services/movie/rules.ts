@@ -1,7 +1,5 @@
 // Rules shared by the movie screens: the current-time text and the release and stop-sale comparisons.
 import { formatTime } from '../../utils/date-format'
-import type { Platform } from '../../platform/types'
-import { KEY_LATS, KEY_LNGS } from '../../core/keys'
 
 /** the current local time as text; it sorts like the server's date texts */
 export function nowText(now: number = Date.now()): string {
@@ -16,22 +14,6 @@ export function isReleased(nowTime: string, publishDate: unknown): boolean {
 /** Sale has stopped when the current time is not less than the stop-sale time, as plain text. */
 export function saleStopped(nowTime: string, stopSellTime: unknown): boolean {
   return nowTime >= String(stopSellTime ?? '')
-}
-
-type Coordinate = number | string
-
-/** `latitude`/`longitude` of the cinema lists: the stored position when there is one, else the screen's */
-export function positionFields(
-  platform: Platform,
-  lats: Coordinate,
-  lngs: Coordinate,
-): { latitude: Coordinate; longitude: Coordinate } {
-  const storedLat = platform.storageGetSync(KEY_LATS)
-  const storedLng = platform.storageGetSync(KEY_LNGS)
-  return {
-    latitude: storedLat ? storedLat : lats,
-    longitude: storedLng ? storedLng : lngs,
-  }
 }
 
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n))

@@ -1,19 +1,9 @@
 // The seat map of one show: the grid of seat cells built from the server's seat records, and the rules
 // by which the member chooses and releases seats (couple seats go in pairs, up to the show's limit).
-import { asList, asNumber, asRecord, asText } from '../../utils/read'
-import type { Id } from './types'
+import type { Id, SeatRecord } from '../../api/movie'
+import { asNumber } from '../../utils/read'
 
-/** one seat as the server sends it */
-export interface SeatRecord {
-  seatId: Id
-  rowNo: number | string
-  columnNo: number | string
-  /** "N" free, "LK" taken, anything else: no seat here */
-  status: string
-  /** 0 single, 1 left and 2 right seat of a couple pair; kept as it came */
-  lovestatus: number | string
-  seatNo: string
-}
+export type { SeatRecord }
 
 export const NO_SEAT = -1
 export const FREE = 0
@@ -44,27 +34,6 @@ export interface SeatGrid {
 
 /** a hall bigger than this is not a seat map but a broken reply; it draws nothing */
 export const MAX_GRID_SIDE = 400
-
-function idOf(v: unknown): Id {
-  return typeof v === 'number' && Number.isFinite(v) ? v : asText(v)
-}
-
-export function readSeat(v: unknown): SeatRecord {
-  const r = asRecord(v)
-  const keep = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : asText(x))
-  return {
-    seatId: idOf(r.seatId),
-    rowNo: keep(r.rowNo),
-    columnNo: keep(r.columnNo),
-    status: asText(r.status),
-    lovestatus: keep(r.lovestatus),
-    seatNo: asText(r.seatNo),
-  }
-}
-
-export function readSeats(v: unknown): SeatRecord[] {
-  return asList(v).map(readSeat)
-}
 
 /** a row or column number read as a whole number; NaN when it is none */
 export function wholeNumber(v: unknown): number {

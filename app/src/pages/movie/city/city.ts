@@ -2,15 +2,9 @@ import { markRaw } from 'vue'
 import { Page } from '../../../nav/page'
 import { KEY_CITY } from '../../../core/keys'
 import { devicePosition, ipLocation } from '../../../core/location'
-import {
-  bd09ToGcj02,
-  buildCityLists,
-  citys,
-  regionArea,
-  routeAddress,
-  type CityRecord,
-  type Id,
-} from '../../../services/movie'
+import { citys, regionArea, type CityRecord, type Id } from '../../../api/movie'
+import { bd09ToGcj02, buildCityLists, routeAddress } from '../../../services/movie'
+import { asNumber } from '../../../utils/read'
 
 export interface CityState {
   letter: string[]
@@ -80,7 +74,9 @@ export default class CityPage extends Page<CityState> {
       const list = await citys(this.ctx.http)
       for (const c of list) if (c.cityName === cityName) s.cityId = c.cityId
       const bd = await regionArea(this.ctx.http, cityName)
-      const gcj = bd ? bd09ToGcj02(bd.lng, bd.lat) : undefined
+      const lng = asNumber(bd.lng, NaN)
+      const lat = asNumber(bd.lat, NaN)
+      const gcj = Number.isFinite(lng) && Number.isFinite(lat) ? bd09ToGcj02(lng, lat) : undefined
       // without a point the movie home is given empty coordinates and locates the member itself
       await this.ctx.routee.reLaunch(
         routeAddress('/pages/movie_index/movie_index', [

@@ -2,9 +2,9 @@ import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
 import { CODE_NOT_SIGNED_IN, CODE_OK } from '../../../api/http'
 import { LOGIN_ROUTE } from '../../../nav/routes'
-import { buildOrders, cinemaSeat, readShowRoom, type SeatMap, type ShowRoom } from '../../../services/movie/orders'
+import { buildOrders, cinemaSeat, emptyShowRoom, type Id, type SeatMap, type ShowRoom } from '../../../api/movie'
+import { orderBody } from '../../../services/movie/order'
 import { CHOSEN, round10, type SeatCell } from '../../../services/movie/seats'
-import type { Id } from '../../../services/movie/types'
 import { idFromJson } from '../detail/select_seat/select_seat'
 import { formatTime4 } from '../../../utils/date-format'
 import { asList, asNumber, asRecord, asText } from '../../../utils/read'
@@ -88,7 +88,7 @@ export default class OrderPage extends Page<OrderState> {
       cinemaId: '',
       filmList: null,
       filmListInfo: { pic: '', name: '' },
-      filmListRomm: readShowRoom(undefined),
+      filmListRomm: emptyShowRoom(),
       phoneNum: '',
       checked: false,
       showModal: true,
@@ -181,14 +181,17 @@ export default class OrderPage extends Page<OrderState> {
     platform.showLoading({ title: '' })
     let env
     try {
-      env = await buildOrders(this.ctx.http, {
-        phone: s.phoneNum,
-        showid: s.showid,
-        seats: s.arrList,
-        cinemaId: s.cinemaId,
-        filmId: s.filmId,
-        autoCheckSeat: s.checked,
-      })
+      env = await buildOrders(
+        this.ctx.http,
+        orderBody({
+          phone: s.phoneNum,
+          showid: s.showid,
+          seats: s.arrList,
+          cinemaId: s.cinemaId,
+          filmId: s.filmId,
+          autoCheckSeat: s.checked,
+        }),
+      )
     } catch {
       platform.hideLoading()
       return this.toast('网络异常')

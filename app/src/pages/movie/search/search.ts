@@ -1,15 +1,7 @@
 import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
-import {
-  cinemas,
-  filmPage,
-  nowText,
-  positionFields,
-  routeAddress,
-  type CinemaRecord,
-  type FilmRecord,
-  type Id,
-} from '../../../services/movie'
+import { cinemas, filmPage, type CinemaRecord, type FilmRecord, type Id } from '../../../api/movie'
+import { nowText, positionFields, routeAddress } from '../../../services/movie'
 
 export interface SearchState {
   cityId: Id

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/createTestApp'
 import CinemaPage, { gradeText, sameFilm, showtimeRow } from './cinema'
-import { readShowtime } from '../../../../services/movie'
+import { read } from '../../../../../../contract/read'
+import { ShowtimeRecord } from '../../../../../../contract/movie'
 import { offsetOf, swipeStep, wrap } from './carousel'
 
 const film = (id: number | string, name: string) => ({
@@ -45,7 +46,7 @@ async function open(t: TestApp, query: string) {
 
 describe('cinema screen: rows and rules', () => {
   it('makes a row from a showtime: start, end past midnight, copied fields', () => {
-    expect(showtimeRow(readShowtime(show(7)))).toMatchObject({
+    expect(showtimeRow(read(ShowtimeRecord, show(7)))).toMatchObject({
       allshow_time: '2026-12-23 23:30',
       show_time: '23:30',
       end_time: '01:30',
@@ -218,5 +219,48 @@ describe('film carousel', () => {
     [10, 0],
   ])('a swipe of %s px steps %s', (dx, step) => {
     expect(swipeStep(dx)).toBe(step)
+  })
+})
+
+describe('cinema screen: replies of a day or film the member has left', () => {
+  const DAYS2 = [{ de_show_time: '1月1日' }, { de_show_time: '1月2日' }, { de_show_time: '1月3日' }]
+  const at = (d: string, id: number) => show(id, `2027-01-0${d} 19:00:00`, `2027-01-0${d} 18:00:00`)
+  /** answers the showtime request that asked for `date` */
+  async function answerDay(t: TestApp, date: string, shows: unknown[]) {
+    const r = t.http.pending('POST /movie/filmSite').find((p) => (p.body as { date: string }).date === date)!
+    r.reply({ code: 0, data: { data: shows, date: DAYS2 } }, 200)
+    await t.flush()
+  }
+
+  async function ready(t: TestApp) {
+    const m = await open(t, '?cinemaId=1001&film_id=')
+    await t.http.answer('POST /movie/cinemaFilm', FILMS)
+    await answerDay(t, '', [at('1', 1)])
+    return m
+  }
+
+  it('tapping 1月2日 then 1月3日 shows 1月3日 whichever answers first', async () => {
+    const t = createTestApp()
+    const m = await ready(t)
+    m.chooseDate(1)
+    m.chooseDate(2)
+    await answerDay(t, '1月3日', [at('3', 30)])
+    await answerDay(t, '1月2日', [at('2', 20), at('2', 21)])
+    expect(m.state.timeIndex).toBe(2)
+    expect(m.state.cinemaList.map((r) => r.showid)).toEqual([30])
+  })
+
+  it('the showtimes of a film swiped away are dropped', async () => {
+    const t = createTestApp()
+    const m = await ready(t)
+    m.swipe(1)
+    m.swipe(2)
+    const [first, second] = t.http.pending('POST /movie/filmSite')
+    expect([first.body, second.body]).toMatchObject([{ film_id: 2 }, { film_id: 3 }])
+    second.reply(sites([show(300)]), 200)
+    await t.flush()
+    first.reply(sites([show(200)]), 200)
+    await t.flush()
+    expect(m.state.cinemaList.map((r) => r.showid)).toEqual([300])
   })
 })

@@ -2,18 +2,15 @@ import { Page } from '../../../../nav/page'
 import type { Query } from '../../../../core/query'
 import {
   cinemaFilm,
-  endTime,
   filmSite,
-  nowText,
-  routeAddress,
-  saleStopped,
   type CinemaDetail,
   type CinemaFilms,
   type FilmRecord,
   type Id,
   type ShowDateRecord,
   type ShowtimeRecord,
-} from '../../../../services/movie'
+} from '../../../../api/movie'
+import { endTime, nowText, routeAddress, saleStopped } from '../../../../services/movie'
 
 /** the wait that stands in for the first showtime reply before the day is preselected */
 export const PRESELECT_DELAY = 1000
@@ -82,6 +79,9 @@ export function gradeText(grade: unknown): string {
 }
 
 export default class CinemaPage extends Page<CinemaState> {
+  /** counts showtime requests: only the latest one's reply is shown, the film and day the member is on */
+  private showsAsked = 0
+
   protected initialState(): CinemaState {
     return {
       cinemaId: 0,
@@ -160,13 +160,17 @@ export default class CinemaPage extends Page<CinemaState> {
   private loadShows(f: Id, d: string): void {
     const s = this.state
     s.abc = f
+    const asked = ++this.showsAsked
     filmSite(this.ctx.http, s.cinemaId, f, d).then(
       (reply) => {
+        if (asked !== this.showsAsked) return
         s.cinemaList = reply.data.map(showtimeRow)
         s.cinemaNav = reply.date
         s.nowTime = nowText()
       },
-      () => this.toast('网络异常'),
+      () => {
+        if (asked === this.showsAsked) this.toast('网络异常')
+      },
     )
   }
 

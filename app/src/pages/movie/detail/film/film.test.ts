@@ -130,3 +130,52 @@ describe('film detail', () => {
     expect(t.routee.top!.route.path).toBe('/pages/user/login/login')
   })
 })
+
+describe('film detail: the day the member is on, and a failed lookup', () => {
+  async function ready(t: TestApp) {
+    const m = await openFilm(t, '?filmId=101&cityId=330100&latitude=30.27&longitude=120.15')
+    await t.http.answer('POST /movie/cinemaDate', { code: 0, data: { detail, date: days } })
+    return m
+  }
+
+  it('a page of the first day that answers after the second day was tapped is dropped', async () => {
+    const t = createTestApp({ signedIn: true })
+    const m = await ready(t)
+    m.chooseDate(1)
+    const [firstDay, secondDay] = t.http.pending('POST /movie/filmCinema')
+    expect([firstDay.body, secondDay.body]).toMatchObject([{ date: '今天 12月23日' }, { date: '明天 12月24日' }])
+    secondDay.reply({ code: 0, data: cinemas(2, 50) }, 200)
+    await t.flush()
+    firstDay.reply({ code: 0, data: cinemas(15) }, 200)
+    await t.flush()
+    expect(m.state.cinemaidList.map((c) => c.cinemaid)).toEqual([50, 51])
+    expect(m.state).toMatchObject({ timeIndex: 1, page: 1, hasMoreData: false })
+  })
+
+  it('going back to the first day while the second is on its way shows the first', async () => {
+    const t = createTestApp({ signedIn: true })
+    const m = await ready(t)
+    await t.http.answer('POST /movie/filmCinema', { code: 0, data: cinemas(15) })
+    m.chooseDate(1)
+    m.chooseDate(0)
+    const [secondDay, firstDay] = t.http.pending('POST /movie/filmCinema')
+    firstDay.reply({ code: 0, data: cinemas(3, 70) }, 200)
+    await t.flush()
+    secondDay.reply({ code: 0, data: cinemas(4, 90) }, 200)
+    await t.flush()
+    expect(m.state.cinemaidList.map((c) => c.cinemaid)).toEqual([70, 71, 72])
+  })
+
+  it.each([
+    ['the location lookup fails', 'GET /movie/locationToCity'],
+    ['the film request fails', 'POST /movie/cinemaDate'],
+  ])('shows the empty state when %s', async (_, failing) => {
+    const t = createTestApp({ signedIn: true })
+    const m = await t.open<FilmPage>('/pages/movie/detail/film/film?filmId=101&cityId=&latitude=&longitude=')
+    if (failing !== 'GET /movie/locationToCity') await t.http.answer('GET /movie/locationToCity', lookup)
+    expect(m.state.listLoaded).toBe(false)
+    await t.http.fail(failing)
+    expect(m.state).toMatchObject({ listLoaded: true, cinemaidList: [] })
+    expect(t.platform.toasts().at(-1)).toBe('网络异常')
+  })
+})

@@ -1,19 +1,22 @@
 import { Page } from '../../../../nav/page'
 import type { Query } from '../../../../core/query'
-import { movieCityByGet } from '../../../../core/location'
+import { applyPage, Pager } from '../../../../core/paging'
 import { LOGIN_ROUTE } from '../../../../nav/routes'
 import {
-  applyPage,
   cinemaDate,
   filmCinema,
-  isReleased,
-  nowText,
-  positionFields,
-  routeAddress,
   type CinemaRecord,
   type FilmRecord,
   type Id,
   type ShowDateRecord,
+} from '../../../../api/movie'
+import {
+  isReleased,
+  movieCityByGet,
+  nowText,
+  PAGE_SIZE,
+  positionFields,
+  routeAddress,
 } from '../../../../services/movie'
 import { NO_CITY } from '../../../movie_index/movie_index'
 
@@ -32,12 +35,13 @@ export interface FilmState {
   page: number
   pageSize: number
   hasMoreData: boolean
-  /** the first cinema page has been answered (the empty state waits for it) */
+  /** the list is settled: a cinema page came, or there is none to come (the empty state waits for it) */
   listLoaded: boolean
 }
 
 export default class FilmPage extends Page<FilmState> {
-  private nextPage: Promise<void> | undefined
+  /** a new day drops the pages of the day left */
+  private readonly pager = new Pager()
 
   protected initialState(): FilmState {
     return {
@@ -53,7 +57,7 @@ export default class FilmPage extends Page<FilmState> {
       longitudeId: '',
       cinemaidList: [],
       page: 1,
-      pageSize: 15,
+      pageSize: PAGE_SIZE,
       hasMoreData: true,
       listLoaded: false,
     }
@@ -79,7 +83,11 @@ export default class FilmPage extends Page<FilmState> {
           s.longitudeId = city.point?.longitude ?? ''
         }
       },
-      () => this.toast('网络异常'),
+      () => {
+        // without a city there is no list to wait for
+        s.listLoaded = true
+        this.toast('网络异常')
+      },
     )
   }
 
@@ -90,10 +98,8 @@ export default class FilmPage extends Page<FilmState> {
       return
     }
     // the bottom is reported on every scroll event there: one next page at a time
-    if (this.nextPage) return
-    this.nextPage = this.loadCinemas('加载更多数据', s.deShowtime || s.cinemaidTime).finally(() => {
-      this.nextPage = undefined
-    })
+    if (this.pager.busy) return
+    void this.loadCinemas('加载更多数据', s.deShowtime || s.cinemaidTime)
   }
 
   private loadFilm(filmId: Id, cityId: Id): void {
@@ -111,29 +117,35 @@ export default class FilmPage extends Page<FilmState> {
           s.listLoaded = true
         }
       },
-      () => this.toast('网络异常'),
+      () => {
+        s.listLoaded = true
+        this.toast('网络异常')
+      },
     )
   }
 
   private loadCinemas(title: string, day: string): Promise<void> {
     const s = this.state
     this.ctx.platform.showLoading({ title })
-    return filmCinema(this.ctx.http, {
-      film_id: s.filmId,
-      date: day,
-      city_id: s.newcityId,
-      ...positionFields(this.ctx.platform, s.latitudeId, s.longitudeId),
-      page: s.page,
-      pageSize: s.pageSize,
-    }).then(
-      (list) => {
+    const fetch = () =>
+      filmCinema(this.ctx.http, {
+        film_id: s.filmId,
+        date: day,
+        city_id: s.newcityId,
+        ...positionFields(this.ctx.platform, s.latitudeId, s.longitudeId),
+        page: s.page,
+        pageSize: s.pageSize,
+      })
+    return this.pager
+      .load(fetch, (list) => {
         s.cinemaidList = applyPage(s, s.cinemaidList, list, true)
         s.listLoaded = true
         this.hideNavigationBarLoading()
         this.ctx.platform.hideLoading()
-      },
-      () => this.ctx.platform.hideLoading(),
-    )
+      })
+      .then((outcome) => {
+        if (outcome === 'failed') this.ctx.platform.hideLoading()
+      })
   }
 
   /** the film counts as released by the current-time text taken when it arrived */
@@ -147,6 +159,7 @@ export default class FilmPage extends Page<FilmState> {
     const s = this.state
     const day = s.movieDetailDate[i]
     if (!day) return
+    this.pager.restart()
     s.page = 1
     s.timeIndex = i
     s.deShowtime = day.de_show_time

@@ -1,6 +1,6 @@
 import { Page } from '../../../../nav/page'
 import type { Query } from '../../../../core/query'
-import { cinemaSeat, readShowRoom, type ShowRoom } from '../../../../services/movie/orders'
+import { cinemaSeat, emptyShowRoom, type Id, type ShowRoom } from '../../../../api/movie'
 import {
   buildGrid,
   limitToast,
@@ -10,7 +10,6 @@ import {
   type SeatCell,
   type SeatRecord,
 } from '../../../../services/movie/seats'
-import type { Id } from '../../../../services/movie/types'
 
 export interface SelectSeatState {
   showId: Id
@@ -56,7 +55,7 @@ export default class SelectSeatPage extends Page<SelectSeatState> {
   protected initialState(): SelectSeatState {
     return {
       showId: '',
-      rommList: readShowRoom(undefined),
+      rommList: emptyShowRoom(),
       seatList: [],
       seatRow: 0,
       seatCol: 0,
@@ -119,7 +118,7 @@ export default class SelectSeatPage extends Page<SelectSeatState> {
     s.seatCol = grid.seatCol
     s.minRow = grid.minRow
     s.minCol = grid.minCol
-    s.seatLength = map.data.restrictions
+    s.seatLength = Math.max(0, Math.trunc(map.data.restrictions))
     s.seatArray = grid.seatArray
     platform.hideLoading()
   }
