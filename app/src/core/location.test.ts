@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../testing/createTestApp'
-import {
-  cityLabel,
-  ipLocation,
-  movieCityByGet,
-  movieCityByPost,
-  reportBrowseByGet,
-  reportBrowseByPost,
-} from './location'
+import { cityLabel, ipLocation, reportBrowseByGet, reportBrowseByPost } from './location'
 
 describe('location', () => {
   it.each([
@@ -28,20 +21,6 @@ describe('location', () => {
       data: { address_detail: { city: '广州市' }, point: { x: '113.2', y: 23.1 } },
     })
     expect(await result).toEqual({ city: '广州市', label: '广州', point: { longitude: 113.2, latitude: 23.1 } })
-  })
-
-  it('looks up the movie city with empty coordinates in both forms', async () => {
-    const t = createTestApp()
-    const reply = { code: 0, data: { city: { cityId: 4, cityName: '深圳' }, data: { point: { x: 114.05, y: 22.54 } } } }
-    const byPost = movieCityByPost(t.ctx.http, '', '')
-    expect(t.http.pending('POST /movie/locationToCity')[0].body).toEqual({ longitude: '', latitude: '' })
-    await t.http.answer('POST /movie/locationToCity', reply)
-    const byGet = movieCityByGet(t.ctx.http, undefined, undefined)
-    expect(t.http.pending('GET /movie/locationToCity')[0].query).toEqual({ latitude: '', longitude: '' })
-    await t.http.answer('GET /movie/locationToCity', reply)
-    const expected = { cityId: 4, cityName: '深圳', point: { longitude: 114.05, latitude: 22.54 } }
-    expect(await byPost).toEqual(expected)
-    expect(await byGet).toEqual(expected)
   })
 
   it('marks a browse task by the rules of each form', async () => {

@@ -1,9 +1,8 @@
 import type { Http } from '../api/http'
-import { envelope } from '../api/http'
 import { finishTask, ipLocation as askIpLocation } from '../api/core'
 import type { Platform, Position } from '../platform/types'
 import type { GlobalData } from './globalData'
-import { asNumber, asRecord, asText } from '../utils/read'
+import { asNumber, asRecord } from '../utils/read'
 
 export type { Position }
 
@@ -38,39 +37,6 @@ export async function ipLocation(http: Http, coor: 'gcj02' | 'wgs84'): Promise<I
   const { data } = await askIpLocation(http, coor)
   const city = data.address_detail.city
   return { city, label: cityLabel(city), point: readPoint(data.point) }
-}
-
-export interface MovieCity {
-  cityId: number | undefined
-  cityName: string
-  point: Position | undefined
-}
-
-type Coordinate = number | string | undefined
-
-function readMovieCity(reply: Awaited<ReturnType<Http['get']>>): MovieCity {
-  const d = asRecord(envelope(reply).data)
-  const city = asRecord(d.city)
-  const id = asNumber(city.cityId, NaN)
-  return {
-    cityId: Number.isFinite(id) ? id : undefined,
-    cityName: asText(city.cityName),
-    point: readPoint(asRecord(d.data).point),
-  }
-}
-
-/** POST /movie/locationToCity (movie home); either coordinate may be empty. */
-export async function movieCityByPost(http: Http, longitude: Coordinate, latitude: Coordinate): Promise<MovieCity> {
-  return readMovieCity(
-    await http.post('/movie/locationToCity', { longitude: longitude ?? '', latitude: latitude ?? '' }),
-  )
-}
-
-/** GET /movie/locationToCity (film detail). */
-export async function movieCityByGet(http: Http, latitude: Coordinate, longitude: Coordinate): Promise<MovieCity> {
-  return readMovieCity(
-    await http.get('/movie/locationToCity', { params: { latitude: latitude ?? '', longitude: longitude ?? '' } }),
-  )
 }
 
 interface BrowseContext {
