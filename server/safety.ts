@@ -125,6 +125,11 @@ export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>
     parseJson(req, text, done)
   })
 
+  // a POST without a record may come without a body or a content type at all: the empty record too
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method !== 'GET' && req.method !== 'HEAD') req.body = {}
+  })
+
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, msg } = refusal(err)
     if (status >= 500) req.log.error({ err }, 'request failed')
