@@ -126,8 +126,8 @@ export default class IndexPage extends Page<IndexState> {
   private nextNavCall = 0
   private seckillCall = 0
   private cityCall = 0
-  /** where the flash-sale block sits at scroll 0, px from the viewport's top (measured by the view) */
-  seckillTop = 0
+  /** where the flash-sale block sits at scroll 0, px from the viewport's top */
+  private seckillTop = 0
 
   protected initialState(): IndexState {
     return {
@@ -198,6 +198,11 @@ export default class IndexPage extends Page<IndexState> {
 
   onPageScroll({ scrollTop }: { scrollTop: number }): void {
     this.state.showtop = this.seckillTop - scrollTop <= PIN_AT
+  }
+
+  /** the view measures where the flash-sale block sits at scroll 0 */
+  placeSeckill(top: number): void {
+    this.seckillTop = top
   }
 
   onReachBottom(): void {
