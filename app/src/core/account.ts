@@ -17,6 +17,22 @@ export async function refreshShare(ctx: { http: Http; globalData: GlobalData }):
   }
 }
 
+/** how long after a WeChat sign-in the app relaunches at the screen the member came from */
+export const RELAUNCH_AFTER = 2000
+const MINE = '/pages/user/mine/mine'
+
+/**
+ * The relaunch after a WeChat sign-in: the screen the member came from, loaded afresh, or the mine tab
+ * when there was none. It belongs to the app, not to the login screen: leaving that screen within the
+ * two seconds does not stop it, so the screen the member came from does not stay signed out.
+ */
+export function relaunchAfterSignIn(ctx: { routee: Routee }, route: string | undefined): void {
+  setTimeout(() => {
+    if (route) void ctx.routee.reLaunch('/' + route.replace(/^\/+/, ''))
+    else void ctx.routee.switchTab(MINE)
+  }, RELAUNCH_AFTER)
+}
+
 /** the login screen, pushed where a screen needs a signed-in member it does not have */
 export function showLogin(ctx: { routee: Routee }): void {
   void ctx.routee.push(LOGIN_ROUTE)

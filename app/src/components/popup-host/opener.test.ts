@@ -205,6 +205,17 @@ describe('Taobao links', () => {
     expect(t.platform.calls('openURL').map((a) => a[0])).toEqual([url])
   })
 
+  it.each([
+    ['https', 'https://s.click.taobao.com/t?e=abc', 'taobao://s.click.taobao.com/t?e=abc'],
+    ['http', 'http://s.click.taobao.com/t?e=abc', 'taobao://s.click.taobao.com/t?e=abc'],
+    ['upper-case http', 'HTTP://m.tb.cn/h.x', 'taobao://m.tb.cn/h.x'],
+  ])('a %s link reaches the app with its scheme cut, nothing more', async (_name, url, opened) => {
+    const { t, opener } = setup()
+    opener.childMethod({ type: 'taobao', click_type: 0, pageparam: JSON.stringify({ url }) })
+    await t.http.answer('GET /link/auth', ok({ relation_id: '1' }))
+    expect(t.platform.calls('openURL').map((a) => a[0])).toEqual([opened])
+  })
+
   it('without the Taobao app asks, and opens the web address on confirm', async () => {
     const { t, opener } = setup()
     t.platform.failNext('openURL', 'openURL:fail')

@@ -57,6 +57,11 @@ export function isWebAddress(text: string): boolean {
   return /^https?:\/\/[^\s]+$/i.test(text)
 }
 
+/** an address without its scheme and "//", whatever the scheme's length ("http://", "https://") */
+function withoutScheme(address: string): string {
+  return address.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+}
+
 /** the JSON record in `pageparam`; undefined when it is not one */
 function jsonRecord(text: unknown): Rec | undefined {
   if (typeof text !== 'string') return undefined
@@ -205,7 +210,7 @@ export class PushOpener {
       if (!isWebAddress(link.url)) return
       const target = type === 'fly_pig' ? `${link.url}&relationId=${env.data.relation_id}` : link.url
       try {
-        await platform.openURL(link.scheme + target.slice(8))
+        await platform.openURL(link.scheme + withoutScheme(target))
       } catch {
         const answer = await platform.showModal({ title: '提示', content: ASK_BROWSER })
         if (answer.confirm) platform.openURL(target).catch(() => undefined)

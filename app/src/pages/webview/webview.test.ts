@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../testing/createTestApp'
 import { legacyEscape } from '../../core/query'
-import { OFFER_OUTSIDE_AFTER, type WebviewState } from './webview'
+import { OFFER_OUTSIDE_AFTER, withToken, type WebviewState } from './webview'
 import type WebviewPage from './webview'
 
 afterEach(() => {
@@ -25,12 +25,12 @@ describe('address', () => {
     [
       'an unencoded link holding "&" and our trailing token',
       `?url=https://a.cn/p?x=1&y=2&token=T1`,
-      'https://a.cn/p?x=1&y=2?token=T1',
+      'https://a.cn/p?x=1&y=2&token=T1',
     ],
     [
       'an encoded link and a token',
       `?url=${legacyEscape('https://a.cn/p?x=1')}&token=T2`,
-      'https://a.cn/p?x=1?token=T2',
+      'https://a.cn/p?x=1&token=T2',
     ],
     [
       'a link ending in "#/" and a token',
@@ -53,6 +53,18 @@ describe('address', () => {
   })
 
   it.each([
+    ['no query', 'https://a.cn/agree.html', 'T1', 'https://a.cn/agree.html?token=T1'],
+    ['a query', 'https://a.cn/agree.html?a=1', 'T1', 'https://a.cn/agree.html?a=1&token=T1'],
+    ['an empty query', 'https://a.cn/p?', 'T1', 'https://a.cn/p?token=T1'],
+    ['a fragment route', 'https://m.cn/app/#/', 'T1', 'https://m.cn/app/#/?token=T1'],
+    ['a query and a fragment', 'https://m.cn/app/?c=1#/home', 'T1', 'https://m.cn/app/?c=1&token=T1#/home'],
+    ['a query inside the fragment only', 'https://m.cn/#/p?x=1', 'T1', 'https://m.cn/#/p?x=1&token=T1'],
+    ['a token that needs encoding', 'https://a.cn/p?a=1', 'a+b/c=&d', 'https://a.cn/p?a=1&token=a%2Bb%2Fc%3D%26d'],
+  ])('the token joins an address with %s', (_, url, token, expected) => {
+    expect(withToken(url, token)).toBe(expected)
+  })
+
+  it.each([
     'javascript:alert(1)',
     'JavaScript:alert(document.cookie)',
     'data:text/html,<script>alert(1)</script>',
@@ -71,11 +83,9 @@ describe('address', () => {
 describe('loading and the offer to open outside', () => {
   const showing = (s: WebviewState) => ({ loading: s.loading, offerOutside: s.offerOutside, refused: s.refused })
 
-  it('spins until the page has loaded, then offers the browser after a while when the page cannot be seen', async () => {
+  it('spins while the page loads, and offers the browser when it has not loaded after a while', async () => {
     const { t, page } = await open(`?url=${legacyEscape('https://other.example/')}`)
     expect(showing(page.state)).toEqual({ loading: true, offerOutside: false, refused: false })
-    page.frameLoaded('unknown')
-    expect(page.state.loading).toBe(false)
     await t.clock.tick(OFFER_OUTSIDE_AFTER - 1)
     expect(page.state.offerOutside).toBe(false)
     await t.clock.tick(1)
@@ -84,6 +94,14 @@ describe('loading and the offer to open outside', () => {
     expect(t.platform.calls('openURL')).toEqual([['https://other.example/']])
     page.dismissOffer()
     expect(page.state.offerOutside).toBe(false)
+  })
+
+  it.each(['before', 'after'])('a page of another site that loads %s the offer takes it away', async (when) => {
+    const { t, page } = await open(`?url=${legacyEscape('https://other.example/')}`)
+    if (when === 'after') await t.clock.tick(OFFER_OUTSIDE_AFTER)
+    page.frameLoaded('unknown')
+    await t.clock.tick(OFFER_OUTSIDE_AFTER * 2)
+    expect(showing(page.state)).toEqual({ loading: false, offerOutside: false, refused: false })
   })
 
   it('a page seen to load makes no offer and lends the bar its title', async () => {

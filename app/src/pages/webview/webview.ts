@@ -17,7 +17,7 @@ export interface WebviewState {
 /** how the view saw the frame's page once it loaded */
 export type FrameOutcome = 'ok' | 'refused' | 'unknown'
 
-/** a page of another site may refuse to be framed and that cannot be seen from here: offer the browser after this */
+/** a page that has not loaded by then may never load inside the app: offer the browser */
 export const OFFER_OUTSIDE_AFTER = 3000
 
 /**
@@ -38,11 +38,26 @@ export function readLink(query: Query, raw: string): { url?: string; token?: str
   return { url: decodeQueryValue(value), token }
 }
 
-/** the address to load, by the screen's three rules; the token always follows a "?" */
+/**
+ * `url` with the member's token added as a query parameter of its own. An address with a query
+ * before its fragment gets it there; any other gets it at its end, so an address ending in "#/"
+ * carries "?token=" inside its fragment, where a page routed by its fragment reads it.
+ */
+export function withToken(url: string, token: string): string {
+  const param = 'token=' + encodeURIComponent(token)
+  const joined = (text: string) => text + (text.endsWith('?') || text.endsWith('&') ? '' : '&') + param
+  const hash = url.indexOf('#')
+  const main = hash < 0 ? url : url.slice(0, hash)
+  const fragment = hash < 0 ? '' : url.slice(hash)
+  if (main.includes('?')) return joined(main) + fragment
+  return fragment.includes('?') ? joined(url) : `${url}?${param}`
+}
+
+/** the address to load, by the screen's three rules */
 export function webAddress(apiBase: string, url: string | undefined, token: string | undefined): string {
-  if (url && token) return `${url}?token=${token}`
+  if (url && token) return withToken(url, token)
   if (url) return url
-  return `${apiBase}/rivozu.minprogram/lottery?token=${token ?? ''}`
+  return `${apiBase}/rivozu.minprogram/lottery?token=${encodeURIComponent(token ?? '')}`
 }
 
 /** only web pages are loaded; an address of this server may be given by its path alone */
@@ -80,15 +95,18 @@ export default class WebviewPage extends Page<WebviewState> {
     })
   }
 
-  /** the frame finished loading; `title` is the page's own title where the view could read it */
+  /**
+   * The frame finished loading; `title` is the page's own title where the view could read it. A page
+   * of another site that loaded cannot be told from one that refused the frame, so it counts as loaded.
+   */
   frameLoaded(outcome: FrameOutcome, title = ''): void {
     this.state.loading = false
-    if (outcome === 'ok') {
+    if (outcome === 'ok' || outcome === 'unknown') {
       this.cancel(this.offerTimer)
       this.offerTimer = undefined
       this.state.offerOutside = false
       if (title) this.setNavigationBarTitle(title)
-    } else if (outcome === 'refused') {
+    } else {
       this.cancel(this.offerTimer)
       this.state.refused = true
       this.state.offerOutside = true

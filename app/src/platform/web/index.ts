@@ -15,6 +15,7 @@ import { Device, type DeviceOptions } from './sim/device'
 import { notifySheet, showSheet } from './sim/sheet'
 import { createAddressBar } from './address'
 import { simulatedPlugin } from './sim/plugins'
+import { EXCHANGE_TIMEOUT, TimeoutError, fetchWithin } from './fetch'
 
 export interface TavrinDevice {
   set(options: Partial<DeviceOptions>): DeviceOptions
@@ -198,53 +199,53 @@ export function createWebPlatform(apiBase: string): Platform {
 
     async request(req: HttpRequest): Promise<HttpResponse> {
       rec('request', { method: req.method, url: req.url })
-      const controller = new AbortController()
-      const timer = setTimeout(() => controller.abort(), req.timeout)
       try {
-        const res = await fetch(req.url, {
-          method: req.method,
-          headers: req.headers,
-          body: req.body,
-          credentials: 'include',
-          signal: controller.signal,
-        })
-        const text = await res.text()
-        const headers: Record<string, string> = {}
-        res.headers.forEach((v, k) => (headers[k] = v))
-        return { statusCode: res.status, headers, data: parseBody(text, headers['content-type'] ?? '') }
+        return await fetchWithin(
+          req.url,
+          { method: req.method, headers: req.headers, body: req.body, credentials: 'include' },
+          req.timeout,
+          async (res) => {
+            const text = await res.text()
+            const headers: Record<string, string> = {}
+            res.headers.forEach((v, k) => (headers[k] = v))
+            return { statusCode: res.status, headers, data: parseBody(text, headers['content-type'] ?? '') }
+          },
+        )
       } catch (err) {
-        throw { errMsg: controller.signal.aborted ? 'request:fail timeout' : `request:fail ${String(err)}` }
-      } finally {
-        clearTimeout(timer)
+        throw { errMsg: err instanceof TimeoutError ? 'request:fail timeout' : `request:fail ${String(err)}` }
       }
     },
 
     downloadFile(url, onProgress): DownloadTask {
       rec('downloadFile', url)
       const controller = new AbortController()
-      const done = (async () => {
-        const res = await fetch(url, { signal: controller.signal, credentials: 'include' }).catch(() => {
-          throw { errMsg: 'downloadFile:fail' }
-        })
-        const total = Number(res.headers.get('content-length') ?? 0)
-        const reader = res.body?.getReader()
-        const chunks: Uint8Array[] = []
-        let received = 0
-        if (reader) {
-          for (;;) {
-            const { done: end, value } = await reader.read()
-            if (end) break
-            chunks.push(value)
-            received += value.length
-            if (total > 0) onProgress(Math.min(100, Math.floor((received / total) * 100)))
+      const done = fetchWithin(
+        url,
+        { credentials: 'include', signal: controller.signal },
+        EXCHANGE_TIMEOUT,
+        async (res) => {
+          const total = Number(res.headers.get('content-length') ?? 0)
+          const reader = res.body?.getReader()
+          const chunks: Uint8Array[] = []
+          let received = 0
+          if (reader) {
+            for (;;) {
+              const { done: end, value } = await reader.read()
+              if (end) break
+              chunks.push(value)
+              received += value.length
+              if (total > 0) onProgress(Math.min(100, Math.floor((received / total) * 100)))
+            }
           }
-        }
-        onProgress(100)
-        const blob = new Blob(chunks as BlobPart[], {
-          type: res.headers.get('content-type') ?? 'application/octet-stream',
-        })
-        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
-      })()
+          onProgress(100)
+          const blob = new Blob(chunks as BlobPart[], {
+            type: res.headers.get('content-type') ?? 'application/octet-stream',
+          })
+          return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+        },
+      ).catch((err: unknown) => {
+        throw { errMsg: err instanceof TimeoutError ? 'downloadFile:fail timeout' : 'downloadFile:fail' }
+      })
       return { done, abort: () => controller.abort() }
     },
 
@@ -341,12 +342,16 @@ export function createWebPlatform(apiBase: string): Platform {
         autoCloseAfter: opts().autoConfirm ? 300 : undefined,
       })
       if (!agreed) return fail('login:fail auth deny')
-      const res = await fetch(`${apiBase}/sim/wechat/authorize`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ user: opts().wechatUser }),
-      }).catch(() => undefined)
-      const body = res?.ok ? ((await res.json()) as { data?: { code?: string } }) : undefined
+      const body = await fetchWithin(
+        `${apiBase}/sim/wechat/authorize`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ user: opts().wechatUser }),
+        },
+        EXCHANGE_TIMEOUT,
+        async (res) => (res.ok ? ((await res.json()) as { data?: { code?: string } }) : undefined),
+      ).catch(() => undefined)
       const code = body?.data?.code
       return code ? { code } : fail('login:fail')
     },
@@ -389,12 +394,17 @@ export function createWebPlatform(apiBase: string): Platform {
       const outcome = confirmed ? opts().payment : 'cancel'
       if (outcome === 'cancel') return fail('requestPayment:fail cancel')
       if (outcome === 'fail') return fail('requestPayment:fail')
-      const res = await fetch(`${apiBase}/sim/wxpay/confirm`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ orderInfo: o.orderInfo }),
-      }).catch(() => undefined)
-      if (!res?.ok) return fail('requestPayment:fail')
+      const paid = await fetchWithin(
+        `${apiBase}/sim/wxpay/confirm`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ orderInfo: o.orderInfo }),
+        },
+        EXCHANGE_TIMEOUT,
+        async (res) => res.ok,
+      ).catch(() => false)
+      if (!paid) return fail('requestPayment:fail')
     },
 
     async openURL(url) {
@@ -409,7 +419,9 @@ export function createWebPlatform(apiBase: string): Platform {
     },
     async launchApplication(o) {
       rec('launchApplication', o)
-      if (o.pname && !device.isInstalled(o.pname)) return fail('launchApplication:fail')
+      // by package name, or by the app a scheme address belongs to (iOS launches by address)
+      const pname = o.pname ?? (o.action ? Device.packageOfScheme(o.action) : undefined)
+      if (pname && !device.isInstalled(pname)) return fail('launchApplication:fail')
       notifySheet('打开应用', [o.pname ?? o.action ?? ''])
     },
     requireNativePlugin(name): NativePlugin | undefined {

@@ -179,6 +179,18 @@ describe('login screen: WeChat sign-in', () => {
     expect(t.routee.stack[0].model).not.toBe(ele)
   })
 
+  it('going back within the 2 s still relaunches at the screen the member came from', async () => {
+    const { t } = await signIn()
+    await t.http.answer('POST /rivozu.minprogram/login', { code: 0, data: { token: 'tok-9' } })
+    await t.clock.tick(500)
+    await t.routee.backKey()
+    await t.routee.idle()
+    expect(top(t)).not.toBe(LOGIN)
+    await t.clock.tick(1500)
+    await t.routee.idle()
+    expect(t.routee.stack.map((s) => s.route.path)).toEqual(['/pages/ele/ele'])
+  })
+
   it('with no screen below switches to the mine tab', async () => {
     const t = createTestApp()
     await t.routee.reLaunch(LOGIN)

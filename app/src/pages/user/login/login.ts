@@ -1,6 +1,6 @@
 import { Page } from '../../../nav/page'
 import { wechatLogin } from '../../../api/account'
-import { refreshShare } from '../../../core/account'
+import { refreshShare, relaunchAfterSignIn } from '../../../core/account'
 import { KEY_PARENT_ID } from '../../../core/keys'
 import { legacyEscape } from '../../../core/query'
 import { asText } from '../../../utils/read'
@@ -18,9 +18,7 @@ export interface LoginState {
 }
 
 export const AGREE_FIRST = '请先阅读并同意下方服务条款'
-export const RELAUNCH_AFTER = 2000
 const HOME = '/pages/index/index'
-const MINE = '/pages/user/mine/mine'
 
 /** The login screen: the demo-account form or WeChat sign-in, as the site configuration says. */
 export default class LoginPage extends Page<LoginState> {
@@ -125,16 +123,9 @@ export default class LoginPage extends Page<LoginState> {
     registerDevice(this.ctx, token)
     this.ctx.auth.saveLoginInfo(token)
     void refreshShare(this.ctx)
-    this.after(RELAUNCH_AFTER, () => this.returnToCaller())
-  }
-
-  /** relaunch at the screen the member came from, loaded afresh; the mine tab when there is none */
-  private returnToCaller(): void {
-    const { routee } = this.ctx
-    const i = routee.stack.findIndex((s) => s.model === this)
-    const below = i > 0 ? routee.stack[i - 1] : undefined
-    if (below) void routee.reLaunch('/' + below.route.path.replace(/^\/+/, ''))
-    else void routee.switchTab(MINE)
+    const { stack } = this.ctx.routee
+    const i = stack.findIndex((s) => s.model === this)
+    relaunchAfterSignIn(this.ctx, i > 0 ? stack[i - 1].route.path : undefined)
   }
 
   /** the form's prompts: no icon, the platform's default duration */
