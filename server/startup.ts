@@ -8,11 +8,12 @@ export class StartupError extends Error {}
 export function openChecked<T>(file: string, open: () => T): T {
   if (file === ':memory:') return open()
   const full = path.resolve(file)
-  const stat = fs.statSync(full, { throwIfNoEntry: false })
-  if (stat?.isDirectory()) throw new StartupError(`数据库文件 ${full} 是一个文件夹，请换一个文件名（DB_FILE）`)
   try {
+    if (fs.statSync(full, { throwIfNoEntry: false })?.isDirectory())
+      throw new StartupError(`数据库文件 ${full} 是一个文件夹，请换一个文件名（DB_FILE）`)
     return open()
   } catch (err) {
+    if (err instanceof StartupError) throw err
     const e = err as NodeJS.ErrnoException
     const why =
       e.code === 'SQLITE_NOTADB' || e.code === 'SQLITE_CORRUPT'
