@@ -6,6 +6,7 @@ import type { Deps, RouteModule } from '../deps'
 import { fail } from '../envelope'
 import { brandPictures } from './brand'
 import { moviePictures } from './movie'
+import { homePictures } from './home'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
 import { ticketPictures } from './tickets'
@@ -21,6 +22,7 @@ export type PictureMaker = (name: string, deps: Deps) => Promise<Buffer | undefi
 const MAKERS: Record<string, PictureMaker> = {
   brand: brandPictures,
   film: moviePictures,
+  home: homePictures,
   partner: partnerPictures,
   qr: qrPictures,
   poster: posterPictures,
