@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { SeatRecord, ShowtimeRecord } from '../contract/movie'
 
 const screen = (route: string) => `[data-route="${route}"]`
 const SEATS = '/pages/movie/detail/select_seat/select_seat'
@@ -21,16 +22,10 @@ async function signIn(page: Page, user: string): Promise<void> {
   }, token)
 }
 
-interface SeatOut {
-  seatId: string
-  rowNo: number
-  columnNo: number
-  status: string
-  lovestatus: number
-  seatNo: string
-}
+/** a seat as this server writes it: grid numbers and the couple mark as numbers */
+type SeatOut = SeatRecord & { rowNo: number; columnNo: number; lovestatus: number }
 
-async function seatsOf(request: APIRequestContext, showid: number): Promise<SeatOut[]> {
+async function seatsOf(request: APIRequestContext, showid: number | string): Promise<SeatOut[]> {
   return (await (await request.post('/movie/cinemaSeat', { data: { showid } })).json()).data.data.seats
 }
 
@@ -52,15 +47,6 @@ async function tapSeat(page: Page, seats: SeatOut[], seat: SeatOut) {
   await page.mouse.click(p.x, p.y)
 }
 
-interface Showtime {
-  showid: number
-  show_time: string
-  duration: number
-  film_name: string
-  show_version_type: string
-  hall_name: string
-}
-
 /** a show on sale tomorrow, and the address the cinema screen opens its seats with */
 async function showOnSale(request: APIRequestContext, cinemaid: number, filmId: number) {
   const post = async (path: string, data: object) => (await (await request.post(path, { data })).json()).data
@@ -68,10 +54,10 @@ async function showOnSale(request: APIRequestContext, cinemaid: number, filmId: 
   const first = await post('/movie/filmSite', { cinemaid, cinemaNav: [], film_id: filmId, date: '' })
   const tomorrow = first.date[1].de_show_time
   const shows = (await post('/movie/filmSite', { cinemaid, cinemaNav: [], film_id: filmId, date: tomorrow }))
-    .data as Showtime[]
+    .data as ShowtimeRecord[]
   const s = shows[shows.length - 1]
   const [h, m] = s.show_time.slice(11, 16).split(':').map(Number)
-  const end = (h * 60 + m + s.duration) % 1440
+  const end = (h * 60 + m + Number(s.duration)) % 1440
   const endTime = `${String(Math.floor(end / 60)).padStart(2, '0')}:${String(end % 60).padStart(2, '0')}`
   const q = (v: string) => encodeURIComponent(v)
   const address =
