@@ -39,6 +39,23 @@ describe('movie search', () => {
     expect(m.state.theaterList).toHaveLength(2)
   })
 
+  it('drops the lists of a keyword the member has searched past', async () => {
+    const t = createTestApp()
+    const m = await t.open<SearchPage>('/pages/movie/search/search?cityId=440300&latitude=&longitude=')
+    m.search('星河')
+    m.search('影城')
+    const [oldCinemas, newCinemas] = t.http.pending('POST /movie/cinema')
+    const [oldFilms, newFilms] = t.http.pending('POST /movie/film')
+    newCinemas.reply({ code: 0, data: [cinema] }, 200)
+    newFilms.reply({ code: 0, data: { total: 0, data: [] } }, 200)
+    await t.flush()
+    oldCinemas.reply({ code: 0, data: [cinema, cinema, cinema] }, 200)
+    oldFilms.reply({ code: 0, data: { total: 1, data: [film] } }, 200)
+    await t.flush()
+    expect(m.state.theaterList).toHaveLength(1)
+    expect(m.state.hotmovieList).toEqual([])
+  })
+
   it('opens films and cinemas without asking for a sign-in', async () => {
     const t = createTestApp()
     const m = await t.open<SearchPage>('/pages/movie/search/search?cityId=440300&latitude=&longitude=')

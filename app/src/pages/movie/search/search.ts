@@ -13,6 +13,9 @@ export interface SearchState {
 }
 
 export default class SearchPage extends Page<SearchState> {
+  /** counts searches: a list answers only for the latest keyword */
+  private searches = 0
+
   protected initialState(): SearchState {
     return { cityId: '', lats: '', lngs: '', hotmovieList: [], theaterList: [], nowTime: '' }
   }
@@ -26,19 +29,22 @@ export default class SearchPage extends Page<SearchState> {
   /** both lists at once; each reply replaces only its own list */
   search(keyword: string): void {
     const s = this.state
+    const search = ++this.searches
+    const current = () => search === this.searches
+    const failed = () => {
+      if (current()) this.toast('网络异常')
+    }
     cinemas(this.ctx.http, { city_id: s.cityId, ...positionFields(this.ctx.platform, s.lats, s.lngs), keyword }).then(
       (list) => {
-        s.theaterList = list
+        if (current()) s.theaterList = list
       },
-      () => this.toast('网络异常'),
+      failed,
     )
-    filmPage(this.ctx.http, { type: '', keyword }).then(
-      (page) => {
-        s.hotmovieList = page.data
-        s.nowTime = nowText()
-      },
-      () => this.toast('网络异常'),
-    )
+    filmPage(this.ctx.http, { type: '', keyword }).then((page) => {
+      if (!current()) return
+      s.hotmovieList = page.data
+      s.nowTime = nowText()
+    }, failed)
   }
 
   openFilm(film: FilmRecord): void {
