@@ -188,6 +188,9 @@ describe('movie cinemas and shows', () => {
     ['/movie/cinema', { city_id: { id: 1 } }],
     ['/movie/filmSite', { cinemaNav: { a: 1 } }],
     ['/movie/citysRegion', { city_id: 'x'.repeat(40) }],
+    ['/movie/film', { type: 0, page: 'Infinity', pageSize: 15 }],
+    ['/movie/cinema', { city_id: 110100, page: '9'.repeat(400), pageSize: 15 }],
+    ['/movie/filmCinema', { film_id: 101, city_id: 110100, page: '9999999999', pageSize: 15 }],
   ])('%s refuses a malformed body with a 400 envelope', async (url, payload) => {
     const { status, body } = await post(url, payload)
     expect(status).toBe(400)
