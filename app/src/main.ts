@@ -4,7 +4,7 @@ import { createContext } from './boot'
 import { readSettings } from './settings'
 import { createWebPlatform } from './platform/web'
 import { registerOffline } from './platform/web/offline'
-import { installDialogFocus } from './platform/web/focus'
+import { installKeyboardAccess } from './platform/web/focus'
 import { globLoader } from './nav/pages'
 import { ENTRY_ROUTE } from './nav/routes'
 import { CONTEXT_KEY } from './view'
@@ -12,7 +12,7 @@ import './styles.css'
 
 const settings = readSettings(import.meta.env, location.origin)
 const platform = createWebPlatform(settings.apiBase)
-installDialogFocus()
+installKeyboardAccess()
 // the installed app starts from the copy of this build kept by the service worker
 if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerOffline(navigator.serviceWorker)
 const views = import.meta.glob('./pages/**/*.vue')

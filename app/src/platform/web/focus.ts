@@ -1,11 +1,18 @@
-// Keyboard and screen-reader focus around dialogs in the web build. While a dialog is open the Tab
-// key stays inside it and the page behind it is not announced; when it closes, focus goes back to
-// the control that had it. One watcher serves every dialog (the kit's popups, the screens' own and the
-// simulated device's prompts), so no dialog needs code of its own for it.
+// Keyboard and screen-reader focus in the web build. While a dialog is open the Tab key stays inside
+// it and the page behind it is not announced; when it closes, focus goes back to the control that had
+// it. Controls that screens draw as plain elements with a role (a tappable row, a day tab) are reached
+// with Tab and pressed with Enter or Space. One watcher serves every screen and dialog (the kit's
+// popups, the screens' own and the simulated device's prompts), so none needs code of its own for it.
 
 const DIALOGS = '[role="dialog"], [role="alertdialog"]'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+/** controls drawn as plain elements: reached with Tab and pressed with Enter or Space like buttons */
+const ROLE_CONTROLS = ['button', 'tab', 'checkbox', 'switch', 'radio', 'link', 'menuitem', 'option']
+  .map((r) => `[role="${r}"]`)
+  .join(', ')
+const NATIVE = 'a[href], button, input, select, textarea, summary'
 
 const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
 
@@ -21,7 +28,13 @@ export function focusableIn(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
 }
 
-export function installDialogFocus(doc: Document = document): void {
+export function makeOperable(root: ParentNode): void {
+  for (const el of root.querySelectorAll<HTMLElement>(ROLE_CONTROLS)) {
+    if (!el.hasAttribute('tabindex') && !el.matches(NATIVE)) el.tabIndex = 0
+  }
+}
+
+export function installKeyboardAccess(doc: Document = document): void {
   let current: HTMLElement | undefined
   let returnTo: HTMLElement | undefined
 
@@ -56,6 +69,7 @@ export function installDialogFocus(doc: Document = document): void {
     // after the frame's changes settle: a popup is added, then shown by its transition
     requestAnimationFrame(() => {
       queued = false
+      makeOperable(doc)
       update()
     })
   }).observe(doc.body, {
@@ -66,6 +80,12 @@ export function installDialogFocus(doc: Document = document): void {
   })
 
   doc.addEventListener('keydown', (e) => {
+    const target = e.target as HTMLElement | null
+    if ((e.key === 'Enter' || e.key === ' ') && target?.matches(ROLE_CONTROLS) && !target.matches(NATIVE)) {
+      e.preventDefault()
+      target.click()
+      return
+    }
     if (e.key !== 'Tab' || !current) return
     const items = focusableIn(current)
     if (!items.length) {
