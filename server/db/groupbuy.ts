@@ -668,9 +668,9 @@ export interface SlotView {
 }
 
 /**
- * The slots a member sees at `now`: the running one first (with the whole seconds it has left), then
- * the rest of today, then tomorrow's first two. A slot with less than a second left counts as over,
- * so a countdown that reached 0 finds the next slot running.
+ * The slots a member sees at `now`: the running one first (with the seconds it has left, rounded up,
+ * so a countdown never ends before its slot and its reload finds the next one running), then the rest
+ * of today, then tomorrow's first two.
  */
 export function currentSlots(db: DB, now: number): SlotView[] {
   ensureSlots(db, now)
