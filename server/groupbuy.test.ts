@@ -85,7 +85,7 @@ describe('shop search', () => {
   it('pages follow each other without overlap and end with a short page', async () => {
     const seen = new Set<number>()
     let page = 1
-    let last: Entry[] = []
+    let last: Entry[]
     do {
       last = await search({ page, pageSize: 100 })
       for (const e of last) {
