@@ -99,8 +99,10 @@ function car(g: SKRSContext2D, x: number, y: number, s: number): void {
     g.fill()
   }
   g.fillStyle = '#3b2a20'
-  for (const dx of [-0.7, 0.7]) roundRect(g, x + dx * s - s * 0.16, y + s * 0.4, s * 0.32, s * 0.28, s * 0.08)
-  g.fill()
+  for (const dx of [-0.7, 0.7]) {
+    roundRect(g, x + dx * s - s * 0.16, y + s * 0.4, s * 0.32, s * 0.28, s * 0.08)
+    g.fill()
+  }
 }
 
 function bolt(g: SKRSContext2D, x: number, y: number, s: number): void {

@@ -2,6 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '../../testing/createTestApp'
 import type IndexPage from './index'
 import { filmButton } from './index'
+// the screen loads these after its first paint; loaded here, they are there once the screen has opened
+import '../../components/popup-host/opener'
+import '../../api/partners'
+import '../../api/groupbuy'
+import '../../services/groupbuy'
+import '../../services/movie/api'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -19,7 +25,7 @@ describe('home: push messages', () => {
   ] as const)('on %s a "%s" reaches the opener 3 s later with the payload object', async (os, event, delivered) => {
     const t = createTestApp({ os })
     const home = await t.open<IndexPage>('/pages/index/index')
-    const dispatch = vi.spyOn(home.opener, 'childMethod')
+    const dispatch = vi.spyOn(home.opener!, 'childMethod')
     t.platform.deliverPush(delivered, event)
     await t.clock.tick(2999)
     expect(dispatch).not.toHaveBeenCalled()
@@ -32,7 +38,7 @@ describe('home: push messages', () => {
   it('drops a payload that is not JSON text', async () => {
     const t = createTestApp({ os: 'android' })
     const home = await t.open<IndexPage>('/pages/index/index')
-    const dispatch = vi.spyOn(home.opener, 'childMethod')
+    const dispatch = vi.spyOn(home.opener!, 'childMethod')
     t.platform.deliverPush('{type:')
     await t.clock.tick(3000)
     expect(dispatch).not.toHaveBeenCalled()
@@ -43,8 +49,8 @@ describe('home: push messages', () => {
     const first = await t.open<IndexPage>('/pages/index/index')
     const second = await t.open<IndexPage>('/pages/index/index')
     expect(second).not.toBe(first)
-    const old = vi.spyOn(first.opener, 'childMethod')
-    const now = vi.spyOn(second.opener, 'childMethod')
+    const old = vi.spyOn(first.opener!, 'childMethod')
+    const now = vi.spyOn(second.opener!, 'childMethod')
     t.platform.deliverPush(payload)
     await t.clock.tick(3000)
     expect(old).not.toHaveBeenCalled()
@@ -205,6 +211,7 @@ describe('home: tiles', () => {
     const push = vi.spyOn(t.routee, 'push')
     home.tileTap(home.state.dataList.find((tile) => tile.title === '瑞幸咖啡')!)
     expect(t.platform.calls('showLoading')).toHaveLength(1)
+    await t.flush()
     expect(t.http.pending('GET /rivozu.minprogram/moldToLink')[0].query).toEqual({ mold: '3', s_mold: '16' })
     await t.http.answer('GET /rivozu.minprogram/moldToLink', reply)
     expect(t.platform.calls('hideLoading')).toHaveLength(1)
@@ -217,6 +224,7 @@ describe('home: tiles', () => {
     const tile = home.state.dataList.find((x) => x.title === '喜茶')!
     home.tileTap(tile)
     home.tileTap(tile)
+    await t.flush()
     expect(t.http.pending('GET /rivozu.minprogram/moldToLink')).toHaveLength(1)
     await t.http.fail('GET /rivozu.minprogram/moldToLink')
     expect(t.platform.calls('hideLoading')).toHaveLength(1)
@@ -232,6 +240,7 @@ describe('home: tiles', () => {
     expect(t.routee.top?.route.path).toBe('/pages/didi/didi')
     expect(t.globalData.CarsMold).toBe(3)
     home.tileTap(home.state.eletr)
+    await t.flush()
     // the ride tab asked for its general link when it opened; the tile's request is the last
     expect(t.http.pending('GET /rivozu.minprogram/moldToLink').at(-1)?.query).toEqual({ mold: '3', s_mold: '8' })
   })

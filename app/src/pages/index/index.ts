@@ -1,7 +1,6 @@
+import { shallowRef } from 'vue'
 import { getData } from '../../api/call'
 import { checkLoginStatus, siteConfig } from '../../api/core'
-import { tgHome } from '../../api/groupbuy'
-import { moldLink } from '../../api/partners'
 import { newestVersion, type VersionRecord } from '../../api/version'
 import { KEY_PARENT_ID, KEY_SCENE, KEY_UPDATE_PATH } from '../../core/keys'
 import { ipLocation } from '../../core/location'
@@ -10,10 +9,9 @@ import type { Query } from '../../core/query'
 import { legacyEscape } from '../../core/query'
 import { Page } from '../../nav/page'
 import { LOGIN_ROUTE } from '../../nav/routes'
-import { PushOpener } from '../../components/popup-host/opener'
+import type { PushOpener } from '../../components/popup-host/opener'
 import { UPGRADE_DEFAULTS, UpgradeDialog, type UpgradeProps } from '../../components/versionUpgrade/upgrade'
-import { convertShops, type ShopDeal } from '../../services/groupbuy'
-import { filmPage } from '../../services/movie/api'
+import type { ShopDeal } from '../../services/groupbuy'
 import type { FilmPage, FilmRecord } from '../../services/movie/types'
 import { formatTime } from '../../utils/date-format'
 import { asRecord, asText, type Rec } from '../../utils/read'
@@ -109,7 +107,9 @@ export function filmButton(nowTime: string, film: FilmRecord): '预售' | '购�
 
 /** The home tab: site name, banners, partner tiles, red-packet cards, films, nearby deals, version check. */
 export default class IndexPage extends Page<IndexState> {
-  readonly opener = new PushOpener(this.ctx)
+  /** the push-message opener; its code loads after the first paint, before any message is due */
+  private readonly openerRef = shallowRef<PushOpener>()
+  private openerLoad: Promise<PushOpener | undefined> | undefined
   /** created with the screen, so its offer test runs (and locks the orientation) before the check answers */
   readonly upgrade: UpgradeDialog
   /** a partner link is being fetched: further taps wait for it */
@@ -170,6 +170,20 @@ export default class IndexPage extends Page<IndexState> {
     }
   }
 
+  get opener(): PushOpener | undefined {
+    return this.openerRef.value
+  }
+
+  private loadOpener(): Promise<PushOpener | undefined> {
+    this.openerLoad ??= import('../../components/popup-host/opener')
+      .then(({ PushOpener }) => {
+        if (!this.destroyed) this.openerRef.value = new PushOpener(this.ctx)
+        return this.openerRef.value
+      })
+      .catch(() => undefined)
+    return this.openerLoad
+  }
+
   /** the card's background: one for Ele.me, one for sub-kind 3, a default otherwise */
   cardBackground(b: BannerRecord): string {
     const name = b.mold === 1 ? 'card-bg-ele' : b.s_mold === 3 ? 'card-bg-3' : 'card-bg'
@@ -207,12 +221,16 @@ export default class IndexPage extends Page<IndexState> {
     void this.loadDeals()
     // the home screen only asks; a signed-out member is not sent to the login screen from here
     checkLoginStatus(ctx.http).catch(() => undefined)
-    filmPage(ctx.http, { type: 0 })
+    // the films, the deals and the partner links are below the first screen or behind a tap: their
+    // requests' code loads after the first paint
+    import('../../services/movie/api')
+      .then(({ filmPage }) => filmPage(ctx.http, { type: 0 }))
       .then((films) => {
         state.hotmovieList = films
         state.nowTime = formatTime(Date.now())
       })
       .catch(() => undefined)
+    void this.loadOpener()
     registerPushReceiver(ctx.platform, this)
   }
 
@@ -240,6 +258,10 @@ export default class IndexPage extends Page<IndexState> {
     const { http } = this.ctx
     const where = await ipLocation(http, 'gcj02').catch(() => undefined)
     if (!where?.point) return
+    const [{ tgHome }, { convertShops }] = await Promise.all([
+      import('../../api/groupbuy'),
+      import('../../services/groupbuy'),
+    ])
     const reply = await tgHome(http, {
       cateId: DEAL_CATEGORY,
       shopIds: '',
@@ -298,7 +320,9 @@ export default class IndexPage extends Page<IndexState> {
     if (this.linking) return
     this.linking = true
     platform.showLoading({ title: '加载中' })
-    const reply = await moldLink(http, { mold: 3, s_mold: kind }).catch(() => undefined)
+    const reply = await import('../../api/partners')
+      .then(({ moldLink }) => moldLink(http, { mold: 3, s_mold: kind }))
+      .catch(() => undefined)
     platform.hideLoading()
     this.linking = false
     const link = getData(reply)
@@ -342,17 +366,20 @@ export default class IndexPage extends Page<IndexState> {
 
   /** a push payload, 3 s after its message: the opener dispatches it */
   receivePush(payload: Rec): void {
-    this.opener.childMethod(payload)
+    void this.loadOpener().then((opener) => {
+      if (!this.destroyed) opener?.childMethod(payload)
+    })
   }
 
   /** the opener's popup: "立即查看" opens what the payload names */
   openPopupPayload(): void {
-    const p = this.opener.data.tan_data
-    this.opener.close()
-    if (p) this.after(350, () => this.opener.childMethod({ ...p, click_type: 0 }))
+    const opener = this.opener
+    const p = opener?.data.tan_data
+    opener?.close()
+    if (p) this.after(350, () => opener?.childMethod({ ...p, click_type: 0 }))
   }
 
   onUnload(): void {
-    this.opener.dispose()
+    this.opener?.dispose()
   }
 }
