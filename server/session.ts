@@ -1,7 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
-import { CODE, fail } from './envelope'
 
 export const SESSION_COOKIE = 'tavrin_session'
 
@@ -87,13 +86,6 @@ export class Sessions {
     const token = req.cookies[SESSION_COOKIE]
     const id = this.memberByToken(token)
     if (id === undefined && token !== undefined) req.staleSession = true
-    return id
-  }
-
-  /** the member of the request, or sends the 10404 envelope and gives undefined */
-  require(req: FastifyRequest, reply: FastifyReply): number | undefined {
-    const id = this.member(req)
-    if (id === undefined) void reply.send(fail(CODE.NOT_SIGNED_IN, '请先登录'))
     return id
   }
 }
