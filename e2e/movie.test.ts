@@ -94,6 +94,8 @@ test('the coming-soon tab shows presale films that do not open, and the district
   await home.getByRole('tab', { name: '影院' }).click()
   await home.getByText('选择区域 · 全部').click()
   await expect(home.locator('.mi-region').first()).toContainText('区')
+  // the cinema page asked for with the tab has come
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/movie-home-districts.png` })
   await home.locator('.mi-region', { hasText: '朝阳区' }).click()
   await expect(home.getByText('选择区域 · 朝阳区')).toBeVisible()
