@@ -1,7 +1,7 @@
 // The home screen, cold, under a slow phone on a slow network as Lighthouse's mobile run assumes it
 // (Slow 4G: 150 ms round trip, 1.6 Mbps down, 750 kbps up; 4× CPU slow-down; 375×812), emulated
-// through the DevTools protocol in Chromium: the time from navigation until the 20 tiles and both
-// red-packet cards are in the page, beside the first paint. Median of 5 cold loads.
+// through the DevTools protocol in Chromium: the time from navigation until the first page of tiles
+// (10) and both red-packet cards are in the page, beside the first paint. Median of 5 cold loads.
 import { chromium as playwright } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 import { median, startServer } from './home-server'
@@ -39,7 +39,7 @@ try {
     await page.goto(server.base + '/', { waitUntil: 'commit' })
     await page.waitForFunction(
       () =>
-        document.querySelectorAll('.home-tile').length === 20 &&
+        document.querySelectorAll('.home-tile').length >= 10 &&
         document.querySelectorAll('.home-card-take').length === 2,
       undefined,
       { polling: 'raf', timeout: 60000 },

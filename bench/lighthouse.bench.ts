@@ -1,0 +1,51 @@
+// Lighthouse's own mobile run (its default: simulated Slow 4G and 4× CPU slow-down on a phone screen)
+// against the app served as `npm start` serves it: the Performance score and the largest contentful
+// paint of the home, the movie home and the group-buy home, each from a cold start.
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
+import { startServer } from './home-server'
+
+const TARGET = { score: 95, lcp: 2000 }
+const PORT = Number(process.env.BENCH_PORT ?? 8238)
+const SCREENS: [string, string][] = [
+  ['home', '/'],
+  ['movie home', '/#/pages/movie_index/movie_index'],
+  ['group-buy home', '/#/pages/life/arrive/index'],
+]
+
+const server = await startServer('lighthouse', PORT)
+const chrome = await chromeLauncher.launch({
+  chromePath: chromiumPath(),
+  chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+})
+let missed = false
+try {
+  for (const [name, address] of SCREENS) {
+    const result = await lighthouse(server.base + address, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    })
+    const lhr = result?.lhr
+    if (!lhr) throw new Error(`no Lighthouse result for ${name}`)
+    const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
+    const lcp = audit('largest-contentful-paint')
+    console.log(
+      `${name}: Performance ${score} (target ≥ ${TARGET.score}), LCP ${s(lcp)} (target < ${s(TARGET.lcp)}); ` +
+        `FCP ${s(audit('first-contentful-paint'))}, TBT ${Math.round(audit('total-blocking-time'))} ms, ` +
+        `CLS ${audit('cumulative-layout-shift').toFixed(3)}, Speed Index ${s(audit('speed-index'))}`,
+    )
+    if (score < TARGET.score || !(lcp < TARGET.lcp)) missed = true
+  }
+} finally {
+  chrome.kill()
+  server.stop()
+}
+if (missed) {
+  console.log('target missed')
+  process.exitCode = 1
+}
