@@ -11,7 +11,7 @@ test('signed in, the Ele.me tab shows the code, launches the mini program and sa
   const code = ele.getByTestId('code-picture')
   await expect(code).toHaveAttribute('src', /\/pics\/qr\/[0-9a-f]{12}-a101\.png$/)
   await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-  await expect(ele.getByRole('tab', { selected: true })).toHaveText('天天红包')
+  await expect(ele.locator('.hub-tab[aria-selected="true"]')).toHaveText('天天红包')
   await expect(ele.getByText('建议三个红包都领')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/hub-ele.png` })
 
@@ -102,4 +102,18 @@ test('signed out, a hub leads to one login screen', async ({ page }) => {
   await expect(screen(page, '/pages/user/login/login')).toBeVisible()
   await expect(page.locator('[data-route="/pages/user/login/login"]')).toHaveCount(1)
   await expect(screen(page, '/pages/ele/ele').getByTestId('code-placeholder')).toHaveCount(1)
+})
+
+test('on iOS without the Meituan app, the APP way says so', async ({ page }) => {
+  await signIn(page, { os: 'ios' })
+  await page.goto('/#/pages/meituan/meituan')
+  const mt = screen(page, '/pages/meituan/meituan')
+  await expect(mt.getByTestId('code-picture')).toHaveAttribute('src', /-a201\.png$/)
+  await mt.getByText('APP', { exact: true }).click()
+  await mt.getByRole('button', { name: /领美团红包/ }).click()
+  await expect(page.getByText('您还没有此APP,请选择其他方式领券')).toBeVisible()
+  // with the app installed it opens
+  await page.evaluate(() => window.tavrinDevice.set({ installedApps: ['com.sankuai.meituan'] }))
+  await mt.getByRole('button', { name: /领美团红包/ }).click()
+  await expect(page.getByText('打开应用', { exact: true })).toBeVisible()
 })

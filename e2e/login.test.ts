@@ -118,16 +118,27 @@ test('the web page screen: loads only web pages, and offers the browser for a pa
   await expect(web.getByText('无法打开此链接')).toBeVisible()
   await expect(web.locator('iframe')).toHaveCount(0)
 
-  // another origin: whether it refused the frame cannot be seen, so the browser is offered after a while
+  // another origin that answers: it loaded, so nothing is offered
   const other = baseURL!.replace('127.0.0.1', 'localhost') + '/h5/service.html'
   await openFresh(page, `/#/pages/webview/webview?url=${other}`)
   await expect(web.locator('iframe')).toHaveAttribute('src', other)
+  await page.waitForTimeout(3500)
+  await expect(web.getByText('打不开？')).toHaveCount(0)
+
+  // a page that does not load (its site never answers): the browser is offered
+  const down = 'https://partner.example/slow'
+  await page.route(down, () => undefined)
+  await openFresh(page, `/#/pages/webview/webview?url=${down}`)
+  await expect(web.locator('iframe')).toHaveAttribute('src', down)
   await expect(web.getByRole('button', { name: '在浏览器中打开' })).toBeVisible({ timeout: 6000 })
   await expect(web.getByText('打不开？')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/webview-offer.png` })
-  const popup = page.waitForEvent('popup')
   await web.getByRole('button', { name: '在浏览器中打开' }).click()
-  expect((await popup).url()).toBe(other)
+  await expect
+    .poll(async () =>
+      (await page.evaluate(() => window.tavrinDevice.log())).filter((e) => e.op === 'openURL').map((e) => e.args[0]),
+    )
+    .toEqual([down])
 })
 
 test('the mini-program jump screen opens the decoded page path', async ({ page }) => {
@@ -172,4 +183,21 @@ test('the lottery and task pages greet the member their token names', async ({ p
 
   await openFresh(page, '/#/pages/webview/webview?token=wrong')
   await expect(frame.getByText('请先在 App 中登录后再打开本页面')).toBeVisible()
+})
+
+test('going back within 2 s of a WeChat sign-in still returns to the hub, signed in', async ({ page }) => {
+  await freshDevice(page, { autoConfirm: true })
+  await openFresh(page, '/#/pages/ele/ele')
+  const login = page.locator(screen(LOGIN))
+  await expect(login).toBeVisible()
+  await login.getByRole('checkbox').click()
+  await login.getByRole('button', { name: '微信登录' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  // the back key while the relaunch is pending
+  await page.goBack()
+  await expect(login).toHaveCount(0)
+  const ele = page.locator(screen('/pages/ele/ele'))
+  await expect(ele.getByTestId('code-picture')).toHaveAttribute('src', /\/pics\/qr\//, { timeout: 5000 })
+  await expect(page.locator('[data-route]')).toHaveCount(1)
+  await expect(page).toHaveURL(/#\/pages\/ele\/ele$/)
 })

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { signIn } from './member'
 
 const screen = (route: string) => `[data-route="${route}"]`
 
@@ -41,6 +42,8 @@ test('an address opened from outside opens that screen; an unknown one reaches n
 })
 
 test('the tab bar switches tab screens, each created once and kept', async ({ page }) => {
+  // the mine tab and the wallet ask a signed-out member to sign in
+  await signIn(page)
   await page.goto('/')
   const home = page.locator(screen('/pages/index/index'))
   await expect(home).toBeVisible()
@@ -62,4 +65,70 @@ test('the tab bar switches tab screens, each created once and kept', async ({ pa
 
   await page.goBack()
   await expect(page.getByText('再按一次返回主页')).toBeVisible()
+})
+
+test.describe('the web page screen', () => {
+  const web = (query: string) => `/#/pages/webview/webview?${query}`
+  const frame = (page: import('@playwright/test').Page) => page.locator(`${screen('/pages/webview/webview')} iframe`)
+
+  test('joins the token to an address that has a query with "&", encoded', async ({ page }) => {
+    await page.goto('/')
+    const url = await page.evaluate(() => escape(`${location.origin}/agree/agree.html?a=1`))
+    await page.goto('about:blank')
+    await page.goto(web(`url=${url}&token=${encodeURIComponent('T1+/=')}`))
+    await expect(frame(page)).toHaveAttribute('src', /\/agree\/agree\.html\?a=1&token=T1%2B%2F%3D$/)
+    await expect(
+      page
+        .frameLocator(`${screen('/pages/webview/webview')} iframe`)
+        .getByText('用户协议')
+        .first(),
+    ).toBeVisible()
+  })
+
+  // a partner's site of its own origin, answered here: one page that loads, one that never answers
+  const PARTNER = 'https://partner.example'
+
+  test('offers the browser only for a page that did not load', async ({ page }) => {
+    await page.route(`${PARTNER}/**`, async (route) => {
+      if (route.request().url().endsWith('/slow')) return // never answered
+      await route.fulfill({
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>p</title><h1>合作方页面</h1>',
+      })
+    })
+    const offer = page.getByText('打不开？')
+
+    await page.goto(web(`url=${escape(`${PARTNER}/loads`)}`))
+    await expect(page.frameLocator('iframe').getByText('合作方页面')).toBeVisible()
+    await page.waitForTimeout(3500)
+    await expect(offer).toHaveCount(0)
+
+    await page.goto('about:blank')
+    await page.goto(web(`url=${escape(`${PARTNER}/slow`)}`))
+    await expect(offer).toBeVisible({ timeout: 5000 })
+    await expect(page.getByRole('button', { name: '在浏览器中打开' })).toBeVisible()
+    await page.screenshot({ path: 'test-results/webview-offer.png' })
+  })
+})
+
+test('a toast with the default icon draws its icon', async ({ page }) => {
+  // the movie home's films end with the default-icon toast "没有更多数据"
+  await signIn(page, { location: { longitude: 116.4074, latitude: 39.9042 } })
+  await page.goto('/#/pages/movie_index/movie_index')
+  const home = page.locator(screen('/pages/movie_index/movie_index'))
+  await expect(home.locator('.film-item').first()).toBeVisible()
+  const body = home.locator('.tv-screen-body')
+  const toast = page.locator('.van-toast').filter({ hasText: '没有更多数据' })
+  for (let i = 0; i < 12 && !(await toast.isVisible()); i++) {
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(400)
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    await page.waitForTimeout(100)
+  }
+  await expect(toast).toBeVisible()
+  const icon = toast.locator('.van-toast__icon img')
+  const box = await icon.boundingBox()
+  expect(box?.width).toBeGreaterThan(0)
+  expect(box?.height).toBeGreaterThan(0)
+  await page.screenshot({ path: 'test-results/toast-icon.png' })
 })

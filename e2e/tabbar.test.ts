@@ -34,7 +34,7 @@ test('the tab bar switches between the five tabs, each drawing its own item acti
     // tapping the current tab's own item (the first round) switches to it again and changes nothing
     await page
       .locator(`${screen(current)} .tv-tabbar`)
-      .getByRole('button', { name: tab.text })
+      .getByRole('tab', { name: tab.text })
       .click()
     current = tab.route
     const host = page.locator(screen(tab.route))
@@ -52,7 +52,7 @@ test('the tab bar switches between the five tabs, each drawing its own item acti
   // tab screens are kept: going back to the home tab shows the same screen, and the platform bar stays hidden
   await page
     .locator(`${screen('/pages/user/mine/mine')} .tv-tabbar`)
-    .getByRole('button', { name: '首页' })
+    .getByRole('tab', { name: '首页' })
     .click()
   await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
   await expect(page.locator(screen('/pages/index/index'))).toHaveCount(1)

@@ -14,7 +14,7 @@ export interface WebviewState {
   refused: boolean
 }
 
-/** how the view saw the frame's page once it loaded */
+/** how the view saw the frame's page once it loaded: read and fine, known to have refused the frame, or unreadable */
 export type FrameOutcome = 'ok' | 'refused' | 'unknown'
 
 /** a page that has not loaded by then may never load inside the app: offer the browser */
@@ -108,6 +108,7 @@ export default class WebviewPage extends Page<WebviewState> {
       if (title) this.setNavigationBarTitle(title)
     } else {
       this.cancel(this.offerTimer)
+      this.offerTimer = undefined
       this.state.refused = true
       this.state.offerOutside = true
     }
