@@ -1,0 +1,141 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { signIn } from './member'
+
+const SHOTS = process.env.SHOTS_DIR ?? 'test-results/shots-groupbuy'
+const HOME = '/pages/life/arrive/index'
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+// the default IP location's point, in Shenzhen's Futian district
+const SHENZHEN = { longitude: 114.057868, latitude: 22.543099 }
+
+async function openHome(page: Page): Promise<Locator> {
+  await signIn(page, { location: SHENZHEN })
+  await page.goto(`/#${HOME}`)
+  const home = screen(page, HOME)
+  await expect(home.locator('.gb-city-name')).toHaveText('深圳')
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+  return home
+}
+
+/** the visible copy of the category bar and menus (the pinned one once the flash sale scrolled away) */
+const bar = (home: Locator) => home.locator('.gb-bar:visible').first()
+
+async function pick(home: Locator, menu: number, entry: string): Promise<void> {
+  await bar(home).locator('.gb-menu').nth(menu).click()
+  await home.locator('.gb-drop:visible li', { hasText: entry }).first().click()
+  await expect(home.locator('.gb-drop')).toHaveCount(0)
+}
+
+const metres = (t: string) => (t.endsWith('km') ? parseFloat(t) * 1000 : parseFloat(t))
+
+async function texts(list: Locator): Promise<string[]> {
+  // the text of every entry, also of those the list has not drawn yet
+  return (await list.allTextContents()).map((t) => t.trim())
+}
+
+test('the group-buy home narrowed by category, distance, sort, keyword and a picked city', async ({ page }) => {
+  const home = await openHome(page)
+  await expect(home.locator('.gb-flash .gb-cell').first()).toBeVisible()
+  await expect(home.locator('.gb-clock')).toHaveText(/\d\d:\d\d:\d\d/)
+  await page.screenshot({ path: `${SHOTS}/groupbuy-home.png` })
+
+  await bar(home).getByRole('tab', { name: '休闲娱乐' }).click()
+  await expect(bar(home).getByRole('tab', { name: '休闲娱乐' })).toHaveAttribute('aria-selected', 'true')
+  const leisure = ['KTV', '足疗按摩', '密室剧本杀', '洗浴汗蒸']
+  await expect(home.locator('.gb-shop-tags').first()).toHaveText(new RegExp(leisure.join('|')))
+
+  await pick(home, 0, '3km')
+  await expect(bar(home).locator('.gb-menu').nth(0)).toHaveText('3km')
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+  const distances = (await texts(home.locator('.gb-dist'))).map(metres)
+  expect(Math.max(...distances)).toBeLessThanOrEqual(3000)
+
+  await pick(home, 2, '价格由低到高')
+  await expect(bar(home).locator('.gb-menu').nth(2)).toHaveText('价格由低到高')
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+  const prices = (await texts(home.locator('.gb-shop-price .now b'))).map(Number)
+  expect(prices).toEqual([...prices].sort((a, b) => a - b))
+
+  await home.getByRole('searchbox', { name: '搜门店找优惠' }).fill('足疗')
+  await home.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(home.locator('.gb-shop-tags').first()).toContainText('足疗按摩')
+  for (const tag of await texts(home.locator('.gb-shop-tags'))) expect(tag).toContain('足疗按摩')
+  await page.screenshot({ path: `${SHOTS}/groupbuy-home-narrowed.png` })
+
+  // the clear icon empties the field only; the city picked next lists without the keyword
+  await home.getByRole('button', { name: '清除搜索内容' }).click()
+  await expect(home.getByRole('searchbox', { name: '搜门店找优惠' })).toHaveValue('')
+  await expect(home.locator('.gb-shop-tags').first()).toContainText('足疗按摩')
+
+  // a city picked in the sheet: its list without the member's position, the filters back to their start
+  await home.getByRole('button', { name: '选择城市' }).click()
+  const sheet = home.getByRole('dialog', { name: '选择所在城市' })
+  await expect(sheet.locator('.van-picker-column').first()).toContainText('广东省')
+  await sheet.locator('.van-picker-column').first().getByText('广东省').click()
+  await expect(sheet.locator('.van-picker-column').nth(1)).toContainText('广州')
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `${SHOTS}/groupbuy-city-sheet.png` })
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(home.locator('.gb-city-name')).toHaveText('广州')
+  await expect(bar(home).locator('.gb-menu')).toHaveText(['附近', '全部分类', '离我最近'])
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+  await expect(home.locator('.gb-shop-tags').first()).toContainText(/区/)
+  const guangzhou = await texts(home.locator('.gb-shop-name'))
+  expect(guangzhou.length).toBeGreaterThan(0)
+})
+
+test('the pinned category bar once the flash sale has scrolled away', async ({ page }) => {
+  const home = await openHome(page)
+  await expect(home.locator('.gb-pinned')).toHaveCount(0)
+  await page.locator('.tv-screen-body:visible').evaluate((el) => el.scrollTo(0, 700))
+  await expect(home.locator('.gb-pinned')).toBeVisible()
+  await pick(home, 0, '1km')
+  await expect(bar(home).locator('.gb-menu').nth(0)).toHaveText('1km')
+  await page.screenshot({ path: `${SHOTS}/groupbuy-home-pinned.png` })
+})
+
+test('a flash-sale slot change, and a running deal opened in its mini program', async ({ page }) => {
+  const home = await openHome(page)
+  await home.locator('.gb-flash').click()
+  const sk = screen(page, '/pages/life/arrive/seckill')
+  const tabs = sk.getByRole('tab')
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+  await expect(tabs.first()).toContainText('热抢中')
+  await expect(tabs.first()).toContainText(/\d\d:\d\d:\d\d/)
+  await expect(sk.locator('.sk-row').first()).toContainText('马上抢')
+  await expect(sk.locator('.sk-sold').first()).toContainText('正在疯抢 已抢')
+  await page.screenshot({ path: `${SHOTS}/seckill.png` })
+
+  await tabs.nth(1).click()
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true')
+  await expect(tabs.nth(1)).toContainText(/即将开抢|明日开抢/)
+  await expect(sk.locator('.sk-row').first()).toContainText('未开抢')
+  await expect(sk.locator('.sk-sold')).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/seckill-later-slot.png` })
+  // a deal of a slot yet to open does nothing
+  await expect(sk.locator('.sk-row').first()).toHaveAttribute('aria-disabled', 'true')
+  await sk.locator('.sk-row').first().click({ force: true })
+  await page.waitForTimeout(300)
+  await expect(page.locator('[data-sim-sheet="打开微信小程序"]')).toHaveCount(0)
+
+  await tabs.first().click()
+  await expect(sk.locator('.sk-row').first()).toContainText('马上抢')
+  await sk.locator('.sk-row').first().click()
+  const opened = page.locator('[data-sim-sheet="打开微信小程序"]')
+  await expect(opened).toContainText('原始 ID：gh_')
+  await expect(opened).toContainText('路径：pages/deal/detail?dealId=')
+  await page.screenshot({ path: `${SHOTS}/seckill-mini-program.png` })
+})
+
+test('a shop entry opens its detail with every deal, and a deal opens its mini program', async ({ page }) => {
+  const home = await openHome(page)
+  const name = (await home.locator('.gb-shop-name').first().innerText()).trim()
+  await home.locator('.gb-shop').first().click()
+  const shop = screen(page, '/pages/life/arrive/shop')
+  await expect(shop.locator('.sd-name')).toHaveText(name)
+  await expect(shop.locator('.sd-deal').first()).toContainText('券后价￥')
+  await expect(shop.locator('.sd-end')).toHaveText('— 没有更多了 —')
+  await expect(shop.getByText('省钱步骤')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/shop.png` })
+  await shop.locator('.sd-deal').first().click()
+  await expect(page.locator('[data-sim-sheet="打开微信小程序"]')).toContainText('原始 ID：gh_')
+})
