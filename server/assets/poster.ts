@@ -13,6 +13,12 @@ const AVATAR_COLOURS = [
   ['#f6d365', '#fda085'],
   ['#5ee7df', '#b490ca'],
   ['#fccb90', '#d57eeb'],
+  ['#4facfe', '#00f2fe'],
+  ['#43e97b', '#38f9d7'],
+  ['#fa709a', '#fee140'],
+  ['#667eea', '#764ba2'],
+  ['#f093fb', '#f5576c'],
+  ['#30cfd0', '#330867'],
 ]
 
 function drawAvatar(g: SKRSContext2D, n: number, size: number): void {
@@ -27,13 +33,13 @@ function drawAvatar(g: SKRSContext2D, n: number, size: number): void {
   g.fill()
 }
 
+/** one picture per Ele.me dish of the seed, in its order: rice, hot pot, spicy soup, drinks, burger */
 const DISHES = [
   ['#ffb347', '#ff7b39', '饭'],
   ['#ff6b6b', '#c9302c', '锅'],
-  ['#f7d794', '#e1a53c', '面'],
+  ['#f7d794', '#e1a53c', '烫'],
   ['#b8e994', '#38ada9', '饮'],
   ['#f8a5c2', '#e66767', '堡'],
-  ['#a29bfe', '#6c5ce7', '粉'],
 ]
 
 function drawDish(g: SKRSContext2D, n: number, size: number): void {

@@ -307,6 +307,14 @@ const DEMO: DemoMember[] = [
   },
 ]
 
+/** names without repeats: every nickname once, then with a suffix, in a shuffled order */
+function nameDeck(random: () => number): () => string {
+  const names = ['', '呀', '同学', '酱', '_Official', '2026'].flatMap((suffix) => NICKNAMES.map((n) => n + suffix))
+  let next = 0
+  const deck = names.map((n) => ({ n, k: random() })).sort((a, b) => a.k - b.k)
+  return () => deck[next++ % deck.length].n
+}
+
 function inviteCode(): string {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   return Array.from(crypto.randomBytes(6), (b) => letters[b % letters.length]).join('')
@@ -336,6 +344,7 @@ function seed(db: DB, ctx: SeedContext): void {
   )
   for (const m of DEMO) {
     if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(m.id)) continue
+    const friendName = nameDeck(r)
     db.prepare(
       'INSERT INTO earnings_profiles (member_id, invite_code, level_name, mobile, wx_num, cps, mission_next) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(m.id, inviteCode(), m.level, m.mobile, m.wx, m.cps, m.missionNext)
@@ -346,9 +355,7 @@ function seed(db: DB, ctx: SeedContext): void {
       for (let i = 0; i < count; i++) {
         const joined = now - between(1, 180) * DAY - between(0, DAY - 1)
         const invites = r() < 0.35 ? between(1, 12) : 0
-        const id = Number(
-          friendInsert.run(m.id, k + 1, pick(NICKNAMES), between(0, 59), joined, invites).lastInsertRowid,
-        )
+        const id = Number(friendInsert.run(m.id, k + 1, friendName(), between(0, 59), joined, invites).lastInsertRowid)
         if (k > 0) circle.push({ id, joined })
       }
     })
@@ -373,10 +380,11 @@ function seed(db: DB, ctx: SeedContext): void {
       // tickets and top-ups have no receipt
       const receipt = kind.mold !== 10 && kind.mold !== 16
       const finish = (status === 11 || status === 4) && receipt ? created + between(2 * 3600, 2 * DAY) : 0
+      const t = Math.floor(r() * kind.titles.length)
       const title =
-        kind.mold === 10 ? `${films.length ? pick(films) : '星河远航'} 电影票 ${between(1, 3)}张` : pick(kind.titles)
+        kind.mold === 10 ? `${films.length ? pick(films) : '星河远航'} 电影票 ${between(1, 3)}张` : kind.titles[t]
       const orderNum = `${created}${String(between(0, 999999)).padStart(6, '0')}`
-      const thumb = kind.thumb ? `/pics/member/dish-${between(0, 5)}.png` : ''
+      const thumb = kind.thumb ? `/pics/member/dish-${t}.png` : ''
       orderInsert.run(
         m.id,
         orderNum,
@@ -430,13 +438,14 @@ function seed(db: DB, ctx: SeedContext): void {
     `INSERT INTO earnings_rankers (period, nickname, avatar, invite_num, circle_num, buy_fen, buy_orders,
        circle_fen, circle_orders) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const rankerName = nameDeck(r)
   for (let period = 0; period < 25; period++) {
     const count = period < 2 ? 46 : 3
     for (let i = 0; i < count; i++) {
       const invites = between(0, 120)
       rankerInsert.run(
         period,
-        pick(NICKNAMES),
+        rankerName(),
         between(0, 59),
         invites,
         invites + between(0, 400),
