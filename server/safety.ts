@@ -147,7 +147,8 @@ export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>
     const csp = reply.getHeader('content-security-policy')
     if (typeof csp === 'string') {
       if (!csp.includes('frame-ancestors')) reply.header('content-security-policy', `${csp}; frame-ancestors 'self'`)
-    } else if (type.startsWith('text/html')) {
+    } else if (type.startsWith('text/html') || type.includes('javascript')) {
+      // pages, and scripts that run as workers (the service worker), which take their script's policy
       reply.header('content-security-policy', appPolicy(deps.settings))
     } else {
       // API replies and pictures are data, never a document of their own
