@@ -75,5 +75,11 @@ export const subscribeMessageId2 = get('/rivozu.minprogram/subscribeMessageId2',
 /** the member's Taobao channel id; code 10200 until the member has authorized Taobao */
 export const linkAuth = get('/link/auth', { data: record({ relation_id: text() }), member: true })
 
+/**
+ * The Taobao authorization-callback server's reply (a server of its own, not an endpoint of this one):
+ * the member's channel id once the authorization is bound.
+ */
+export const TaobaoCallbackData = record({ relation_id: optional(text()) })
+
 /** starts a Taobao authorization: the publisher address, in the legacy percent-escape form */
 export const authTaobao = get('/auth/taobao', { data: text(), member: true })

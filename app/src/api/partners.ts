@@ -1,8 +1,8 @@
 // Partner activities, the member's links and posters, coupon records, subscriptions and Taobao.
 import * as partners from '../../../contract/partners'
 import type { Input } from '../../../contract/endpoint'
+import type { Static } from '../../../contract/schema'
 import { readEnvelope } from '../../../contract/read'
-import { anything } from '../../../contract/schema'
 import type { Platform } from '../platform/types'
 import { call, type Result } from './call'
 import { REQUEST_TIMEOUT, type Http } from './http'
@@ -37,7 +37,7 @@ export async function taobaoCallback(
   base: string,
   code: string,
   state: string,
-): Promise<Result<unknown>> {
+): Promise<Result<Static<typeof partners.TaobaoCallbackData>>> {
   const res = await platform.request({
     url: `${base}/callback/taobao?code=${encodeURIComponent(code)}&state=${encodeURIComponent(state)}`,
     method: 'GET',
@@ -52,5 +52,5 @@ export async function taobaoCallback(
       body = undefined
     }
   }
-  return readEnvelope(anything(), body)
+  return readEnvelope(partners.TaobaoCallbackData, body)
 }
