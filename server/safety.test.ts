@@ -276,6 +276,8 @@ describe('headers, caching and compression', () => {
     expect(res.headers['cache-control']).toBe(cache)
     expect(res.headers['content-encoding']).toBe(encoding)
     if (url !== '/') expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('红包')
+    // a script may run as a worker under its own reply's policy: it gets the app's, not the data one
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
   })
 
   it('API replies above a small size are compressed on the fly; small ones are not', async () => {
