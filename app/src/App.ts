@@ -1,7 +1,7 @@
 import type { AppContext } from './context'
 import { siteConfig } from './api/core'
 import { refreshShare } from './core/account'
-import { asRecord, asText } from './utils/read'
+import { asText } from './utils/read'
 
 export const SPLASH_CLOSE_AFTER = 6000
 const BACK_PROMPT_NATIVE = '再按一次退出应用'
@@ -25,7 +25,7 @@ export class App {
     siteConfig(http, ['wm_name', 'wm_logo', 'wm_description'])
       .then((env) => {
         if (env.code !== 0) return
-        const d = asRecord(env.data)
+        const d = env.data
         globalData.wm_name = asText(d.wm_name)
         globalData.wm_logo = asText(d.wm_logo)
         globalData.wm_description = asText(d.wm_description)

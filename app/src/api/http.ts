@@ -110,5 +110,3 @@ export function envelope(reply: Reply | undefined): Envelope {
 export const CODE_OK = 0
 export const CODE_NOT_SIGNED_IN = 10404
 export const CODE_TAOBAO_AUTH_MISSING = 10200
-export const CODE_POSTER_FOLLOW = 70001
-export const CODE_POSTER_SHARE_BUTTON = 70002

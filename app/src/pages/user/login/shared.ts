@@ -3,7 +3,7 @@
 import type { AppContext } from '../../../context'
 import { registerDevice as sendDevice } from '../../../api/account'
 import { siteConfig } from '../../../api/core'
-import { asRecord, asText, type Rec } from '../../../utils/read'
+import { asText, type Rec } from '../../../utils/read'
 
 export interface SiteFields {
   wm_name: string
@@ -15,7 +15,7 @@ export interface SiteFields {
 export async function loadSiteConfig(ctx: AppContext, keys: string[]): Promise<Rec | undefined> {
   try {
     const env = await siteConfig(ctx.http, keys, 'POST')
-    return env.code === 0 ? asRecord(env.data) : undefined
+    return env.code === 0 ? env.data : undefined
   } catch {
     return undefined
   }
