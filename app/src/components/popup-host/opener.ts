@@ -5,7 +5,8 @@ import { CODE_OK, CODE_TAOBAO_AUTH_MISSING } from '../../api/http'
 import { startTaobaoAuth, taobaoCallback, taobaoRelation } from '../../api/partners'
 import type { AppContext } from '../../context'
 import { decodeQueryValue, legacyEscape } from '../../core/query'
-import { LOGIN_ROUTE, TABS } from '../../nav/routes'
+import { TABS } from '../../nav/routes'
+import { showLogin } from '../../core/account'
 import type { NativePlugin } from '../../platform/types'
 import { asNumber, asRecord, asText, type Rec } from '../../utils/read'
 import { PopupHost } from './popupHost'
@@ -122,7 +123,7 @@ export class PushOpener {
           if (TAB_NAMES.includes(name)) void this.ctx.routee.switchTab(address)
           else this.push(address)
         } else if (clickType === 1) {
-          if (!this.signedIn) this.push(LOGIN_ROUTE)
+          if (!this.signedIn) showLogin(this.ctx)
           else if (name === '积分商城') void this.ctx.routee.switchTab(address)
           else this.push(address)
         } else if (clickType === 2) {
@@ -138,7 +139,7 @@ export class PushOpener {
           target = asText(param.url)
         }
         if (clickType === 0 || clickType === 1) {
-          if (!this.signedIn) this.push(LOGIN_ROUTE)
+          if (!this.signedIn) showLogin(this.ctx)
           else if (isWebAddress(target)) this.push('/pages/webview/webview?url=' + legacyEscape(target))
         } else if (clickType === 2) {
           this.show(p)
@@ -147,7 +148,7 @@ export class PushOpener {
       }
       case 'taobao': {
         if (!this.signedIn) {
-          this.push(LOGIN_ROUTE)
+          showLogin(this.ctx)
           return
         }
         if (clickType === 0 || clickType === 1) {
