@@ -302,8 +302,8 @@ const DEMO: DemoMember[] = [
     missionNext: 0,
     mobile: '13900139000',
     wx: 'ajie_2026',
-    friends: [6, 9, 3],
-    orders: 70,
+    friends: [22, 25, 8],
+    orders: 170,
   },
 ]
 
@@ -422,7 +422,7 @@ function seed(db: DB, ctx: SeedContext): void {
     for (const mv of moves) {
       balance += mv.fen
       moveInsert.run(m.id, mv.kind, mv.fen, balance, mv.content, mv.at)
-      if (balance >= 3000 && mv.at - lastWithdrawal > 6 * DAY && mv.at < now - 21 * DAY) {
+      if (balance >= 2000 && mv.at - lastWithdrawal > 6 * DAY && mv.at < now - 21 * DAY) {
         const price = Math.floor((balance * 0.8) / 1000) * 1000
         const at = mv.at + between(3600, 6 * 3600)
         balance -= price
