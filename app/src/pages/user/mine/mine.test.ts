@@ -166,6 +166,17 @@ describe('mine: the invitation poster', () => {
     expect(page.state.newBlack2).toBe(false)
   })
 
+  it.each([
+    ['another host is asked over https', 'http://qr.example/f.png', 'https://qr.example/f.png'],
+    ['this server keeps its own address', `${TEST_BASE}/pics/member/follow.png`, `${TEST_BASE}/pics/member/follow.png`],
+  ])('70001: %s', async (_name, qrcode, downloaded) => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    page.state.shareUrl = qrcode
+    void page.saveFollow()
+    expect(t.platform.downloads.map((d) => d.url)).toEqual([downloaded])
+  })
+
   it('70001: a refused save asks for the album permission; cancel says it cannot save', async () => {
     const t = createTestApp({ signedIn: true })
     const page = await open(t)
