@@ -151,7 +151,7 @@ export function mountDevicePanel(): void {
     press = undefined
     if (!dragged) setOpen(!open())
   })
-  root.addEventListener('keydown', (e) => {
+  document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && open()) {
       setOpen(false)
       toggle.focus()
@@ -179,10 +179,13 @@ export function mountDevicePanel(): void {
           text,
         )
         b.type = 'button'
+        b.dataset.choice = choice.key
         b.setAttribute('aria-pressed', String(selected))
         b.addEventListener('click', () => {
           device.set({ [choice.key]: value } as Partial<DeviceOptions>)
           render()
+          // the redrawn row keeps the focus where the press was
+          body.querySelector<HTMLElement>(`[data-choice="${choice.key}"][aria-pressed="true"]`)?.focus()
         })
         row.appendChild(b)
       }
