@@ -168,3 +168,37 @@ test('no screen has a serious or critical accessibility fault', async ({ page, b
   }
   expect(faults, faults.join('\n')).toEqual([])
 })
+
+test('a dialog keeps the keyboard inside while open and gives the focus back when it closes', async ({ page }) => {
+  await signIn(page)
+  await page.goto('/#/pages/ele/ele')
+  const share = page.getByRole('button', { name: '分享好友' })
+  await share.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.locator('.tv-poster[role="dialog"]')
+  await expect(dialog).toBeVisible()
+  const focusInDialog = () => page.evaluate(() => !!document.activeElement?.closest('.tv-poster'))
+  await expect.poll(focusInDialog).toBe(true)
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab')
+    expect(await focusInDialog()).toBe(true)
+  }
+  await page.keyboard.press('Shift+Tab')
+  expect(await focusInDialog()).toBe(true)
+  await dialog.getByRole('button', { name: '取消' }).focus()
+  await page.keyboard.press('Enter')
+  await expect(dialog).toBeHidden()
+  await expect(share).toBeFocused()
+})
+
+test('the page can be zoomed, and controls drawn as plain elements answer the keyboard', async ({ page }) => {
+  await page.goto('/#/pages/movie_index/movie_index')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0)?\b/)
+  // the search row is a plain element with a role: Tab reaches it, Enter opens the search
+  const search = page.locator('.mi-search')
+  await expect(search).toHaveAttribute('tabindex', '0')
+  await search.focus()
+  await page.keyboard.press('Enter')
+  await expect(page.locator('[data-route="/pages/movie/search/search"]')).toBeVisible()
+})
