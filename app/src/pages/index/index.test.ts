@@ -25,6 +25,7 @@ describe('home: push messages', () => {
   ] as const)('on %s a "%s" reaches the opener 3 s later with the payload object', async (os, event, delivered) => {
     const t = createTestApp({ os })
     const home = await t.open<IndexPage>('/pages/index/index')
+    await home.firstScreenShown()
     const dispatch = vi.spyOn(home.opener!, 'childMethod')
     t.platform.deliverPush(delivered, event)
     await t.clock.tick(2999)
@@ -38,6 +39,7 @@ describe('home: push messages', () => {
   it('drops a payload that is not JSON text', async () => {
     const t = createTestApp({ os: 'android' })
     const home = await t.open<IndexPage>('/pages/index/index')
+    await home.firstScreenShown()
     const dispatch = vi.spyOn(home.opener!, 'childMethod')
     t.platform.deliverPush('{type:')
     await t.clock.tick(3000)
@@ -47,8 +49,10 @@ describe('home: push messages', () => {
   it('after a relaunch only the new home screen acts, once', async () => {
     const t = createTestApp({ os: 'ios' })
     const first = await t.open<IndexPage>('/pages/index/index')
+    await first.firstScreenShown()
     const second = await t.open<IndexPage>('/pages/index/index')
     expect(second).not.toBe(first)
+    await second.firstScreenShown()
     const old = vi.spyOn(first.opener!, 'childMethod')
     const now = vi.spyOn(second.opener!, 'childMethod')
     t.platform.deliverPush(payload)

@@ -230,8 +230,12 @@ export default class IndexPage extends Page<IndexState> {
         state.nowTime = formatTime(Date.now())
       })
       .catch(() => undefined)
-    void this.loadOpener()
     registerPushReceiver(ctx.platform, this)
+  }
+
+  /** the view has painted its first screen: what it does not need comes now */
+  firstScreenShown(): Promise<unknown> {
+    return this.loadOpener()
   }
 
   onShow(): void {
