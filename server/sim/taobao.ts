@@ -4,7 +4,7 @@ import type { Deps, RouteModule } from '../deps'
 import { S } from '../deps'
 import { fail, ok } from '../envelope'
 import { attachPublisherCode, completeTaobaoAuthorization } from '../db/sim'
-import { fastifyOptions, installSafety, type ServerOptions } from '../safety'
+import { fastifyOptions, installRateLimits, installSafety, type ServerOptions } from '../safety'
 
 // The Taobao side of the authorization. The plugin's publisher step (simulated here) turns the
 // one-time state of /auth/taobao into a one-time code; the authorization-callback server, on a port
@@ -55,6 +55,8 @@ export function buildCallbackServer(deps: Deps, options: ServerOptions = {}): Fa
   const allowed = new Set([new URL(settings.publicBase).origin, ...settings.appOrigins])
   const app = Fastify(fastifyOptions(settings, options))
   installSafety(app, deps)
+  // no sessions here: every caller counts as one without
+  installRateLimits(app, settings, () => undefined)
   app.addHook('onSend', async (req, reply) => {
     const origin = req.headers.origin
     reply.header('vary', 'origin')
