@@ -202,3 +202,37 @@ test('the page can be zoomed, and controls drawn as plain elements answer the ke
   await page.keyboard.press('Enter')
   await expect(page.locator('[data-route="/pages/movie/search/search"]')).toBeVisible()
 })
+
+test('opened tabs, lists, dialogs and device sheets have no serious or critical fault either', async ({ page }) => {
+  await signIn(page, { location: BEIJING, autoConfirm: false })
+  const faults: string[] = []
+  const check = async (name: string) => {
+    await page.waitForTimeout(500)
+    for (const v of await audit(page)) {
+      if (v.impact === 'serious' || v.impact === 'critical') {
+        faults.push(`${name} ${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+      }
+    }
+  }
+
+  await page.goto('/#/pages/movie_index/movie_index')
+  const home = page.locator('[data-route="/pages/movie_index/movie_index"]')
+  await home.getByRole('tab', { name: '影院' }).click()
+  await expect(home.locator('.mi-cinema').first()).toBeVisible()
+  await home.locator('.mi-area').click()
+  await expect(home.locator('.mi-region').first()).toBeVisible()
+  await check('movie home, cinemas by district')
+
+  await openFresh(page, '/#/pages/ele/ele')
+  await page.getByRole('button', { name: '分享好友' }).click()
+  await expect(page.locator('.tv-poster img')).toBeVisible()
+  await check('share poster')
+
+  await openFresh(page, '/#/pages/user/login/login')
+  await page.getByRole('checkbox').click()
+  await page.getByRole('button', { name: '微信登录' }).click()
+  await expect(page.locator('.tv-sim-sheet')).toBeVisible()
+  await check('WeChat sign-in sheet')
+
+  expect(faults, faults.join('\n')).toEqual([])
+})
