@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, TEST_BASE } from '../testing/createTestApp'
-import { envelope } from './http'
+import { readEnvelope } from '../../../contract/read'
+import { anything } from '../../../contract/schema'
 
 describe('http', () => {
   it('sends GET params as one URL-encoded query value each', async () => {
@@ -62,7 +63,7 @@ describe('http', () => {
     const t = createTestApp()
     const ok = t.ctx.http.get('/rivozu.minprogram/share')
     await t.http.answer('GET /rivozu.minprogram/share', { code: 0, data: [1], msg: 'ok' })
-    expect(envelope(await ok)).toEqual({ code: 0, data: [1], msg: 'ok' })
+    expect(readEnvelope(anything(), (await ok).data)).toEqual({ code: 0, data: [1], msg: 'ok' })
     const down = t.ctx.http
       .get('/rivozu.minprogram/share')
       .catch((e: { statusCode?: number }) => e.statusCode ?? 'network')
@@ -76,6 +77,6 @@ describe('http', () => {
     ['a list', [1, 2]],
     ['a code of the wrong type', { code: '0', data: 1 }],
   ])('reads %s as a body without a code', (_name, body) => {
-    expect(envelope({ statusCode: 200, headers: {}, data: body }).code).toBeUndefined()
+    expect(readEnvelope(anything(), body).code).toBeUndefined()
   })
 })

@@ -89,24 +89,6 @@ export class Http {
   }
 }
 
-/** The envelope of a reply body, read with tolerance: a body that is not an envelope has no code. */
-export interface Envelope {
-  code: number | undefined
-  data: unknown
-  msg: string
-}
-
-export function envelope(reply: Reply | undefined): Envelope {
-  const body = reply?.data
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { code: undefined, data: undefined, msg: '' }
-  const b = body as Record<string, unknown>
-  return {
-    code: typeof b.code === 'number' ? b.code : undefined,
-    data: b.data,
-    msg: typeof b.msg === 'string' ? b.msg : '',
-  }
-}
-
 export const CODE_OK = 0
 export const CODE_NOT_SIGNED_IN = 10404
 export const CODE_TAOBAO_AUTH_MISSING = 10200
