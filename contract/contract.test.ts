@@ -52,3 +52,26 @@ describe('every declared endpoint', () => {
     expect(read(endpoint.data, body.data)).toEqual(body.data)
   })
 })
+
+describe('request numbers', () => {
+  // digits in a query are held to the same bounds as numbers in a body
+  it.each([
+    ['GET', 'pageSize=50', 200],
+    ['GET', 'pageSize=51', 400],
+    ['GET', 'pageSize=999999', 400],
+    ['GET', 'page=Infinity', 400],
+    ['GET', 'page=1.5', 400],
+    ['GET', 'page=abc', 400],
+    ['POST', { page: '3' }, 200],
+    ['POST', { page: '9'.repeat(400) }, 400],
+    ['POST', { page: 'Infinity' }, 400],
+  ] as const)('%s %j answers %i', async (method, input, status) => {
+    const cookie = server.cookieOf(1)
+    const res =
+      method === 'GET'
+        ? await server.app.inject({ method, url: `/rivozu.minprogram/profitDetails?${input}`, headers: { cookie } })
+        : await server.app.inject({ method, url: '/movie/orders', headers: { cookie }, payload: input as object })
+    expect(res.statusCode, res.body).toBe(status)
+    if (status === 400) expect(res.json()).toMatchObject({ code: 400, data: null })
+  })
+})

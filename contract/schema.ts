@@ -13,6 +13,7 @@ import {
   String as Str,
   Union,
   Unknown,
+  Unsafe,
   type Static,
   type TSchema,
   type TProperties,
@@ -49,9 +50,13 @@ export const int = (min?: number, max?: number) =>
  */
 export const numOrText = (max?: number) => Union([Num(), text(max)])
 
-/** a whole number in a request that may come as digits (GET queries, older clients) */
+/**
+ * A whole number in a request that may come as digits (GET queries, ids sent back as they came). The
+ * server's validator turns digits into the number before it checks the bounds, so "999999" is held to
+ * the same range as 999999; a text that is not a whole number is refused.
+ */
 export const intLike = (min = 0, max = 2147483647) =>
-  Union([Integer({ minimum: min, maximum: max }), Str({ pattern: '^-?[0-9]{1,10}$' })])
+  Unsafe<number | string>({ type: 'integer', minimum: min, maximum: max })
 
 /** a coordinate in a request: a number, a numeric text or "" (position unknown) */
 export const coordinate = () => Union([Num({ minimum: -180, maximum: 180 }), Str({ maxLength: 30 })])

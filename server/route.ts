@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import type { Data, Endpoint, Input } from '../contract/endpoint'
 import { int, nullable, record, text, type TSchema } from '../contract/schema'
 import type { Deps } from './deps'
-import { CODE, fail, type Envelope } from './envelope'
+import { BadRequest, CODE, fail, type Envelope } from './envelope'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -58,6 +58,16 @@ export interface Call<E extends Endpoint> {
 
 type Answer<E extends Endpoint> = Envelope<Data<E>> | Envelope<null> | FastifyReply
 
+/**
+ * The validator turns the text "Infinity" into a number that passes its bounds; no request field may
+ * be a number that is not finite.
+ */
+function finite(v: unknown, depth = 0): boolean {
+  if (typeof v === 'number') return Number.isFinite(v)
+  if (typeof v !== 'object' || v === null || depth > 8) return true
+  return Object.values(v).every((e) => finite(e, depth + 1))
+}
+
 /** registers the handler of a declared endpoint */
 export function route<E extends Endpoint>(
   app: FastifyInstance,
@@ -72,6 +82,7 @@ export function route<E extends Endpoint>(
     preHandler: endpoint.member ? app.requireMember : undefined,
     handler: async (req, reply) => {
       const input = (endpoint.method === 'GET' ? req.query : (req.body ?? {})) as Input<E>
+      if (!finite(input)) throw new BadRequest('参数错误：数字超出范围')
       return handler({ input, req, reply, member: req.memberId })
     },
   })
