@@ -57,3 +57,8 @@ export function distanceMetres(a: LngLat, b: LngLat): number {
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(a.lat)) * Math.cos(toRad(b.lat)) * Math.sin(dLng / 2) ** 2
   return 2 * R * Math.asin(Math.sqrt(h))
 }
+
+/** a coordinate held to six decimals (about 0.1 m), the precision we store and send */
+export function round6(n: number): number {
+  return Math.round(n * 1e6) / 1e6
+}

@@ -24,6 +24,7 @@ import { pinyin } from 'pinyin-pro'
 import { areaList } from '@vant/area-data'
 import type { DB, Schema, SeedContext } from './index'
 import { seededRandom } from './index'
+import { round6 } from '../geo'
 import { pad2 } from '../values'
 
 /** days ahead, today included, that always have shows */
@@ -637,10 +638,6 @@ function fillShows(db: DB, now: number): void {
       }
     }
   }
-}
-
-function round6(n: number): number {
-  return Math.round(n * 1e6) / 1e6
 }
 
 /** puts the full city list in place; an old database with a short list gets it too */

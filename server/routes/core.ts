@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { RouteModule } from '../deps'
 import { BadRequest, ok } from '../envelope'
-import { wgs84ToGcj02 } from '../geo'
+import { round6, wgs84ToGcj02 } from '../geo'
 import { route } from '../route'
 import * as core from '../../contract/core'
 import { configValue, recordBrowse, shareRecords } from '../db/core'
@@ -63,8 +63,4 @@ export const coreRoutes: RouteModule = (app, { db, settings, sessions }) => {
   }
   route(app, core.finishTaskGet, ({ req, input }) => browseTask(req, input.id))
   route(app, core.finishTaskPost, ({ req, input }) => browseTask(req, input.id))
-}
-
-export function round6(n: number): number {
-  return Math.round(n * 1e6) / 1e6
 }

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../deps'
 import { BadRequest, fail, ok } from '../envelope'
-import { distanceMetres, gcj02ToBd09, wgs84ToGcj02 } from '../geo'
+import { distanceMetres, gcj02ToBd09, round6, wgs84ToGcj02 } from '../geo'
 import { route } from '../route'
 import { intId, pad2 } from '../values'
 import * as movie from '../../contract/movie'
@@ -22,7 +22,6 @@ import {
   type CinemaRow,
   type FilmRow,
 } from '../db/movie'
-import { round6 } from './core'
 
 function coordinate(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
