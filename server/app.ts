@@ -6,6 +6,7 @@ import cookie from '@fastify/cookie'
 import compress from '@fastify/compress'
 import staticFiles from '@fastify/static'
 import { openDatabase, type DB } from './db'
+import { ping } from './db/sessions'
 import type { ServerSettings } from './settings'
 import { Sessions } from './session'
 import { fail, ok } from './envelope'
@@ -60,7 +61,7 @@ export async function buildServer(
 
   app.get('/healthz', async (_req, reply) => {
     try {
-      db.prepare('SELECT 1').get()
+      ping(db)
       return ok({ status: 'ok' })
     } catch (err) {
       _req.log.error({ err }, 'database check failed')

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
+import { deleteSession, deleteSessionsBefore, insertSession, sessionMember } from './db/sessions'
 
 export const SESSION_COOKIE = 'tavrin_session'
 
@@ -34,15 +35,13 @@ export class Sessions {
 
   /** forgets the sessions that have run out */
   sweep(): void {
-    this.db.prepare('DELETE FROM sessions WHERE created_at <= ?').run(this.clock() - SESSION_LIFETIME_MS)
+    deleteSessionsBefore(this.db, this.clock() - SESSION_LIFETIME_MS)
   }
 
   /** a new session of the member; returns its token */
   create(memberId: number): string {
     const token = crypto.randomBytes(24).toString('base64url')
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), memberId, this.clock())
+    insertSession(this.db, hashToken(token), memberId, this.clock())
     return token
   }
 
@@ -63,7 +62,7 @@ export class Sessions {
   end(req: FastifyRequest, reply: FastifyReply): void {
     const token = req.cookies[SESSION_COOKIE]
     if (typeof token === 'string' && token !== '' && token.length <= 200) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+      deleteSession(this.db, hashToken(token))
     }
     this.clearCookie(reply)
   }
@@ -75,10 +74,7 @@ export class Sessions {
   /** the member a sign-in token names */
   memberByToken(token: unknown): number | undefined {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined
-    const row = this.db
-      .prepare('SELECT member_id FROM sessions WHERE token_hash = ? AND created_at > ?')
-      .get(hashToken(token), this.clock() - SESSION_LIFETIME_MS) as { member_id: number } | undefined
-    return row?.member_id
+    return sessionMember(this.db, hashToken(token), this.clock() - SESSION_LIFETIME_MS)
   }
 
   /** the member of the request's session cookie; a cookie of an ended session marks the request stale */
