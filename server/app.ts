@@ -59,12 +59,12 @@ export async function buildServer(
     if (!options.db) db.close()
   })
 
-  app.get('/healthz', async (_req, reply) => {
+  app.get('/healthz', async (req, reply) => {
     try {
       ping(db)
       return ok({ status: 'ok' })
     } catch (err) {
-      _req.log.error({ err }, 'database check failed')
+      req.log.error({ err }, 'database check failed')
       return reply.code(503).send(fail(503, '数据库不可用'))
     }
   })
