@@ -2,7 +2,7 @@
 // drawn at twice the size the lists show them (120×90), as WebP where the browser takes it.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { seededRandom } from '../db'
-import { KIND_OF_CATEGORY } from '../db/groupbuy'
+import { dealMotif, KIND_OF_CATEGORY } from '../db/groupbuy'
 import type { RouteModule } from '../deps'
 import { fail } from '../envelope'
 
@@ -462,13 +462,10 @@ const CACHE_LIMIT = 400
 /** GET /pics/deal/<deal id>: WebP where the Accept header takes it, else PNG; generated once, then kept */
 export const dealPictureRoutes: RouteModule = (app, { db }) => {
   const cache = new Map<string, Buffer>()
-  const kindOf = db.prepare(
-    'SELECT d.kind, s.sub_cate_id FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id WHERE d.id = ?',
-  )
   app.get('/pics/deal/:id', async (req, reply) => {
     const { id } = req.params as { id: string }
     const dealId = /^[0-9]{1,9}$/.test(id) ? Number(id) : 0
-    const row = dealId ? (kindOf.get(dealId) as { kind: string; sub_cate_id: number } | undefined) : undefined
+    const row = dealId ? dealMotif(db, dealId) : undefined
     if (!row) return reply.code(404).send(fail(404, '没有这张图片'))
     const webp = /image\/webp/.test(req.headers.accept ?? '')
     const key = `${dealId}.${webp ? 'webp' : 'png'}`

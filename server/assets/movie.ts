@@ -1,5 +1,6 @@
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import { seededRandom } from '../db'
+import { filmById } from '../db/movie'
 import { drawPng, font, gradient } from './canvas'
 import type { PictureMaker } from './index'
 
@@ -85,7 +86,6 @@ export function posterPicture(title: string, filmId: number): Promise<Buffer> {
 /** GET /pics/film/<film id>.png */
 export const moviePictures: PictureMaker = (name, { db }) => {
   if (!/^\d{1,9}$/.test(name)) return undefined
-  const row = db.prepare('SELECT id, name FROM movie_films WHERE id = ?').get(Number(name)) as
-    { id: number; name: string } | undefined
+  const row = filmById(db, Number(name))
   return row ? posterPicture(row.name, row.id) : undefined
 }

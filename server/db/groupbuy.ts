@@ -848,3 +848,10 @@ export function findShopDeals(db: DB, f: ShopFilter): ShopDealRow[] {
      ORDER BY s.id, d.lead DESC, d.id`
   return db.prepare(sql).all(...args) as ShopDealRow[]
 }
+
+/** what a deal's picture is drawn from: its own motif, else its shop's category */
+export function dealMotif(db: DB, dealId: number): { kind: string; sub_cate_id: number } | undefined {
+  return db
+    .prepare('SELECT d.kind, s.sub_cate_id FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id WHERE d.id = ?')
+    .get(dealId) as { kind: string; sub_cate_id: number } | undefined
+}

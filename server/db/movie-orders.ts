@@ -517,3 +517,9 @@ export function ticketsOf(db: DB, orderId: number): { code: string; verify: stri
     qr_token: string
   }[]
 }
+
+/** the ticket whose QR picture goes by this name */
+export function ticketByToken(db: DB, token: string): { code: string; verify: string } | undefined {
+  return db.prepare('SELECT code, verify FROM movie_tickets WHERE qr_token = ?').get(token) as
+    { code: string; verify: string } | undefined
+}
