@@ -248,7 +248,14 @@ describe('headers, caching and compression', () => {
 
   it('every reply carries a request id and the security headers', async () => {
     const s = await start({ appDir: appFixture() })
-    for (const url of ['/', '/rivozu.minprogram/share', '/nowhere', '/pics/brand/logo.png', '/agree/agree.html']) {
+    for (const url of [
+      '/',
+      '/rivozu.minprogram/share',
+      '/nowhere',
+      '/pics/brand/logo.png',
+      '/agree/agree.html',
+      '/pics/film/%E0%A4%A.png',
+    ]) {
       const res = await s.app.inject({ method: 'GET', url })
       expect(res.headers['x-request-id'], url).toMatch(/^[0-9a-f]{16}$/)
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')

@@ -18,6 +18,9 @@ export interface ServerOptions {
 /** deeper JSON than any request of the app needs; refused before it reaches a recursive reader */
 export const MAX_JSON_DEPTH = 32
 
+/** API replies and pictures are data, never a document of their own */
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'self'"
+
 /** query parameters whose values are secrets and never reach a log line */
 const SECRET_PARAMS = /([?&](?:token|code|state|sign)=)[^&#]*/gi
 
@@ -66,7 +69,17 @@ export function fastifyOptions(settings: ServerSettings, options: ServerOptions 
     // a bad percent-escape in a path and the like: the envelope, like every other refusal
     frameworkErrors: (err, req, reply) => {
       req.log.info({ err: { code: err.code, message: err.message } }, 'refused by the router')
-      void (reply as FastifyReply).code(400).send(fail(400, '请求地址不正确'))
+      // the router answers before any hook runs: the headers every reply carries are set here
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({
+          'x-request-id': req.id,
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'same-origin',
+          'content-security-policy': DATA_POLICY,
+          'cache-control': 'no-store',
+        })
+        .send(fail(400, '请求地址不正确'))
     },
   }
 }
@@ -151,8 +164,7 @@ export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>
       // pages, and scripts that run as workers (the service worker), which take their script's policy
       reply.header('content-security-policy', appPolicy(deps.settings))
     } else {
-      // API replies and pictures are data, never a document of their own
-      reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'self'")
+      reply.header('content-security-policy', DATA_POLICY)
     }
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
     return payload
