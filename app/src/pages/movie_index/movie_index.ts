@@ -13,7 +13,7 @@ import {
   type Id,
   type RegionRecord,
 } from '../../api/movie'
-import { LOGIN_ROUTE } from '../../nav/routes'
+import { showLogin } from '../../core/account'
 import { asText } from '../../utils/read'
 import { movieCityByPost, nowText, PAGE_SIZE, positionFields, routeAddress, storePosition } from '../../services/movie'
 
@@ -97,7 +97,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       s.cityId = query.cityid ?? ''
     }
     if (this.signedIn) void this.loadNowShowing('定位中...')
-    else void this.ctx.routee.push(LOGIN_ROUTE)
+    else showLogin(this.ctx)
   }
 
   onShow(): void {
@@ -265,7 +265,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
   openFilm(film: FilmRecord): void {
     const s = this.state
     if (!this.signedIn) {
-      void this.ctx.routee.push(LOGIN_ROUTE)
+      showLogin(this.ctx)
       return
     }
     if (!s.clickStatus || s.timeIndex !== 0) return
@@ -282,7 +282,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
 
   openCinema(cinema: CinemaRecord): void {
     if (!this.signedIn) {
-      void this.ctx.routee.push(LOGIN_ROUTE)
+      showLogin(this.ctx)
       return
     }
     void this.ctx.routee.push(

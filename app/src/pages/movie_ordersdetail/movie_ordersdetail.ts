@@ -1,9 +1,10 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
-import { CODE_NOT_SIGNED_IN, CODE_OK } from '../../api/http'
+import { CODE_OK } from '../../api/http'
+import { signedOut } from '../../api/call'
 import { siteConfig } from '../../api/core'
 import { legacyEscape } from '../../core/query'
-import { LOGIN_ROUTE } from '../../nav/routes'
+import { showLogin } from '../../core/account'
 import { ordersDetail, type OrderDetail } from '../../api/movie'
 import { formatTime2, formatTime3 } from '../../utils/date-format'
 import { asRecord, asText } from '../../utils/read'
@@ -51,8 +52,8 @@ export default class TicketDetailPage extends Page<TicketDetailState> {
       return
     }
     if (this.destroyed) return
-    if (env.code === CODE_NOT_SIGNED_IN) {
-      void this.ctx.routee.push(LOGIN_ROUTE)
+    if (signedOut(env)) {
+      showLogin(this.ctx)
       return
     }
     this.state.order = detailView(env.data)

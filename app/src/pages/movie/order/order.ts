@@ -1,7 +1,8 @@
 import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
-import { CODE_NOT_SIGNED_IN, CODE_OK } from '../../../api/http'
-import { LOGIN_ROUTE } from '../../../nav/routes'
+import { CODE_OK } from '../../../api/http'
+import { signedOut } from '../../../api/call'
+import { showLogin } from '../../../core/account'
 import { buildOrders, cinemaSeat, emptyShowRoom, type Id, type SeatMap, type ShowRoom } from '../../../api/movie'
 import { orderBody } from '../../../services/movie/order'
 import { CHOSEN, round10, type SeatCell } from '../../../services/movie/seats'
@@ -198,8 +199,8 @@ export default class OrderPage extends Page<OrderState> {
     }
     platform.hideLoading()
     if (this.destroyed) return
-    if (env.code === CODE_NOT_SIGNED_IN) {
-      void this.ctx.routee.push(LOGIN_ROUTE)
+    if (signedOut(env)) {
+      showLogin(this.ctx)
       return
     }
     if (env.code !== CODE_OK) {

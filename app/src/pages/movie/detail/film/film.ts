@@ -1,7 +1,7 @@
 import { Page } from '../../../../nav/page'
 import type { Query } from '../../../../core/query'
 import { applyPage, Pager } from '../../../../core/paging'
-import { LOGIN_ROUTE } from '../../../../nav/routes'
+import { showLogin } from '../../../../core/account'
 import {
   cinemaDate,
   filmCinema,
@@ -169,7 +169,7 @@ export default class FilmPage extends Page<FilmState> {
   openCinema(cinema: CinemaRecord): void {
     const s = this.state
     if (!this.ctx.globalData.loginInfo.isLogin) {
-      void this.ctx.routee.push(LOGIN_ROUTE)
+      showLogin(this.ctx)
       return
     }
     const f = s.movieDetailList
