@@ -41,10 +41,12 @@ async function toWebp(png: Buffer): Promise<Buffer> {
   return canvas.encode('webp', 82)
 }
 
-/** kinds that belong to one member: never kept on disk, never kept by shared caches */
+/** a member's ticket codes: kept by no cache at all */
 const PRIVATE_KINDS = new Set(['ticket'])
-const MEMBER_KINDS = new Set(['qr', 'poster'])
-/** bytes of pictures kept in memory, newest first out last */
+/** pictures of one member (codes, posters): private to shared caches, and not kept on disk, where
+ * their number would grow with the members; the shared artwork is bounded by the catalogue */
+const MEMBER_KINDS = new Set(['qr', 'poster', 'member'])
+/** bytes of pictures kept in memory; the least recently used go first */
 const MEMORY_LIMIT = 32 * 1024 * 1024
 /** requests that may wait for a drawing before the rest are asked to come back */
 const QUEUE_LIMIT = 200
@@ -145,7 +147,7 @@ export const pictureRoutes: RouteModule = (app, deps) => {
   const drawing = new Map<string, Promise<Buffer | undefined>>()
 
   const produce = async (kind: string, name: string, make: PictureMaker, key: string) => {
-    const keep = !PRIVATE_KINDS.has(kind)
+    const keep = !PRIVATE_KINDS.has(kind) && !MEMBER_KINDS.has(kind)
     const fromDisk = keep ? await disk?.get(key) : undefined
     if (fromDisk) return fromDisk
     const png = await gate.run(async () => make(name, deps))
