@@ -4,7 +4,7 @@ import {
   anything,
   filled,
   flag,
-  int,
+  idIn,
   list,
   literal,
   nullable,
@@ -17,9 +17,6 @@ import {
   text,
   type Static,
 } from './schema'
-
-/** an id the app sends back: a whole number or its text, as it received it */
-const idIn = () => oneOf(int(0, 999999999999), text(30))
 
 /** one seat; `rowNo`/`columnNo` are hall grid numbers, possibly as text */
 export const SeatRecord = record({

@@ -3,7 +3,7 @@
 import { get, post } from './endpoint'
 import {
   coordinate,
-  int,
+  idIn,
   list,
   literal,
   nullable,
@@ -18,9 +18,6 @@ import {
 } from './schema'
 
 export * from './movie-orders'
-
-/** an id the app sends back: a whole number or its text, as it received it */
-const idIn = () => oneOf(int(0, 999999999999), text(30))
 
 export const FilmRecord = record({
   film_id: numOrText(),

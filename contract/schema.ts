@@ -50,6 +50,9 @@ export const int = (min?: number, max?: number) =>
  */
 export const numOrText = (max?: number) => Union([Num(), text(max)])
 
+/** an id the app sends back: a whole number or its text, as it received it */
+export const idIn = () => Union([int(0, 999999999999), text(30)])
+
 /**
  * A whole number in a request that may come as digits (GET queries, ids sent back as they came). The
  * server's validator turns digits into the number before it checks the bounds, so "999999" is held to
