@@ -20,7 +20,7 @@
 import { areaList } from '@vant/area-data'
 import { distanceMetres, type LngLat } from '../geo'
 import type { DB, Schema, SeedContext } from './index'
-import { seededRandom } from './index'
+import { likePattern, seededRandom } from './index'
 import { cityEntries } from './movie'
 
 // ---------------------------------------------------------------------------------------------------
@@ -804,9 +804,6 @@ export interface ShopDealRow {
   mini_path: string
 }
 
-/** `%`, `_` and the escape itself match only themselves in a LIKE pattern */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-
 /** the shops (with their lead deal, or every deal) that pass the filter; distance and order are the caller's */
 export function findShopDeals(db: DB, f: ShopFilter): ShopDealRow[] {
   const where: string[] = []
@@ -829,7 +826,7 @@ export function findShopDeals(db: DB, f: ShopFilter): ShopDealRow[] {
     args.push(f.subCateId)
   }
   if (f.keyword) {
-    const k = likeText(f.keyword)
+    const k = likePattern(f.keyword)
     where.push(
       `(s.name LIKE ? ESCAPE '\\' OR d.title LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR sc.name LIKE ? ESCAPE '\\' OR s.barea_name LIKE ? ESCAPE '\\')`,
     )

@@ -24,6 +24,11 @@ export interface Schema {
   refresh?(db: DB, ctx: SeedContext): void
 }
 
+/** a LIKE pattern (used with ESCAPE '\\') that holds the keyword; `%`, `_` and the escape match only themselves */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+}
+
 /** mulberry32: small, fast, deterministic */
 export function seededRandom(seed: number): () => number {
   let a = seed >>> 0

@@ -23,7 +23,7 @@
 import { pinyin } from 'pinyin-pro'
 import { areaList } from '@vant/area-data'
 import type { DB, Schema, SeedContext } from './index'
-import { seededRandom } from './index'
+import { likePattern, seededRandom } from './index'
 import { round6 } from '../geo'
 import { pad2 } from '../values'
 
@@ -825,11 +825,6 @@ export interface ShowRow {
   hall_name: string
   settle_price: number
   net_price: number
-}
-
-/** a LIKE pattern that matches the keyword literally */
-function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
 /** cities whose point is their own (the others borrow their province capital's) */
