@@ -58,3 +58,29 @@ export function gradient(g: SKRSContext2D, w: number, h: number, from: string, t
   g.fillStyle = grad
   g.fillRect(0, 0, w, h)
 }
+
+/** a filled circle in the current fill style */
+export function circle(g: SKRSContext2D, x: number, y: number, r: number): void {
+  g.beginPath()
+  g.arc(x, y, r, 0, Math.PI * 2)
+  g.fill()
+}
+
+/**
+ * A filled rounded rectangle ([x, y, w, h, radius]) casting a shadow ([colour, blur, drop]); what is
+ * drawn after it casts none.
+ */
+export function raisedRoundRect(
+  g: SKRSContext2D,
+  [x, y, w, h, r]: [number, number, number, number, number],
+  fill: string,
+  [colour, blur, drop]: [string, number, number],
+): void {
+  g.shadowColor = colour
+  g.shadowBlur = blur
+  g.shadowOffsetY = drop
+  roundRect(g, x, y, w, h, r)
+  g.fillStyle = fill
+  g.fill()
+  g.shadowColor = 'transparent'
+}

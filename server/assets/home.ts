@@ -1,6 +1,6 @@
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import { activityById } from '../db/partners'
-import { drawPng, font, gradient, roundRect } from './canvas'
+import { circle, drawPng, font, gradient, roundRect } from './canvas'
 import type { PictureMaker } from './index'
 import { drawBanner, redPacket, coin } from './partners'
 
@@ -38,9 +38,7 @@ function drawTile(g: SKRSContext2D, glyph: string, from: string, to: string, siz
   gradient(g, size, size, from, to)
   g.globalAlpha = 0.18
   g.fillStyle = '#fff'
-  g.beginPath()
-  g.arc(size * 0.85, size * 0.12, size * 0.45, 0, Math.PI * 2)
-  g.fill()
+  circle(g, size * 0.85, size * 0.12, size * 0.45)
   g.globalAlpha = 1
   g.fillStyle = '#fff'
   g.textAlign = 'center'
@@ -64,9 +62,7 @@ function drawPromo(
   gradient(g, w, h, colours[0], colours[1])
   g.globalAlpha = 0.16
   g.fillStyle = '#fff'
-  g.beginPath()
-  g.arc(w * 0.92, h * 0.05, h * 0.6, 0, Math.PI * 2)
-  g.fill()
+  circle(g, w * 0.92, h * 0.05, h * 0.6)
   g.globalAlpha = 1
   decorate(g)
   g.fillStyle = '#fff'
@@ -94,9 +90,7 @@ function car(g: SKRSContext2D, x: number, y: number, s: number): void {
   g.fill()
   g.fillStyle = '#ffd25e'
   for (const dx of [-0.65, 0.65]) {
-    g.beginPath()
-    g.arc(x + dx * s, y + s * 0.05, s * 0.14, 0, Math.PI * 2)
-    g.fill()
+    circle(g, x + dx * s, y + s * 0.05, s * 0.14)
   }
   g.fillStyle = '#3b2a20'
   for (const dx of [-0.7, 0.7]) {

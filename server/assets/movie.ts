@@ -1,7 +1,7 @@
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import { seededRandom } from '../db'
 import { filmById } from '../db/movie'
-import { drawPng, font, gradient } from './canvas'
+import { circle, drawPng, font, gradient } from './canvas'
 import type { PictureMaker } from './index'
 
 /** colour pairs of the posters: dark grounds so the title stands out */
@@ -48,9 +48,7 @@ function scenery(g: SKRSContext2D, r: () => number, w: number, h: number, accent
   const fx = w * (0.3 + r() * 0.4)
   const fy = h * 0.74
   g.fillStyle = 'rgba(0,0,0,0.85)'
-  g.beginPath()
-  g.arc(fx, fy - 22, 6, 0, Math.PI * 2)
-  g.fill()
+  circle(g, fx, fy - 22, 6)
   g.fillRect(fx - 5, fy - 16, 10, 22)
 }
 

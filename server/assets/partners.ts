@@ -2,7 +2,7 @@ import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { Deps } from '../deps'
 import { activityById, memberOfCode, type ActivityRow } from '../db/partners'
 import { clickUrl, parseLinkKey, resolveLinkKey } from '../partner-links'
-import { drawPng, font, gradient, roundRect } from './canvas'
+import { circle, drawPng, font, gradient, raisedRoundRect, roundRect } from './canvas'
 import { drawQr } from './qr'
 import type { PictureMaker } from './index'
 
@@ -24,13 +24,7 @@ export function redPacket(g: SKRSContext2D, x: number, y: number, w: number, til
   g.save()
   g.translate(x, y)
   g.rotate(tilt)
-  g.shadowColor = 'rgba(0,0,0,0.25)'
-  g.shadowBlur = 18
-  g.shadowOffsetY = 8
-  roundRect(g, -w / 2, -h / 2, w, h, w * 0.12)
-  g.fillStyle = '#f2392c'
-  g.fill()
-  g.shadowColor = 'transparent'
+  raisedRoundRect(g, [-w / 2, -h / 2, w, h, w * 0.12], '#f2392c', ['rgba(0,0,0,0.25)', 18, 8])
   g.beginPath()
   g.moveTo(-w / 2, -h / 2 + w * 0.12)
   g.quadraticCurveTo(0, -h / 2 + h * 0.42, w / 2, -h / 2 + w * 0.12)
@@ -76,9 +70,7 @@ export function drawBanner(g: SKRSContext2D, a: ActivityRow, w: number, h: numbe
     [w * 0.05, h * 0.95, h * 0.4],
     [w * 0.55, h * 1.1, h * 0.3],
   ]) {
-    g.beginPath()
-    g.arc(cx, cy, r, 0, Math.PI * 2)
-    g.fill()
+    circle(g, cx, cy, r)
   }
   g.globalAlpha = 1
   redPacket(g, w * 0.8, h * 0.55, h * 0.42, 0.18)
@@ -189,9 +181,7 @@ function drawCard(g: SKRSContext2D, [from, to]: [string, string], w: number, h: 
   gradient(g, w, h, from, to)
   g.globalAlpha = 0.5
   g.fillStyle = '#fff'
-  g.beginPath()
-  g.arc(w * 0.62, h * 1.1, h * 0.75, 0, Math.PI * 2)
-  g.fill()
+  circle(g, w * 0.62, h * 1.1, h * 0.75)
   g.globalAlpha = 1
   redPacket(g, w * 0.6, h * 0.52, h * 0.42, 0.2)
   redPacket(g, w * 0.69, h * 0.6, h * 0.3, -0.25)
@@ -243,13 +233,7 @@ export const posterPictures: PictureMaker = async (name, deps) => {
     drawBanner(g, a, W - 60, 400)
     g.restore()
 
-    g.fillStyle = '#fff'
-    g.shadowColor = 'rgba(0,0,0,0.16)'
-    g.shadowBlur = 24
-    g.shadowOffsetY = 8
-    roundRect(g, 30, 460, W - 60, 700, 28)
-    g.fill()
-    g.shadowColor = 'transparent'
+    raisedRoundRect(g, [30, 460, W - 60, 700, 28], '#fff', ['rgba(0,0,0,0.16)', 24, 8])
 
     g.textAlign = 'center'
     g.textBaseline = 'alphabetic'

@@ -2,7 +2,7 @@
 // the account to follow, friends' avatars and the dish pictures of food orders.
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { PictureMaker } from './index'
-import { drawPng, font, gradient, roundRect } from './canvas'
+import { circle, drawPng, font, gradient, raisedRoundRect, roundRect } from './canvas'
 import { drawQr } from './qr'
 import { profileByCode } from '../db/earnings'
 
@@ -25,9 +25,7 @@ function drawAvatar(g: SKRSContext2D, n: number, size: number): void {
   const [from, to] = AVATAR_COLOURS[n % AVATAR_COLOURS.length]
   gradient(g, size, size, from, to)
   g.fillStyle = 'rgba(255,255,255,0.92)'
-  g.beginPath()
-  g.arc(size / 2, size * 0.4, size * 0.18, 0, Math.PI * 2)
-  g.fill()
+  circle(g, size / 2, size * 0.4, size * 0.18)
   g.beginPath()
   g.ellipse(size / 2, size * 0.95, size * 0.34, size * 0.3, 0, Math.PI, 0)
   g.fill()
@@ -46,9 +44,7 @@ function drawDish(g: SKRSContext2D, n: number, size: number): void {
   const [from, to, word] = DISHES[n % DISHES.length]
   gradient(g, size, size, from, to)
   g.fillStyle = 'rgba(255,255,255,0.95)'
-  g.beginPath()
-  g.arc(size / 2, size / 2, size * 0.34, 0, Math.PI * 2)
-  g.fill()
+  circle(g, size / 2, size / 2, size * 0.34)
   g.fillStyle = to
   g.font = font(Math.round(size * 0.3), 'bold')
   g.textAlign = 'center'
@@ -73,9 +69,7 @@ function drawPoster(
     [620, 520, 40],
     [110, 470, 30],
   ]) {
-    g.beginPath()
-    g.arc(x, y, r, 0, Math.PI * 2)
-    g.fill()
+    circle(g, x, y, r)
   }
   g.textAlign = 'center'
   g.textBaseline = 'alphabetic'
@@ -86,13 +80,7 @@ function drawPoster(
   g.font = font(30)
   g.fillText('饿了么 · 美团 · 打车 · 电影票 都能省', W / 2, 230)
 
-  g.fillStyle = '#fff'
-  g.shadowColor = 'rgba(0,0,0,0.18)'
-  g.shadowBlur = 30
-  g.shadowOffsetY = 10
-  roundRect(g, 50, 300, W - 100, 820, 32)
-  g.fill()
-  g.shadowColor = 'transparent'
+  raisedRoundRect(g, [50, 300, W - 100, 820, 32], '#fff', ['rgba(0,0,0,0.18)', 30, 10])
 
   g.fillStyle = '#1f2329'
   g.font = font(40, 'bold')

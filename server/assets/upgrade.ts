@@ -1,4 +1,4 @@
-import { drawPng, font, roundRect } from './canvas'
+import { circle, drawPng, font, roundRect } from './canvas'
 import type { PictureMaker } from './index'
 
 export const UPGRADE_BACKGROUND = { width: 600, height: 760, art: 300 }
@@ -34,9 +34,7 @@ export const upgradePictures: PictureMaker = async (name) => {
       [400, 40, 3],
       [60, 170, 3],
     ]) {
-      g.beginPath()
-      g.arc(x, y, r, 0, Math.PI * 2)
-      g.fill()
+      circle(g, x, y, r)
     }
 
     // the rocket, tilted up to the right
@@ -67,13 +65,9 @@ export const upgradePictures: PictureMaker = async (name) => {
       g.fill()
     }
     g.fillStyle = '#ff4d4f'
-    g.beginPath()
-    g.arc(0, -20, 17, 0, Math.PI * 2)
-    g.fill()
+    circle(g, 0, -20, 17)
     g.fillStyle = '#ffe3de'
-    g.beginPath()
-    g.arc(0, -20, 10, 0, Math.PI * 2)
-    g.fill()
+    circle(g, 0, -20, 10)
     g.restore()
 
     // clouds at the bottom of the head
@@ -85,9 +79,7 @@ export const upgradePictures: PictureMaker = async (name) => {
       [540, 240, 40],
       [400, 285, 30],
     ]) {
-      g.beginPath()
-      g.arc(x, y, r, 0, Math.PI * 2)
-      g.fill()
+      circle(g, x, y, r)
     }
     g.fillStyle = 'rgba(255,255,255,0.95)'
     g.font = font(26, 'bold')
