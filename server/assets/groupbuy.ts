@@ -49,9 +49,14 @@ function steam(g: SKRSContext2D, x: number, y: number, r: () => number): void {
   }
 }
 
-function plate(g: SKRSContext2D, x: number, y: number, rx: number, ry: number): void {
+/** a round vessel seen from above: its rim, with the shadow it casts */
+function vessel(g: SKRSContext2D, x: number, y: number, rx: number, ry: number, rim: string): void {
   shadow(g, x, y, rx, ry)
-  ellipse(g, x, y, rx, ry, '#f4f1ea')
+  ellipse(g, x, y, rx, ry, rim)
+}
+
+function plate(g: SKRSContext2D, x: number, y: number, rx: number, ry: number): void {
+  vessel(g, x, y, rx, ry, '#f4f1ea')
   ellipse(g, x, y, rx * 0.78, ry * 0.74, '#ffffff')
 }
 
@@ -60,8 +65,7 @@ const MOTIFS: Record<string, Draw> = {
     ground(g, w, h, '#5a1a12', '#2b0d09')
     const x = w / 2
     const y = h / 2 + 10
-    shadow(g, x, y, 92, 62)
-    ellipse(g, x, y, 92, 62, '#9aa1a8')
+    vessel(g, x, y, 92, 62, '#9aa1a8')
     ellipse(g, x, y, 82, 54, '#c0392b')
     // the clear half of the divided pot
     g.save()
@@ -106,8 +110,7 @@ const MOTIFS: Record<string, Draw> = {
     ground(g, w, h, '#e9dcc3', '#c9a46c')
     const x = w / 2
     const y = h / 2 + 8
-    shadow(g, x, y, 90, 58)
-    ellipse(g, x, y, 90, 58, '#c8944d')
+    vessel(g, x, y, 90, 58, '#c8944d')
     ellipse(g, x, y, 80, 50, '#e3b56e')
     g.strokeStyle = 'rgba(120,80,30,0.35)'
     g.lineWidth = 2
@@ -161,8 +164,7 @@ const MOTIFS: Record<string, Draw> = {
     ground(g, w, h, '#3b2f2f', '#1c1616')
     const x = w / 2
     const y = h / 2 + 6
-    shadow(g, x, y, 98, 62)
-    ellipse(g, x, y, 98, 62, '#262626')
+    vessel(g, x, y, 98, 62, '#262626')
     ellipse(g, x - 6, y, 60, 36, '#7a3a1d')
     g.strokeStyle = '#3d1a0b'
     g.lineWidth = 4
@@ -207,8 +209,7 @@ const MOTIFS: Record<string, Draw> = {
     ground(g, w, h, '#fff3e0', '#ffcc80')
     const x = w / 2
     const y = h / 2 + 14
-    shadow(g, x, y, 86, 50)
-    ellipse(g, x, y, 86, 50, '#ffffff')
+    vessel(g, x, y, 86, 50, '#ffffff')
     ellipse(g, x, y, 74, 40, '#d35400')
     g.strokeStyle = '#f9e79f'
     g.lineWidth = 3
