@@ -150,16 +150,6 @@ describe('start-up', () => {
     expect((err as Error).message).not.toContain('\n')
   })
 
-  it.skipIf(process.getuid?.() === 0)('a read-only database file is told in one line naming it', () => {
-    const dir = tmpDir()
-    const file = path.join(dir, 'db.sqlite')
-    openDatabase(testSettings({ dbFile: file })).close()
-    fs.chmodSync(file, 0o444)
-    fs.chmodSync(dir, 0o555)
-    cleanups.push(() => fs.chmodSync(dir, 0o755))
-    expect(() => openChecked(file, () => openDatabase(testSettings({ dbFile: file })))).toThrow(StartupError)
-  })
-
   it('the WeChat Pay key is kept in the database: an order signed before a restart verifies after it', () => {
     const file = path.join(tmpDir(), 'db.sqlite')
     const settings = testSettings({ dbFile: file, wxpaySignSecret: '' })
@@ -178,10 +168,11 @@ describe('start-up', () => {
 })
 
 describe('the process', () => {
-  function run(env: Record<string, string>) {
+  function run(env: Record<string, string>, uid?: number) {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, LOG_LEVEL: 'silent', APP_DIR: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      ...(uid === undefined ? {} : { uid, gid: uid }),
     })
     let out = ''
     child.stdout.on('data', (d) => (out += String(d)))
@@ -197,6 +188,27 @@ describe('the process', () => {
     const lines = p.output().trim().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('PORT=abc')
+  }, 20_000)
+
+  it('a database file it may not write is told in one line naming it', async () => {
+    const dir = tmpDir()
+    const file = path.join(dir, 'db.sqlite')
+    openDatabase(testSettings({ dbFile: file })).close()
+    fs.chmodSync(dir, 0o755)
+    fs.chmodSync(file, 0o644)
+    // as root every file is writable: the server then runs as an unprivileged user
+    const asOther = process.getuid?.() === 0
+    if (!asOther) {
+      fs.chmodSync(file, 0o444)
+      fs.chmodSync(dir, 0o555)
+      cleanups.push(() => fs.chmodSync(dir, 0o755))
+    }
+    const p = run({ DB_FILE: file, PORT: '1', HOME: os.tmpdir() }, asOther ? 65534 : undefined)
+    expect(await p.exited).toBe(1)
+    const lines = p.output().trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(file)
+    expect(lines[0]).toContain('不可写')
   }, 20_000)
 
   it('SIGTERM stops the server within 5 s with push listeners connected', async () => {

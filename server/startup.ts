@@ -15,17 +15,19 @@ export function openChecked<T>(file: string, open: () => T): T {
   } catch (err) {
     if (err instanceof StartupError) throw err
     const e = err as NodeJS.ErrnoException
+    const code = String(e.code ?? '')
+    // SQLite's extended codes name the case: SQLITE_READONLY_DIRECTORY, SQLITE_CANTOPEN_ISDIR, …
     const why =
-      e.code === 'SQLITE_NOTADB' || e.code === 'SQLITE_CORRUPT'
+      code.startsWith('SQLITE_NOTADB') || code.startsWith('SQLITE_CORRUPT')
         ? '已损坏或不是 SQLite 数据库'
-        : e.code === 'SQLITE_READONLY' || e.code === 'EACCES' || e.code === 'EPERM' || e.code === 'EROFS'
+        : code.startsWith('SQLITE_READONLY') || code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
           ? '不可写'
-          : e.code === 'ENOTDIR' || e.code === 'EEXIST'
+          : code === 'ENOTDIR' || code === 'EEXIST'
             ? '所在的文件夹无法创建'
-            : e.code === 'SQLITE_CANTOPEN'
-              ? '无法打开'
+            : code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_IOERR') || code === 'SQLITE_FULL'
+              ? '无法打开或读写'
               : undefined
-    if (why) throw new StartupError(`数据库文件 ${full} ${why}（${e.code}）`)
+    if (why) throw new StartupError(`数据库文件 ${full} ${why}（${code}）`)
     throw err
   }
 }
