@@ -8,6 +8,8 @@ import '../../api/partners'
 import '../../api/groupbuy'
 import '../../services/groupbuy'
 import '../../services/movie/api'
+import '../../core/location'
+import '../../utils/date-format'
 
 afterEach(() => {
   vi.useRealTimers()

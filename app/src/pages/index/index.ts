@@ -3,7 +3,6 @@ import { getData } from '../../api/call'
 import { checkLoginStatus, siteConfig } from '../../api/core'
 import { newestVersion, type VersionRecord } from '../../api/version'
 import { KEY_PARENT_ID, KEY_SCENE, KEY_UPDATE_PATH } from '../../core/keys'
-import { ipLocation } from '../../core/location'
 import { registerPushReceiver } from '../../core/push'
 import type { Query } from '../../core/query'
 import { legacyEscape } from '../../core/query'
@@ -13,7 +12,6 @@ import type { PushOpener } from '../../components/popup-host/opener'
 import { UPGRADE_DEFAULTS, UpgradeDialog, type UpgradeProps } from '../../components/versionUpgrade/upgrade'
 import type { ShopDeal } from '../../services/groupbuy'
 import type { FilmPage, FilmRecord } from '../../services/movie/types'
-import { formatTime } from '../../utils/date-format'
 import { asRecord, asText, type Rec } from '../../utils/read'
 
 /** the colour of the selected item of the platform's tab bar while the home is shown */
@@ -223,9 +221,9 @@ export default class IndexPage extends Page<IndexState> {
     checkLoginStatus(ctx.http).catch(() => undefined)
     // the films, the deals and the partner links are below the first screen or behind a tap: their
     // requests' code loads after the first paint
-    import('../../services/movie/api')
-      .then(({ filmPage }) => filmPage(ctx.http, { type: 0 }))
-      .then((films) => {
+    Promise.all([import('../../services/movie/api'), import('../../utils/date-format')])
+      .then(async ([{ filmPage }, { formatTime }]) => {
+        const films = await filmPage(ctx.http, { type: 0 })
         state.hotmovieList = films
         state.nowTime = formatTime(Date.now())
       })
@@ -260,7 +258,9 @@ export default class IndexPage extends Page<IndexState> {
   /** the nearby deals: the IP location first, then the deals around its point */
   private async loadDeals(): Promise<void> {
     const { http } = this.ctx
-    const where = await ipLocation(http, 'gcj02').catch(() => undefined)
+    const where = await import('../../core/location')
+      .then(({ ipLocation }) => ipLocation(http, 'gcj02'))
+      .catch(() => undefined)
     if (!where?.point) return
     const [{ tgHome }, { convertShops }] = await Promise.all([
       import('../../api/groupbuy'),
