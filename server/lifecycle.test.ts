@@ -123,6 +123,15 @@ describe('pictures drawn on request', () => {
     expect(replies.map((r) => r.status)).toEqual(names.map(() => 200))
     const kept = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.png'))
     expect(kept).toHaveLength(names.length)
+    // the next start answers from the disk: even a film gone from the database still has its poster
+    const next = await listening({ pictureCacheDir: dir })
+    next.db.prepare('PRAGMA foreign_keys = OFF').run()
+    next.db.prepare('DELETE FROM movie_films WHERE id = ?').run(Number(/\d+/.exec(films[0])![0]))
+    const again = await fetch(`http://127.0.0.1:${next.port}${films[0]}`)
+    expect(again.status).toBe(200)
+    expect(Buffer.from(await again.arrayBuffer()).equals(Buffer.from(await replies[0].clone().arrayBuffer()))).toBe(
+      true,
+    )
   }, 30_000)
 })
 
