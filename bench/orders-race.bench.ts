@@ -7,6 +7,7 @@ import { openDatabase } from '../server/db'
 import { testSettings } from '../server/settings'
 import { CODE_SEATS_TAKEN } from '../server/routes/movie-orders'
 import { SESSION_COOKIE } from '../server/session'
+import { orderBody } from '../server/testing'
 
 const MEMBERS = 200
 const settings = testSettings()
@@ -57,26 +58,7 @@ const choices = cookies.map(() => {
   return [pool[a], pool[b]]
 })
 
-const body = (seats: Seat[]) =>
-  JSON.stringify({
-    phone: '13812345678',
-    room_id: show.id,
-    seat_id: JSON.stringify(seats.map((s) => s.seatId)),
-    cinema_id: show.cinema_id,
-    film_id: show.film_id,
-    seat_data: JSON.stringify(
-      seats.map((s) => ({
-        type: 1,
-        SeatCode: s.seatId,
-        RowNum: s.rowNo,
-        ColumnNum: s.columnNo,
-        lovestatus: s.lovestatus,
-        seatNo: s.seatNo,
-      })),
-    ),
-    attach: '',
-    auto_check_seat: 0,
-  })
+const body = (seats: Seat[]) => JSON.stringify(orderBody(show, seats))
 
 const t0 = performance.now()
 const latencies: number[] = []

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createTestServer } from './testing'
+import { createTestServer, orderBody } from './testing'
 import { CODE_SEATS_TAKEN, CODE_TOO_MANY_HOLDS, HOLD_SECONDS, MAX_HELD_SEATS } from './routes/movie-orders'
 import { layoutPlans } from './db/movie-orders'
 import type { SeatRecord } from '../contract/movie'
@@ -43,28 +43,6 @@ function showOf(layoutId: number): { id: number; cinema_id: number; film_id: num
 
 async function seatsOf(showid: number): Promise<SeatOut[]> {
   return (await post('/movie/cinemaSeat', { showid })).body.data.data.seats
-}
-
-function orderBody(show: { id: number; cinema_id: number; film_id: number }, seats: SeatOut[], phone = '13812345678') {
-  return {
-    phone,
-    room_id: show.id,
-    seat_id: JSON.stringify(seats.map((s) => s.seatId)),
-    cinema_id: show.cinema_id,
-    film_id: show.film_id,
-    seat_data: JSON.stringify(
-      seats.map((s) => ({
-        type: 1,
-        SeatCode: s.seatId,
-        RowNum: s.rowNo,
-        ColumnNum: s.columnNo,
-        lovestatus: s.lovestatus,
-        seatNo: s.seatNo,
-      })),
-    ),
-    attach: '',
-    auto_check_seat: 0,
-  }
 }
 
 const freeSingles = (seats: SeatOut[]) => seats.filter((s) => s.status === 'N' && s.lovestatus === 0)

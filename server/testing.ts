@@ -2,6 +2,7 @@
 import { buildServer } from './app'
 import { SESSION_COOKIE } from './session'
 import { testSettings, type ServerSettings } from './settings'
+import type { SeatRecord } from '../contract/movie'
 
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, now?: number) {
   const settings = testSettings(overrides)
@@ -20,5 +21,32 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
       await app.close()
       db.close()
     },
+  }
+}
+
+/** the body of a ticket order for these seats of a show, as the app sends it */
+export function orderBody(
+  show: { id: number; cinema_id: number; film_id: number },
+  seats: readonly SeatRecord[],
+  phone = '13812345678',
+) {
+  return {
+    phone,
+    room_id: show.id,
+    seat_id: JSON.stringify(seats.map((s) => s.seatId)),
+    cinema_id: show.cinema_id,
+    film_id: show.film_id,
+    seat_data: JSON.stringify(
+      seats.map((s) => ({
+        type: 1,
+        SeatCode: s.seatId,
+        RowNum: s.rowNo,
+        ColumnNum: s.columnNo,
+        lovestatus: s.lovestatus,
+        seatNo: s.seatNo,
+      })),
+    ),
+    attach: '',
+    auto_check_seat: 0,
   }
 }
