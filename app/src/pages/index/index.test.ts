@@ -237,6 +237,18 @@ describe('home: tiles', () => {
     expect(t.routee.stack).toHaveLength(1)
   })
 
+  it('a partner link that arrives after the member moved to another tab is not opened there', async () => {
+    const t = createTestApp({ signedIn: true })
+    const home = await t.open<IndexPage>('/pages/index/index')
+    home.tileTap(home.state.dataList.find((tile) => tile.title === '星巴克')!)
+    await t.flush()
+    await t.routee.switchTab('/pages/user/mine/mine')
+    await t.http.answer('GET /rivozu.minprogram/moldToLink', link('https://h.example/l'))
+    await t.routee.idle()
+    expect(t.routee.top?.route.path).toBe('/pages/user/mine/mine')
+    expect(t.platform.calls('hideLoading')).toHaveLength(1)
+  })
+
   it('the two shortcuts: the ride tab as it is, and the power top-up offer', async () => {
     const t = createTestApp({ signedIn: true })
     const home = await t.open<IndexPage>('/pages/index/index')

@@ -330,7 +330,8 @@ export default class IndexPage extends Page<IndexState> {
     platform.hideLoading()
     this.linking = false
     const link = getData(reply)
-    if (!link || this.destroyed) return
+    // a link that arrives after the member has moved on to another screen is not opened over it
+    if (!link || this.destroyed || routee.top?.model !== this) return
     const target = link.long_url ? legacyEscape(link.long_url) : link.click_url
     void routee.push('/pages/webview/webview?url=' + target)
   }
