@@ -26,3 +26,15 @@ export function asNumber(v: unknown, fallback = 0): number {
   }
   return fallback
 }
+
+/** a number or text that travelled as compact JSON text: a number stays a number, a text stays a text */
+export function fromJsonText(text: string): number | string {
+  try {
+    const v: unknown = JSON.parse(text)
+    if (typeof v === 'number' && Number.isFinite(v)) return v
+    if (typeof v === 'string') return v
+  } catch {
+    // not JSON: the text itself is the value
+  }
+  return text
+}

@@ -3,6 +3,7 @@
 import type { Http } from '../../api/http'
 import { locationToCity, type Coordinate, type Id, type MovieCityData } from '../../api/movie'
 import { KEY_LATS, KEY_LNGS } from '../../core/keys'
+import { fromJsonText } from '../../utils/read'
 import type { Platform, Position } from '../../platform/types'
 
 export interface MovieCity {
@@ -41,15 +42,7 @@ export function storePosition(platform: Platform, fix: Position): void {
 /** a stored coordinate as it was written: a number; text that is no JSON as it stands; "" when absent */
 export function storedCoordinate(platform: Platform, key: string): Coordinate {
   const raw = platform.storageGetSync(key)
-  if (raw === undefined || raw === '') return ''
-  try {
-    const v: unknown = JSON.parse(raw)
-    if (typeof v === 'number' && Number.isFinite(v)) return v
-    if (typeof v === 'string') return v
-  } catch {
-    // written as plain text
-  }
-  return raw
+  return raw === undefined || raw === '' ? '' : fromJsonText(raw)
 }
 
 /** `latitude`/`longitude` of the cinema lists: the stored position when there is one, else the screen's */

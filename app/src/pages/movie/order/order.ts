@@ -6,9 +6,8 @@ import { showLogin } from '../../../core/account'
 import { buildOrders, cinemaSeat, emptyShowRoom, type Id, type SeatMap, type ShowRoom } from '../../../api/movie'
 import { orderBody } from '../../../services/movie/order'
 import { CHOSEN, round10, type SeatCell } from '../../../services/movie/seats'
-import { idFromJson } from '../detail/select_seat/select_seat'
 import { formatTime4 } from '../../../utils/date-format'
-import { asList, asNumber, asRecord, asText } from '../../../utils/read'
+import { asList, asNumber, asRecord, asText, fromJsonText } from '../../../utils/read'
 import type { PlatformError } from '../../../platform/types'
 
 export interface OrderState {
@@ -107,7 +106,7 @@ export default class OrderPage extends Page<OrderState> {
     s.netTotal = query.netTotal ?? '0'
     s.settleTotal = query.settleTotal ?? '0'
     s.subtraction = round10(asNumber(s.netTotal) - asNumber(s.settleTotal))
-    s.showid = idFromJson(query.showId ?? '')
+    s.showid = fromJsonText(query.showId ?? '')
     s.filmId = query.filmId ?? ''
     s.cinemaId = query.cinemaId ?? ''
     void this.loadShow()

@@ -10,6 +10,7 @@ import {
   type SeatCell,
   type SeatRecord,
 } from '../../../../services/movie/seats'
+import { fromJsonText } from '../../../../utils/read'
 
 export interface SelectSeatState {
   showId: Id
@@ -37,18 +38,6 @@ export interface SelectSeatState {
 
 export const NO_SEATS = '未找到座位信息'
 export const ORDER_ROUTE = '/pages/movie/order/order'
-
-/** an id that travelled as compact JSON text: a number stays a number, a text stays a text */
-export function idFromJson(text: string): Id {
-  try {
-    const v: unknown = JSON.parse(text)
-    if (typeof v === 'number' && Number.isFinite(v)) return v
-    if (typeof v === 'string') return v
-  } catch {
-    // not JSON: the text itself is the id
-  }
-  return text
-}
 
 /** The seat selection: the hall's grid, the chosen seats with their totals, and the way to the order. */
 export default class SelectSeatPage extends Page<SelectSeatState> {
@@ -85,7 +74,7 @@ export default class SelectSeatPage extends Page<SelectSeatState> {
     s.filmName = query.filmName ?? ''
     s.versionType = query.versionType ?? ''
     s.hallName = query.hallName ?? ''
-    s.showId = idFromJson(query.showid ?? '')
+    s.showId = fromJsonText(query.showid ?? '')
     this.setNavigationBarTitle(s.cinemaName)
     void this.loadSeats()
   }
