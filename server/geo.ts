@@ -58,6 +58,24 @@ export function distanceMetres(a: LngLat, b: LngLat): number {
   return 2 * R * Math.asin(Math.sqrt(h))
 }
 
+/** the place nearest to the point, closer than `within` metres; of places equally near, the first */
+export function nearest<T extends { longitude: number; latitude: number }>(
+  places: readonly T[],
+  at: LngLat,
+  within = Infinity,
+): T | undefined {
+  let best: T | undefined
+  let bestDistance = within
+  for (const p of places) {
+    const d = distanceMetres(at, { lng: p.longitude, lat: p.latitude })
+    if (d < bestDistance) {
+      best = p
+      bestDistance = d
+    }
+  }
+  return best
+}
+
 /** a coordinate held to six decimals (about 0.1 m), the precision we store and send */
 export function round6(n: number): number {
   return Math.round(n * 1e6) / 1e6

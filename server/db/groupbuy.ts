@@ -18,7 +18,7 @@
  * and tomorrow are made at every start and whenever they are asked for, so they follow the clock.
  */
 import { areaList } from '@vant/area-data'
-import { distanceMetres, type LngLat } from '../geo'
+import { distanceMetres, nearest, type LngLat } from '../geo'
 import type { DB, Schema, SeedContext } from './index'
 import { likePattern, seededRandom } from './index'
 import { cityEntries } from './movie'
@@ -754,16 +754,7 @@ export function nearestCity(db: DB, at: LngLat): CityRow | undefined {
   const rows = db
     .prepare('SELECT id, name, longitude, latitude FROM gb_cities WHERE longitude <> 0 OR latitude <> 0')
     .all() as CityRow[]
-  let best: CityRow | undefined
-  let bestDistance = 300_000
-  for (const c of rows) {
-    const d = distanceMetres(at, { lng: c.longitude, lat: c.latitude })
-    if (d < bestDistance) {
-      best = c
-      bestDistance = d
-    }
-  }
-  return best
+  return nearest(rows, at, 300_000)
 }
 
 /** the first-level categories (parent 0) or the sub-categories of one */

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../deps'
 import { BadRequest, fail, ok } from '../envelope'
-import { distanceMetres, gcj02ToBd09, round6, wgs84ToGcj02 } from '../geo'
+import { distanceMetres, gcj02ToBd09, nearest, round6, wgs84ToGcj02 } from '../geo'
 import { route } from '../route'
 import { intId, pad2 } from '../values'
 import * as movie from '../../contract/movie'
@@ -146,16 +146,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
     const all = locatedCities(db)
     const ipName = settings.ipCity.replace('市', '')
     let city = given ? undefined : all.find((c) => c.name === ipName)
-    if (!city) {
-      let best = Infinity
-      for (const c of all) {
-        const d = distanceMetres(point, { lng: c.longitude, lat: c.latitude })
-        if (d < best) {
-          best = d
-          city = c
-        }
-      }
-    }
+    if (!city) city = nearest(all, point)
     return ok({
       city: city ? { cityId: city.id, cityName: city.name } : { cityId: 0, cityName: '' },
       data: { point: { x: round6(point.lng), y: round6(point.lat) } },
