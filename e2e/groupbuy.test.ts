@@ -25,10 +25,12 @@ async function pick(home: Locator, menu: number, entry: string): Promise<void> {
   await expect(home.locator('.gb-drop')).toHaveCount(0)
 }
 
+/** the loading indicator has gone, so a screenshot shows the screen itself */
+const settled = (page: Page) => expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+
 const metres = (t: string) => (t.endsWith('km') ? parseFloat(t) * 1000 : parseFloat(t))
 
 async function texts(list: Locator): Promise<string[]> {
-  // the text of every entry, also of those the list has not drawn yet
   return (await list.allTextContents()).map((t) => t.trim())
 }
 
@@ -36,6 +38,7 @@ test('the group-buy home narrowed by category, distance, sort, keyword and a pic
   const home = await openHome(page)
   await expect(home.locator('.gb-flash .gb-cell').first()).toBeVisible()
   await expect(home.locator('.gb-clock')).toHaveText(/\d\d:\d\d:\d\d/)
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/groupbuy-home.png` })
 
   await bar(home).getByRole('tab', { name: '休闲娱乐' }).click()
@@ -59,6 +62,7 @@ test('the group-buy home narrowed by category, distance, sort, keyword and a pic
   await home.getByRole('button', { name: '搜索', exact: true }).click()
   await expect(home.locator('.gb-shop-tags').first()).toContainText('足疗按摩')
   for (const tag of await texts(home.locator('.gb-shop-tags'))) expect(tag).toContain('足疗按摩')
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/groupbuy-home-narrowed.png` })
 
   // the clear icon empties the field only; the city picked next lists without the keyword
@@ -73,6 +77,7 @@ test('the group-buy home narrowed by category, distance, sort, keyword and a pic
   await sheet.locator('.van-picker-column').first().getByText('广东省').click()
   await expect(sheet.locator('.van-picker-column').nth(1)).toContainText('广州')
   await page.waitForTimeout(400)
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/groupbuy-city-sheet.png` })
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(home.locator('.gb-city-name')).toHaveText('广州')
@@ -88,9 +93,16 @@ test('the pinned category bar once the flash sale has scrolled away', async ({ p
   await expect(home.locator('.gb-pinned')).toHaveCount(0)
   await page.locator('.tv-screen-body:visible').evaluate((el) => el.scrollTo(0, 700))
   await expect(home.locator('.gb-pinned')).toBeVisible()
-  await pick(home, 0, '1km')
-  await expect(bar(home).locator('.gb-menu').nth(0)).toHaveText('1km')
+  await expect(home.locator('.gb-bar-inpage')).toBeHidden()
+  await bar(home).locator('.gb-menu').nth(0).click()
+  await expect(home.locator('.gb-pinned .gb-drop')).toBeVisible()
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/groupbuy-home-pinned.png` })
+  await home.locator('.gb-pinned .gb-drop li', { hasText: '1km' }).click()
+  await expect(bar(home).locator('.gb-menu').nth(0)).toHaveText('1km')
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+  const distances = (await texts(home.locator('.gb-dist'))).map(metres)
+  expect(Math.max(...distances)).toBeLessThanOrEqual(1000)
 })
 
 test('a flash-sale slot change, and a running deal opened in its mini program', async ({ page }) => {
@@ -103,6 +115,7 @@ test('a flash-sale slot change, and a running deal opened in its mini program', 
   await expect(tabs.first()).toContainText(/\d\d:\d\d:\d\d/)
   await expect(sk.locator('.sk-row').first()).toContainText('马上抢')
   await expect(sk.locator('.sk-sold').first()).toContainText('正在疯抢 已抢')
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/seckill.png` })
 
   await tabs.nth(1).click()
@@ -110,6 +123,7 @@ test('a flash-sale slot change, and a running deal opened in its mini program', 
   await expect(tabs.nth(1)).toContainText(/即将开抢|明日开抢/)
   await expect(sk.locator('.sk-row').first()).toContainText('未开抢')
   await expect(sk.locator('.sk-sold')).toHaveCount(0)
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/seckill-later-slot.png` })
   // a deal of a slot yet to open does nothing
   await expect(sk.locator('.sk-row').first()).toHaveAttribute('aria-disabled', 'true')
@@ -123,6 +137,7 @@ test('a flash-sale slot change, and a running deal opened in its mini program', 
   const opened = page.locator('[data-sim-sheet="打开微信小程序"]')
   await expect(opened).toContainText('原始 ID：gh_')
   await expect(opened).toContainText('路径：pages/deal/detail?dealId=')
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/seckill-mini-program.png` })
 })
 
@@ -135,6 +150,7 @@ test('a shop entry opens its detail with every deal, and a deal opens its mini p
   await expect(shop.locator('.sd-deal').first()).toContainText('券后价￥')
   await expect(shop.locator('.sd-end')).toHaveText('— 没有更多了 —')
   await expect(shop.getByText('省钱步骤')).toBeVisible()
+  await settled(page)
   await page.screenshot({ path: `${SHOTS}/shop.png` })
   await shop.locator('.sd-deal').first().click()
   await expect(page.locator('[data-sim-sheet="打开微信小程序"]')).toContainText('原始 ID：gh_')
