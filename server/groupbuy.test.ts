@@ -268,14 +268,14 @@ describe('deal pictures', () => {
     ['image/webp,image/*', 'image/webp'],
     ['image/png,*/*', 'image/png'],
   ])('Accept %s gets %s, small', async (accept, type) => {
-    const res = await server.app.inject({ url: '/pics/deal/3', headers: { accept } })
+    const res = await server.app.inject({ url: '/pics/deal/3.png', headers: { accept } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe(type)
-    expect(res.headers.vary).toBe('Accept')
+    expect(res.headers.vary).toBe('accept')
     expect(res.rawPayload.length).toBeLessThan(40_000)
   })
 
   it.each(['999999', 'abc', '0'])('deal %s has no picture', async (id) => {
-    expect((await server.app.inject({ url: `/pics/deal/${id}` })).statusCode).toBe(404)
+    expect((await server.app.inject({ url: `/pics/deal/${id}.png` })).statusCode).toBe(404)
   })
 })

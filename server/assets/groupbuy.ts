@@ -1,10 +1,10 @@
 // Deal pictures: a still life of what the deal is (a hot pot, a steamer of dim sum, a microphone …)
-// drawn at twice the size the lists show them (120×90), as WebP where the browser takes it.
+// drawn at twice the size the lists show them (120×90); the registry hands them out as WebP where the
+// browser takes it.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { seededRandom } from '../db'
 import { dealMotif, KIND_OF_CATEGORY } from '../db/groupbuy'
-import type { RouteModule } from '../deps'
-import { fail } from '../envelope'
+import type { PictureMaker } from './index'
 
 export const DEAL_PICTURE = { width: 240, height: 180 }
 
@@ -458,29 +458,10 @@ function drawDeal(kind: string, dealId: number): Canvas {
   return canvas
 }
 
-const CACHE_LIMIT = 400
-
-/** GET /pics/deal/<deal id>: WebP where the Accept header takes it, else PNG; generated once, then kept */
-export const dealPictureRoutes: RouteModule = (app, { db }) => {
-  const cache = new Map<string, Buffer>()
-  app.get('/pics/deal/:id', async (req, reply) => {
-    const { id } = req.params as { id: string }
-    const dealId = /^[0-9]{1,9}$/.test(id) ? Number(id) : 0
-    const row = dealId ? dealMotif(db, dealId) : undefined
-    if (!row) return reply.code(404).send(fail(404, '没有这张图片'))
-    const webp = /image\/webp/.test(req.headers.accept ?? '')
-    const key = `${dealId}.${webp ? 'webp' : 'png'}`
-    let picture = cache.get(key)
-    if (!picture) {
-      const canvas = drawDeal(row.kind || KIND_OF_CATEGORY.get(row.sub_cate_id) || '', dealId)
-      picture = webp ? await canvas.encode('webp', 78) : await canvas.encode('png')
-      if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
-      cache.set(key, picture)
-    }
-    return reply
-      .type(webp ? 'image/webp' : 'image/png')
-      .header('vary', 'Accept')
-      .header('cache-control', 'public, max-age=86400')
-      .send(picture)
-  })
+/** GET /pics/deal/<deal id>.png */
+export const dealPictures: PictureMaker = (name, { db }) => {
+  if (!/^[0-9]{1,9}$/.test(name)) return undefined
+  const row = dealMotif(db, Number(name))
+  if (!row) return undefined
+  return drawDeal(row.kind || KIND_OF_CATEGORY.get(row.sub_cate_id) || '', Number(name)).encode('png')
 }

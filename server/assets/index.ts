@@ -11,6 +11,7 @@ import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
 import { ticketPictures } from './tickets'
 import { memberPictures } from './poster'
+import { dealPictures } from './groupbuy'
 
 /**
  * Makes the picture `name` of one kind (the part of "/pics/<kind>/<name>.png" before ".png"),
@@ -29,10 +30,11 @@ const MAKERS: Record<string, PictureMaker> = {
   ticket: ticketPictures,
   upgrade: upgradePictures,
   member: memberPictures,
+  deal: dealPictures,
 }
 
 /** artwork that is only looked at goes out as WebP to browsers that take it; codes and posters stay PNG */
-const WEBP_KINDS = new Set(['brand', 'film', 'home', 'partner'])
+const WEBP_KINDS = new Set(['brand', 'film', 'home', 'partner', 'deal'])
 
 async function toWebp(png: Buffer): Promise<Buffer> {
   const image = await loadImage(png)

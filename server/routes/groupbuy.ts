@@ -78,7 +78,7 @@ interface Found {
 }
 
 export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
-  const pic = (dealId: number) => `${settings.publicBase}/pics/deal/${dealId}`
+  const pic = (dealId: number) => `${settings.publicBase}/pics/deal/${dealId}.png`
 
   const search = (body: SearchBody): ShopDeal[] => {
     const sort = count(body.sort, 1, 9, '排序方式')

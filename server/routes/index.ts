@@ -10,7 +10,6 @@ import { accountPages } from '../pages/account'
 import { movieOrderRoutes } from './movie-orders'
 import { simWxpayRoutes } from '../sim/wxpay'
 import { groupbuyRoutes } from './groupbuy'
-import { dealPictureRoutes } from '../assets/groupbuy'
 import { earningsRoutes } from './earnings'
 
 /** every subsystem's endpoints */
@@ -26,6 +25,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   movieOrderRoutes,
   simWxpayRoutes,
   groupbuyRoutes,
-  dealPictureRoutes,
   earningsRoutes,
 ]
