@@ -287,6 +287,7 @@ describe('home: cards, films and deals', () => {
   it('keeps the films of the reply and takes the time when it arrives', async () => {
     const t = createTestApp()
     const home = await t.open<IndexPage>('/pages/index/index')
+    await home.firstScreenShown()
     expect(t.http.pending('POST /movie/film')[0].body).toEqual({ type: 0 })
     await t.http.answer(
       'POST /movie/film',
@@ -320,6 +321,13 @@ describe('home: cards, films and deals', () => {
   it("asks for the deals around the IP point, rates them, and opens a deal's shop with the whole entry", async () => {
     const t = createTestApp()
     const home = await t.open<IndexPage>('/pages/index/index')
+    // below the first screen: asked for once it has been painted, and only once
+    expect(t.http.pending('POST /region/ip')).toHaveLength(0)
+    await home.firstScreenShown()
+    await home.firstScreenShown()
+    await t.flush()
+    expect(t.http.pending('POST /region/ip')).toHaveLength(1)
+    expect(t.http.pending('POST /movie/film')).toHaveLength(1)
     expect(t.http.pending('POST /rivozu.minprogram/tgHome')).toHaveLength(0)
     await t.http.answer('POST /region/ip', ok({ point: { x: 113.9, y: 22.5 }, address_detail: { city: '深圳市' } }))
     expect(t.http.pending('POST /rivozu.minprogram/tgHome')[0].body).toEqual({
@@ -346,6 +354,8 @@ describe('home: cards, films and deals', () => {
   it('shows no deals when the IP lookup fails, and asks for none', async () => {
     const t = createTestApp()
     const home = await t.open<IndexPage>('/pages/index/index')
+    await home.firstScreenShown()
+    await t.flush()
     await t.http.fail('POST /region/ip')
     expect(t.http.pending('POST /rivozu.minprogram/tgHome')).toHaveLength(0)
     expect(home.state.sortList).toEqual([])

@@ -108,6 +108,8 @@ export default class IndexPage extends Page<IndexState> {
   /** the push-message opener; its code loads after the first paint, before any message is due */
   private readonly openerRef = shallowRef<PushOpener>()
   private openerLoad: Promise<PushOpener | undefined> | undefined
+  /** the first screen has been painted */
+  private shown = false
   /** created with the screen, so its offer test runs (and locks the orientation) before the check answers */
   readonly upgrade: UpgradeDialog
   /** a partner link is being fetched: further taps wait for it */
@@ -216,24 +218,32 @@ export default class IndexPage extends Page<IndexState> {
     state.dataList2 = pagesOf(state.dataList, TILES_PER_PAGE)
     if (query.scene !== undefined) ctx.platform.storageSet(KEY_SCENE, query.scene).catch(() => undefined)
     if (query.parent_id !== undefined) ctx.platform.storageSet(KEY_PARENT_ID, query.parent_id).catch(() => undefined)
-    void this.loadDeals()
     // the home screen only asks; a signed-out member is not sent to the login screen from here
     checkLoginStatus(ctx.http).catch(() => undefined)
-    // the films, the deals and the partner links are below the first screen or behind a tap: their
-    // requests' code loads after the first paint
-    Promise.all([import('../../services/movie/api'), import('../../utils/date-format')])
-      .then(async ([{ filmPage }, { formatTime }]) => {
-        const films = await filmPage(ctx.http, { type: 0 })
-        state.hotmovieList = films
-        state.nowTime = formatTime(Date.now())
-      })
-      .catch(() => undefined)
     registerPushReceiver(ctx.platform, this)
   }
 
-  /** the view has painted its first screen: what it does not need comes now */
+  /**
+   * The view has painted its first screen. The films and the deals are below it: their requests go
+   * now, once per life of the screen, so that on a slow line they do not hold up its first paint.
+   */
   firstScreenShown(): Promise<unknown> {
+    if (this.shown) return this.loadOpener()
+    this.shown = true
+    void this.loadDeals()
+    void this.loadFilms()
     return this.loadOpener()
+  }
+
+  private async loadFilms(): Promise<void> {
+    const [{ filmPage }, { formatTime }] = await Promise.all([
+      import('../../services/movie/api'),
+      import('../../utils/date-format'),
+    ])
+    const films = await filmPage(this.ctx.http, { type: 0 }).catch(() => undefined)
+    if (!films) return
+    this.state.hotmovieList = films
+    this.state.nowTime = formatTime(Date.now())
   }
 
   onShow(): void {
