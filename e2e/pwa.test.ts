@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
 import { expect, test, type APIResponse } from '@playwright/test'
 import { openFresh } from './member'
 
@@ -76,3 +79,86 @@ test('a second start comes from the kept copy and opens without a network; data 
     await expect(page.goto(path)).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/)
   }
 })
+
+test('a newer build waits while the app runs and takes over, whole, at the next start', async ({ page }, info) => {
+  test.setTimeout(90_000)
+  // a server of its own: the two builds must be served one after the other from the same address
+  const port = Number(process.env.E2E_PORT ?? 8181) + 5
+  const base = `http://127.0.0.1:${port}`
+  const built = path.resolve(process.env.BUILD_DIR ?? 'dist')
+  // the next build: another shell (a marker in the page) and a worker whose list names it
+  const next = info.outputPath('next-build')
+  fs.cpSync(built, next, { recursive: true })
+  const html = fs.readFileSync(path.join(next, 'index.html'), 'utf8')
+  fs.writeFileSync(path.join(next, 'index.html'), html.replace('<head>', '<head><meta name="build" content="next">'))
+  const sw = fs.readFileSync(path.join(next, 'sw.js'), 'utf8')
+  const renamed = sw.replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1next"')
+  expect(renamed).not.toBe(sw)
+  fs.writeFileSync(path.join(next, 'sw.js'), renamed)
+  // the compressed copies the server prefers would still hold the old files
+  for (const file of ['index.html', 'sw.js']) {
+    for (const ext of ['.br', '.gz']) fs.rmSync(path.join(next, file + ext), { force: true })
+  }
+
+  const db = info.outputPath('builds.sqlite')
+  let server = await serve(built, port, db)
+  try {
+    const failed: string[] = []
+    page.on('response', (r) => {
+      if (r.status() >= 400 && new URL(r.url()).pathname.match(/^\/($|assets\/|index\.html)/)) failed.push(r.url())
+    })
+    const build = () => page.locator('meta[name="build"]').count()
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? 'none')
+    await page.goto(base + '/')
+    await page.evaluate(() => navigator.serviceWorker.ready)
+
+    await server.stop()
+    server = await serve(next, port, db)
+    // the running app finds the next build; it waits, and this run stays whole on its own files
+    await page.reload()
+    await expect.poll(waiting, { timeout: 20_000 }).toBe('installed')
+    expect(await build()).toBe(0)
+    await page.evaluate(() => (location.hash = '#/pages/movie/city/city'))
+    await expect(page.locator('[data-route="/pages/movie/city/city"]')).toBeVisible()
+
+    // the next start hands over and reloads once into the next build
+    await page.reload()
+    await expect.poll(build, { timeout: 20_000 }).toBe(1)
+    await expect(page.locator('[data-route="/pages/movie/city/city"]')).toBeVisible()
+    expect(await waiting()).toBe('none')
+    expect(failed).toEqual([])
+  } finally {
+    await server.stop()
+  }
+})
+
+const answers = async (url: string) => {
+  try {
+    return (await fetch(url)).ok
+  } catch {
+    return false
+  }
+}
+
+/** the stand-in server on `port` with a build, once it answers; `stop` resolves once the port is free */
+async function serve(appDir: string, port: number, db: string): Promise<{ stop(): Promise<void> }> {
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: String(port), CALLBACK_PORT: String(port + 1), APP_DIR: appDir, DB_FILE: db },
+    stdio: 'ignore',
+    detached: true,
+  })
+  const url = `http://127.0.0.1:${port}/rivozu.minprogram/share`
+  const pause = () => new Promise((r) => setTimeout(r, 200))
+  // npx runs the server as a child of its own: the whole group ends
+  const stop = async () => {
+    if (child.pid && child.exitCode === null) process.kill(-child.pid)
+    for (let i = 0; i < 50 && (await answers(url)); i++) await pause()
+  }
+  for (let i = 0; i < 150; i++) {
+    if (await answers(url)) return { stop }
+    await pause()
+  }
+  await stop()
+  throw new Error('the server did not start')
+}
