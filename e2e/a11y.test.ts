@@ -139,6 +139,17 @@ test('opened tabs, lists, dialogs and device sheets have no serious or critical 
   await expect(page.locator('.tv-poster img')).toBeVisible()
   await check('share poster')
 
+  // the version dialog, for a newer version the operator publishes
+  await page.route('**/rivozu.minprogram/checkAppVersion?*', async (route) => {
+    const reply = await route.fetch()
+    const json = await reply.json()
+    await route.fulfill({ response: reply, json: { ...json, data: { ...json.data, version: '9.9.9', is_force: 0 } } })
+  })
+  await openFresh(page, '/#/pages/index/index')
+  await expect(page.getByRole('dialog').getByRole('button', { name: '立即更新' })).toBeVisible()
+  await check('version dialog')
+  await page.unroute('**/rivozu.minprogram/checkAppVersion?*')
+
   await openFresh(page, '/#/pages/user/login/login')
   await page.getByRole('checkbox').click()
   await page.getByRole('button', { name: '微信登录' }).click()
