@@ -21,7 +21,7 @@ const bar = (home: Locator) => home.locator('.gb-bar:visible').first()
 
 async function pick(home: Locator, menu: number, entry: string): Promise<void> {
   await bar(home).locator('.gb-menu').nth(menu).click()
-  await home.locator('.gb-drop:visible li', { hasText: entry }).first().click()
+  await home.locator('.gb-drop:visible').getByRole('option', { name: entry, exact: true }).click()
   await expect(home.locator('.gb-drop')).toHaveCount(0)
 }
 
@@ -94,11 +94,13 @@ test('the pinned category bar once the flash sale has scrolled away', async ({ p
   await page.locator('.tv-screen-body:visible').evaluate((el) => el.scrollTo(0, 700))
   await expect(home.locator('.gb-pinned')).toBeVisible()
   await expect(home.locator('.gb-bar-inpage')).toBeHidden()
-  await bar(home).locator('.gb-menu').nth(0).click()
-  await expect(home.locator('.gb-pinned .gb-drop')).toBeVisible()
   await settled(page)
   await page.screenshot({ path: `${SHOTS}/groupbuy-home-pinned.png` })
-  await home.locator('.gb-pinned .gb-drop li', { hasText: '1km' }).click()
+  // a menu of the pinned bar scrolls the page back to 225 px and opens its dropdown there
+  await bar(home).locator('.gb-menu').nth(0).click()
+  await expect(home.locator('.gb-drop:visible')).toBeVisible()
+  await expect.poll(() => page.locator('.tv-screen-body:visible').evaluate((el) => Math.round(el.scrollTop))).toBe(225)
+  await home.locator('.gb-drop:visible').getByRole('option', { name: '1km', exact: true }).click()
   await expect(bar(home).locator('.gb-menu').nth(0)).toHaveText('1km')
   await expect(home.locator('.gb-shop').first()).toBeVisible()
   const distances = (await texts(home.locator('.gb-dist'))).map(metres)

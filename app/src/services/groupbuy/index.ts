@@ -60,6 +60,20 @@ export function starRow(r: StarRating): StarRow {
   return { gold: r.astart1, half: r.astart2, grey: Math.max(0, 5 - r.astart1 - r.astart2) }
 }
 
+/**
+ * A star row as two strips of repeated stars `size` px wide: grey for the whole row (only as far as the
+ * gold and half stars without `greys`), gold over it up to the rating, so a half star is a grey star
+ * whose left half is gold.
+ */
+export function starStrip(r: StarRating, size: number, greys = true): { grey: number; gold: number; label: string } {
+  const { gold, half, grey } = starRow(r)
+  return {
+    grey: (gold + half + (greys ? grey : 0)) * size,
+    gold: (gold + half / 2) * size,
+    label: r.astart > 0 ? `${decimal(r.astart)}星` : '暂无评分',
+  }
+}
+
 /** the score beside a star row: the stars in their shortest form, or "暂无评分" */
 export function scoreText(r: StarRating): string {
   return r.astart > 0 ? decimal(r.astart) : '暂无评分'
