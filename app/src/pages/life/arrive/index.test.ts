@@ -99,6 +99,25 @@ describe('position and city', () => {
     expect(t.http.pending('GET /rivozu.minprogram/tgCategory')).toHaveLength(1)
   })
 
+  it('a device position after the fallback loads the list afresh instead of adding a second first page', async () => {
+    t = createTestApp()
+    let fix: (p: typeof DEVICE) => void = () => undefined
+    t.platform.getLocation = () => new Promise((resolve) => (fix = resolve))
+    const page = await t.open<IndexPage>(ROUTE)
+    await t.clock.tick(3000)
+    await t.http.answer('POST /region/ip', ip('深圳市'))
+    await t.http.answer('GET /rivozu.minprogram/tgCategory', ok(CATEGORIES))
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(1), shop(2)]))
+    fix(DEVICE)
+    await t.flush()
+    await t.http.answer('POST /region/ip', ip('深圳市'))
+    expect(page.state).toMatchObject({ lngs: DEVICE.longitude, lats: DEVICE.latitude })
+    await t.http.answer('GET /rivozu.minprogram/tgCategory', ok(CATEGORIES))
+    expect(lastSearch().geo).toMatchObject({ lng: DEVICE.longitude, lat: DEVICE.latitude })
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(1), shop(2)]))
+    expect(page.state.sortList.map((e) => e.shopInfo.shopId)).toEqual([1, 2])
+  })
+
   it('a refused position runs the fallback at once, and only once', async () => {
     t = createTestApp()
     t.platform.location = { ok: false, error: { errMsg: 'getLocation:fail auth deny' } }
