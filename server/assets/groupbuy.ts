@@ -454,7 +454,14 @@ function drawDeal(kind: string, dealId: number): Canvas {
   const { width: w, height: h } = DEAL_PICTURE
   const canvas = createCanvas(w, h)
   const g = canvas.getContext('2d')
-  ;(MOTIFS[kind] ?? MOTIFS.wok)(g, seededRandom(dealId * 104729), w, h)
+  const r = seededRandom(dealId * 104729)
+  // each deal its own framing of the motif: mirrored or not, a little closer, a little aside
+  const zoom = 1.04 + r() * 0.12
+  const room = ((zoom - 1) * w) / 2
+  g.translate(w / 2 + (r() * 2 - 1) * room, h / 2 + ((r() * 2 - 1) * ((zoom - 1) * h)) / 2)
+  g.scale(r() < 0.5 ? -zoom : zoom, zoom)
+  g.translate(-w / 2, -h / 2)
+  ;(MOTIFS[kind] ?? MOTIFS.wok)(g, r, w, h)
   return canvas
 }
 
