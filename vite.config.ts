@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { contractData } from './scripts/contract-data'
 import { appPwa } from './scripts/pwa'
+import { preloadEntryScreen } from './scripts/preload-entry'
 
 const serverPort = process.env.PORT ?? '8080'
 // Paths the stand-in server answers; in `npm run dev` Vite serves the app and forwards these.
@@ -68,6 +69,7 @@ export default defineConfig({
     vue(),
     contractData(fileURLToPath(new URL('./contract', import.meta.url))),
     appPwa(serverPrefixes),
+    preloadEntryScreen('src/pages/index/index.vue'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },

@@ -1,6 +1,9 @@
 // Lighthouse's own mobile run (its default: simulated Slow 4G and 4× CPU slow-down on a phone screen)
 // against the app served as `npm start` serves it: the Performance score and the largest contentful
-// paint of the home, the movie home and the group-buy home, each from a cold start.
+// paint of the home, the movie home and the group-buy home, each from a cold start of the browser.
+// Each screen is opened once before it is measured: the stand-in server draws a picture on its first
+// request, which a real picture host would not, and Lighthouse would count the drawing as the network.
+import { chromium as playwright } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
@@ -15,6 +18,14 @@ const SCREENS: [string, string][] = [
 ]
 
 const server = await startServer('lighthouse', PORT)
+const warm = await playwright.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
+for (const [, address] of SCREENS) {
+  const page = await warm.newPage({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true })
+  await page.goto(server.base + address)
+  await page.waitForTimeout(5000)
+  await page.close()
+}
+await warm.close()
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
