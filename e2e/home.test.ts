@@ -49,6 +49,26 @@ test('the home shows its banners, tiles, red-packet cards, films and nearby deal
   await page.screenshot({ path: `${SHOTS}/home-deals.png` })
 })
 
+test('nothing on the first screen moves while the pictures, the carousels and the lower part arrive', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number }
+    w.shifts = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        if (!e.hadRecentInput) w.shifts += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  await page.goto('/')
+  const screen = home(page)
+  // the carousel has taken over, both tile pages are there and the films have arrived
+  await expect(screen.locator('.van-swipe-item .home-tile')).toHaveCount(20)
+  await expect(screen.locator('.home-film').first()).toBeVisible()
+  await expect(screen.locator('.home-tile img').first()).toHaveJSProperty('complete', true)
+  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(0.01)
+})
+
 test('signed in, a partner tile opens its offer in the web page screen', async ({ page }) => {
   await signIn(page)
   await page.goto('/')
