@@ -8,7 +8,15 @@ import * as groupbuy from './groupbuy'
 import * as version from './version'
 import * as movie from './movie'
 
-const SUBSYSTEMS: Record<string, Record<string, unknown>> = { core, account, partners, version, groupbuy, movie, earnings }
+const SUBSYSTEMS: Record<string, Record<string, unknown>> = {
+  core,
+  account,
+  partners,
+  version,
+  groupbuy,
+  movie,
+  earnings,
+}
 
 const isEndpoint = (v: unknown): v is Endpoint =>
   typeof v === 'object' && v !== null && 'method' in v && 'path' in v && 'input' in v && 'data' in v

@@ -10,4 +10,14 @@ import { groupbuySchema } from './groupbuy'
 import { earningsSchema } from './earnings'
 
 /** every subsystem's tables, in migration order */
-export const SCHEMAS: Schema[] = [coreSchema, movieSchema, partnersSchema, offersSchema, accountSchema, movieOrdersSchema, simSchema, groupbuySchema, earningsSchema]
+export const SCHEMAS: Schema[] = [
+  coreSchema,
+  movieSchema,
+  partnersSchema,
+  offersSchema,
+  accountSchema,
+  movieOrdersSchema,
+  simSchema,
+  groupbuySchema,
+  earningsSchema,
+]
