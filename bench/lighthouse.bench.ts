@@ -3,6 +3,8 @@
 // paint of the home, the movie home and the group-buy home, each from a cold start of the browser.
 // Each screen is opened once before it is measured: the stand-in server draws a picture on its first
 // request, which a real picture host would not, and Lighthouse would count the drawing as the network.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { chromium as playwright } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -11,6 +13,8 @@ import { startServer } from './home-server'
 
 const TARGET = { score: 95, lcp: 2000 }
 const PORT = Number(process.env.BENCH_PORT ?? 8238)
+// LIGHTHOUSE_OUT keeps each screen's full report (its LCP element, request chains) for a closer look
+const REPORTS = process.env.LIGHTHOUSE_OUT
 const SCREENS: [string, string][] = [
   ['home', '/'],
   ['movie home', '/#/pages/movie_index/movie_index'],
@@ -41,6 +45,10 @@ try {
     })
     const lhr = result?.lhr
     if (!lhr) throw new Error(`no Lighthouse result for ${name}`)
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true })
+      writeFileSync(path.join(REPORTS, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
+    }
     const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`

@@ -1,7 +1,9 @@
 // The browser implementation of the platform: the browser where it can, the simulated device for
 // the rest. Every call is recorded in the device log.
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
-import { TOAST_ICON, TOAST_ROLE } from './toast-style'
+import type { ToastWrapperInstance } from 'vant'
+// the app's own pieces (the pull-down indicator, the title's spinner) use these from the first screen
+import 'vant/es/style/base.css'
+import 'vant/es/loading/index.css'
 import type {
   DownloadTask,
   HttpRequest,
@@ -12,7 +14,7 @@ import type {
   ToastOptions,
 } from '../types'
 import { Device, type DeviceOptions } from './sim/device'
-import { notifySheet, showSheet } from './sim/sheet'
+import { notifySheet, showSheet } from './sim/open-sheet'
 import { createAddressBar } from './address'
 import { simulatedPlugin } from './sim/plugins'
 import { EXCHANGE_TIMEOUT, TimeoutError, fetchWithin } from './fetch'
@@ -53,10 +55,14 @@ export function createWebPlatform(apiBase: string): Platform {
   const rec = (op: string, ...args: unknown[]) => device.record(op, args)
   let nativeToastHandler: (text: string) => void = (text) => platform.showToast({ title: text, icon: 'none' })
   let pushReady = false
-  // the loading indicator and the message toast are separate: hiding one never takes the other away
-  allowMultipleToast()
+  // The toasts' code arrives with the first one. A toast asked for meanwhile shows once it is there,
+  // unless a later call has replaced or hidden it by then.
+  let toastCode: Promise<typeof import('./toast')> | undefined
+  const toasts = () => (toastCode ??= import('./toast'))
   let message: ToastWrapperInstance | undefined
   let loading: ToastWrapperInstance | undefined
+  let messageTurn = 0
+  let loadingTurn = 0
   const pushHandlers: Record<'receive' | 'click', ((m: PushMessage) => void)[]> = { receive: [], click: [] }
 
   const deviceIdKey = 'tavrin.deviceId'
@@ -267,21 +273,32 @@ export function createWebPlatform(apiBase: string): Platform {
     showToast(o: ToastOptions) {
       rec('showToast', o)
       message?.close()
-      if (o.icon === 'loading') {
-        message = showLoadingToast({ message: o.title, duration: o.duration ?? 1500, forbidClick: true, ...TOAST_ROLE })
-        return
-      }
-      const icon = o.icon === 'none' ? undefined : o.icon === 'error' ? TOAST_ICON.error : TOAST_ICON.success
-      message = showToast({
-        message: o.title,
-        icon,
-        type: icon ? 'success' : 'text',
-        duration: o.duration ?? 1500,
-        ...TOAST_ROLE,
+      message = undefined
+      const turn = ++messageTurn
+      void toasts().then(({ showLoadingToast, showToast, TOAST_ICON, TOAST_ROLE }) => {
+        if (turn !== messageTurn) return
+        if (o.icon === 'loading') {
+          message = showLoadingToast({
+            message: o.title,
+            duration: o.duration ?? 1500,
+            forbidClick: true,
+            ...TOAST_ROLE,
+          })
+          return
+        }
+        const icon = o.icon === 'none' ? undefined : o.icon === 'error' ? TOAST_ICON.error : TOAST_ICON.success
+        message = showToast({
+          message: o.title,
+          icon,
+          type: icon ? 'success' : 'text',
+          duration: o.duration ?? 1500,
+          ...TOAST_ROLE,
+        })
       })
     },
     hideToast() {
       rec('hideToast')
+      messageTurn++
       message?.close()
       message = undefined
     },
@@ -305,10 +322,16 @@ export function createWebPlatform(apiBase: string): Platform {
     showLoading(o) {
       rec('showLoading', o)
       loading?.close()
-      loading = showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false, ...TOAST_ROLE })
+      loading = undefined
+      const turn = ++loadingTurn
+      void toasts().then(({ showLoadingToast, TOAST_ROLE }) => {
+        if (turn !== loadingTurn) return
+        loading = showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask ?? false, ...TOAST_ROLE })
+      })
     },
     hideLoading() {
       rec('hideLoading')
+      loadingTurn++
       loading?.close()
       loading = undefined
     },

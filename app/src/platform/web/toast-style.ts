@@ -1,7 +1,5 @@
 // Toast styles without the icon font: the toast's two icons are drawn as pictures instead, which
-// keeps the first screen's CSS small.
-import 'vant/es/style/base.css'
-import 'vant/es/loading/index.css'
+// keeps the toast's CSS small. Vant's base and loading styles come with the app's own chunk.
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/toast/index.css'

@@ -1,6 +1,6 @@
 import type { NativePlugin } from '../../types'
 import type { Device } from './device'
-import { showSheet } from './sheet'
+import { showSheet } from './open-sheet'
 
 type Record_ = Record<string, unknown>
 
