@@ -3,43 +3,57 @@ import Root from './App.vue'
 import { createContext } from './boot'
 import { readSettings } from './settings'
 import { createWebPlatform } from './platform/web'
-import { registerOffline } from './platform/web/offline'
+import { registerOffline, showOfflineBar, takeOverWaitingBuild } from './platform/web/offline'
 import { installKeyboardAccess } from './platform/web/focus'
 import { globLoader } from './nav/pages'
 import { ENTRY_ROUTE } from './nav/routes'
 import { CONTEXT_KEY } from './view'
 import './styles.css'
 
-const settings = readSettings(import.meta.env, location.origin)
-const platform = createWebPlatform(settings.apiBase)
-installKeyboardAccess()
-// the installed app starts from the copy of this build kept by the service worker
-if (import.meta.env.PROD && 'serviceWorker' in navigator) void registerOffline(navigator.serviceWorker)
-const views = import.meta.glob('./pages/**/*.vue')
-const loader = globLoader(views, '.vue', async () => {
-  const placeholder = await import('./pages/placeholder/placeholder.vue')
-  return { Model: placeholder.Model, View: placeholder.default }
-})
-const { ctx, app } = createContext(platform, settings, loader)
+function start(): void {
+  const settings = readSettings(import.meta.env, location.origin)
+  const platform = createWebPlatform(settings.apiBase)
+  installKeyboardAccess()
+  showOfflineBar()
+  const views = import.meta.glob('./pages/**/*.vue')
+  const loader = globLoader(views, '.vue', async () => {
+    const placeholder = await import('./pages/placeholder/placeholder.vue')
+    return { Model: placeholder.Model, View: placeholder.default }
+  })
+  const { ctx, app } = createContext(platform, settings, loader)
 
-const root = createApp(Root)
-root.provide(CONTEXT_KEY, ctx)
-root.mount('#app')
+  const root = createApp(Root)
+  root.provide(CONTEXT_KEY, ctx)
+  root.mount('#app')
 
-app.onLaunch()
-const { routee } = ctx
-const opened = platform.addressBar.initial()
-void routee.reLaunch(opened ?? ENTRY_ROUTE.path).then(async (ok) => {
-  // an address that names no screen opens the entry screen
-  if (!ok) await routee.reLaunch(ENTRY_ROUTE.path)
-  platform.closeSplashScreen()
-})
-app.onShow()
-platform.addressBar.onBack(() => void routee.backKey())
-platform.addressBar.onOpen((address) => void routee.open(address))
-document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'visible') app.onShow()
-})
+  app.onLaunch()
+  const { routee } = ctx
+  const opened = platform.addressBar.initial()
+  void routee.reLaunch(opened ?? ENTRY_ROUTE.path).then(async (ok) => {
+    // an address that names no screen opens the entry screen
+    if (!ok) await routee.reLaunch(ENTRY_ROUTE.path)
+    platform.closeSplashScreen()
+  })
+  app.onShow()
+  platform.addressBar.onBack(() => void routee.backKey())
+  platform.addressBar.onOpen((address) => void routee.open(address))
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') app.onShow()
+  })
 
-// the device panel is for people steering the simulated phone; it stays out of the first chunk
-setTimeout(() => void import('./platform/web/sim/panel').then((m) => m.mountDevicePanel()), 1500)
+  // the device panel is for people steering the simulated phone; it stays out of the first chunk
+  setTimeout(() => void import('./platform/web/sim/panel').then((m) => m.mountDevicePanel()), 1500)
+}
+
+// The installed app starts from the copy of this build kept by the service worker. A newer build
+// fetched during the last run takes over first, before this one starts anything of its own.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const workers = navigator.serviceWorker
+  void takeOverWaitingBuild(workers, () => location.reload()).then((reloading) => {
+    if (reloading) return
+    start()
+    void registerOffline(workers)
+  })
+} else {
+  start()
+}

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { takeOverWaitingBuild, type WorkerContainer } from './offline'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { HAND_OVER_MS, takeOverWaitingBuild, type WorkerContainer } from './offline'
 
 function container(opts: { registered: boolean; waiting: boolean; controlled: boolean }) {
   const posted: unknown[] = []
@@ -15,11 +15,15 @@ function container(opts: { registered: boolean; waiting: boolean; controlled: bo
 }
 
 describe('start-up hand-over to a newer build', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it.each([
     ['first start, nothing registered', { registered: false, waiting: false, controlled: false }],
     ['no newer build waiting', { registered: true, waiting: false, controlled: true }],
     ['a build waiting while no page was ever controlled', { registered: true, waiting: true, controlled: false }],
-  ])('%s: starts as it is', async (_name, opts) => {
+  ])('%s: this build starts', async (_name, opts) => {
     const { c, posted } = container(opts)
     let reloads = 0
     expect(await takeOverWaitingBuild(c, () => reloads++)).toBe(false)
@@ -27,14 +31,34 @@ describe('start-up hand-over to a newer build', () => {
     expect(reloads).toBe(0)
   })
 
-  it('a build fetched during the last run takes over, and the page reloads into it once', async () => {
+  it('a build fetched during the last run takes over, asked again until it does, and the page reloads once', async () => {
+    vi.useFakeTimers()
     const { c, posted, changeController } = container({ registered: true, waiting: true, controlled: true })
     let reloads = 0
-    expect(await takeOverWaitingBuild(c, () => reloads++)).toBe(true)
+    const handedOver = takeOverWaitingBuild(c, () => reloads++)
+    await vi.advanceTimersByTimeAsync(0)
     expect(posted).toEqual([{ type: 'SKIP_WAITING' }])
-    expect(reloads).toBe(0)
+    // a sleeping worker may miss the first message
+    await vi.advanceTimersByTimeAsync(600)
+    expect(posted).toHaveLength(3)
     changeController()
     changeController()
+    expect(await handedOver).toBe(true)
     expect(reloads).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(posted).toHaveLength(3)
+  })
+
+  it('a build that does not take over in time leaves this one to start', async () => {
+    vi.useFakeTimers()
+    const { c, posted } = container({ registered: true, waiting: true, controlled: true })
+    let reloads = 0
+    const handedOver = takeOverWaitingBuild(c, () => reloads++)
+    await vi.advanceTimersByTimeAsync(HAND_OVER_MS)
+    expect(await handedOver).toBe(false)
+    const asked = posted.length
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(posted).toHaveLength(asked)
+    expect(reloads).toBe(0)
   })
 })

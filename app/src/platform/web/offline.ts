@@ -1,7 +1,7 @@
 // The service worker of the web build keeps this build's app shell for the next start, with or
-// without a network. A newer build found while the app runs waits; at the next start, before the
-// first screen is steered by anyone, the waiting build takes over and the page reloads once into it,
-// so a screen never mixes files of two builds.
+// without a network. A newer build found while the app runs waits; at the next start, before this
+// build starts anything of its own (an open push stream would hold the hand-over back), the waiting
+// build takes over and the page reloads once into it, so a screen never mixes files of two builds.
 
 /** the part of `navigator.serviceWorker` used here */
 export interface WorkerContainer {
@@ -11,19 +11,47 @@ export interface WorkerContainer {
   addEventListener(type: 'controllerchange', listener: () => void): void
 }
 
-/** hands over to a build that was fetched during an earlier run; true when a reload follows */
+const RETRY_MS = 300
+/** a newer build that has not taken over by then waits for another start */
+export const HAND_OVER_MS = 3000
+
+/**
+ * At start-up: hands over to a build fetched during an earlier run. Resolves true when the page
+ * reloads into it, false when this build starts (nothing waiting, first start, or no hand-over in
+ * time).
+ */
 export async function takeOverWaitingBuild(container: WorkerContainer, reload: () => void): Promise<boolean> {
-  const registration = await container.getRegistration()
+  let registration
+  try {
+    registration = await container.getRegistration()
+  } catch {
+    return false
+  }
+  const waiting = registration?.waiting
   // without a controller this is the first start: nothing older to replace
-  if (!registration?.waiting || !container.controller) return false
-  let reloaded = false
-  container.addEventListener('controllerchange', () => {
-    if (reloaded) return
-    reloaded = true
-    reload()
+  if (!waiting || !container.controller) return false
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    const started = Date.now()
+    container.addEventListener('controllerchange', () => {
+      if (settled) return
+      settled = true
+      reload()
+      resolve(true)
+    })
+    // a waiting worker that is asleep may miss the message: ask again until it has taken over
+    const ask = () => {
+      if (settled) return
+      if (Date.now() - started >= HAND_OVER_MS) {
+        settled = true
+        resolve(false)
+        return
+      }
+      waiting.postMessage({ type: 'SKIP_WAITING' })
+      setTimeout(ask, RETRY_MS)
+    }
+    ask()
   })
-  registration.waiting.postMessage({ type: 'SKIP_WAITING' })
-  return true
 }
 
 /**
@@ -32,7 +60,6 @@ export async function takeOverWaitingBuild(container: WorkerContainer, reload: (
  */
 export async function registerOffline(container: WorkerContainer, url = '/sw.js'): Promise<void> {
   try {
-    if (await takeOverWaitingBuild(container, () => location.reload())) return
     if (document.readyState !== 'complete') {
       await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
     }
@@ -40,4 +67,26 @@ export async function registerOffline(container: WorkerContainer, url = '/sw.js'
   } catch {
     // no service worker: every start loads from the network, as a plain web page does
   }
+}
+
+export const OFFLINE_TEXT = '网络异常，请检查网络连接'
+
+/**
+ * A slim bar across the top while the browser has no network: the kept app still opens, and the bar
+ * says why its content cannot load. Screens keep their own messages for failed requests.
+ */
+export function showOfflineBar(win: Window = window): void {
+  const doc = win.document
+  const bar = doc.createElement('div')
+  bar.className = 'tv-offline'
+  bar.setAttribute('role', 'status')
+  const update = () => {
+    const offline = !win.navigator.onLine
+    bar.textContent = offline ? OFFLINE_TEXT : ''
+    bar.hidden = !offline
+  }
+  update()
+  doc.body.appendChild(bar)
+  win.addEventListener('online', update)
+  win.addEventListener('offline', update)
 }
