@@ -80,6 +80,22 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the app runs at start stays in its one chunk
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            // the sign-in screens come as one file: a signed-out start of a member screen waits for them
+            {
+              name: 'login',
+              test: /[\\/]src[\\/]pages[\\/]user[\\/]login[\\/]/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     // `npm run dev`: the app with hot reload, every other path answered by the stand-in server
