@@ -9,12 +9,14 @@ import { chromium as playwright } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
-import { startServer } from './home-server'
+import { median, startServer } from './home-server'
 
 const TARGET = { score: 95, lcp: 2000 }
 const PORT = Number(process.env.BENCH_PORT ?? 8238)
 // LIGHTHOUSE_OUT keeps each screen's full report (its LCP element, request chains) for a closer look
 const REPORTS = process.env.LIGHTHOUSE_OUT
+// LIGHTHOUSE_RUNS measures each screen that many times and reports the median (one run varies a lot)
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 1))
 const SCREENS: [string, string][] = [
   ['home', '/'],
   ['movie home', '/#/pages/movie_index/movie_index'],
@@ -37,26 +39,39 @@ const chrome = await chromeLauncher.launch({
 let missed = false
 try {
   for (const [name, address] of SCREENS) {
-    const result = await lighthouse(server.base + address, {
-      port: chrome.port,
-      onlyCategories: ['performance'],
-      logLevel: 'error',
-      output: 'json',
-    })
-    const lhr = result?.lhr
-    if (!lhr) throw new Error(`no Lighthouse result for ${name}`)
-    if (REPORTS) {
-      mkdirSync(REPORTS, { recursive: true })
-      writeFileSync(path.join(REPORTS, `${name.replace(/\W+/g, '-')}.json`), JSON.stringify(lhr))
+    const runs: Record<string, number>[] = []
+    for (let run = 0; run < RUNS; run++) {
+      const result = await lighthouse(server.base + address, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+        output: 'json',
+      })
+      const lhr = result?.lhr
+      if (!lhr) throw new Error(`no Lighthouse result for ${name}`)
+      if (REPORTS) {
+        mkdirSync(REPORTS, { recursive: true })
+        writeFileSync(path.join(REPORTS, `${name.replace(/\W+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr))
+      }
+      const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      runs.push({
+        score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        lcp: audit('largest-contentful-paint'),
+        fcp: audit('first-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+        si: audit('speed-index'),
+      })
     }
-    const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
-    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    const m = (key: string) => median(runs.map((r) => r[key]))
     const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
-    const lcp = audit('largest-contentful-paint')
+    const score = m('score')
+    const lcp = m('lcp')
+    const each = RUNS > 1 ? ` (runs: ${runs.map((r) => `${r.score}/${s(r.lcp)}`).join(', ')})` : ''
     console.log(
       `${name}: Performance ${score} (target ≥ ${TARGET.score}), LCP ${s(lcp)} (target < ${s(TARGET.lcp)}); ` +
-        `FCP ${s(audit('first-contentful-paint'))}, TBT ${Math.round(audit('total-blocking-time'))} ms, ` +
-        `CLS ${audit('cumulative-layout-shift').toFixed(3)}, Speed Index ${s(audit('speed-index'))}`,
+        `FCP ${s(m('fcp'))}, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}, Speed Index ${s(m('si'))}` +
+        (RUNS > 1 ? `; median of ${RUNS}${each}` : ''),
     )
     if (score < TARGET.score || !(lcp < TARGET.lcp)) missed = true
   }
