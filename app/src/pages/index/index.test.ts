@@ -7,7 +7,7 @@ import '../../components/popup-host/opener'
 import '../../api/partners'
 import '../../api/groupbuy'
 import '../../services/groupbuy'
-import '../../services/movie/api'
+import '../../api/movie'
 import '../../core/location'
 import '../../utils/date-format'
 

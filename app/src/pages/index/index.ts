@@ -11,7 +11,7 @@ import { LOGIN_ROUTE } from '../../nav/routes'
 import type { PushOpener } from '../../components/popup-host/opener'
 import { UPGRADE_DEFAULTS, UpgradeDialog, type UpgradeProps } from '../../components/versionUpgrade/upgrade'
 import type { ShopDeal } from '../../services/groupbuy'
-import type { FilmPage, FilmRecord } from '../../services/movie/types'
+import type { FilmPage, FilmRecord } from '../../api/movie'
 import { asRecord, asText, type Rec } from '../../utils/read'
 
 /** the colour of the selected item of the platform's tab bar while the home is shown */
@@ -237,7 +237,7 @@ export default class IndexPage extends Page<IndexState> {
 
   private async loadFilms(): Promise<void> {
     const [{ filmPage }, { formatTime }] = await Promise.all([
-      import('../../services/movie/api'),
+      import('../../api/movie'),
       import('../../utils/date-format'),
     ])
     const films = await filmPage(this.ctx.http, { type: 0 }).catch(() => undefined)
