@@ -1,5 +1,5 @@
 import { Page } from '../../../nav/page'
-import { applySite, checkDemoAccount, loadSiteConfig } from './shared'
+import { applySite, checkDemoAccount, launchSite, loadSiteConfig } from './shared'
 
 export interface AppLoginState {
   wm_name: string
@@ -14,7 +14,7 @@ const HOME = '/pages/index/index'
 /** The reduced login screen: the demo-account form only, with a token of its own. */
 export default class AppLoginPage extends Page<AppLoginState> {
   protected initialState(): AppLoginState {
-    return { wm_name: '', wm_logo: '', wm_description: '', zhanghao: '', password: '' }
+    return { ...launchSite(this.ctx), zhanghao: '', password: '' }
   }
 
   onLoad(): void {

@@ -50,6 +50,15 @@ describe('login screen: site configuration', () => {
     expect(page.state).toMatchObject({ wm_name: 'Tavrin', wm_logo: 'http://x/logo.png', wm_description: '省钱' })
   })
 
+  it('shows the names read at launch until its own configuration answers', async () => {
+    const t = createTestApp({ settings: { demoAccount: DEMO } })
+    Object.assign(t.globalData, { wm_name: 'Tavrin', wm_logo: 'http://x/launch.png', wm_description: '省钱' })
+    const page = await t.open<LoginPage>(LOGIN)
+    expect(page.state).toMatchObject({ wm_name: 'Tavrin', wm_logo: 'http://x/launch.png', wm_description: '省钱' })
+    await answerConfig(t, { code: 0, data: { wm_name: 'N', wm_logo: 'L', wm_description: 'D' } })
+    expect(page.state).toMatchObject({ wm_name: 'N', wm_logo: 'L', wm_description: 'D' })
+  })
+
   it.each([
     ['version "1.0.0"', { code: 0, data: { wmapp_verify_version: '1.0.0' } }, true],
     ['another version', { code: 0, data: { wmapp_verify_version: '1.0.1' } }, false],

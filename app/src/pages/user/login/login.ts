@@ -4,7 +4,7 @@ import { refreshShare, relaunchAfterSignIn } from '../../../core/account'
 import { KEY_PARENT_ID } from '../../../core/keys'
 import { legacyEscape } from '../../../core/query'
 import { asText } from '../../../utils/read'
-import { applySite, checkDemoAccount, loadSiteConfig, registerDevice } from './shared'
+import { applySite, checkDemoAccount, launchSite, loadSiteConfig, registerDevice } from './shared'
 
 export interface LoginState {
   checked: boolean
@@ -29,9 +29,7 @@ export default class LoginPage extends Page<LoginState> {
   protected initialState(): LoginState {
     return {
       checked: false,
-      wm_name: '',
-      wm_logo: '',
-      wm_description: '',
+      ...launchSite(this.ctx),
       wmapp_verify_version: '1.0.0',
       apiVersion: '1.0.0',
       zhanghao: '',

@@ -11,6 +11,15 @@ export interface SiteFields {
   wm_description: string
 }
 
+/**
+ * The names the app read at launch, shown until this screen's own configuration answers, so the logo
+ * does not wait for a second request.
+ */
+export function launchSite(ctx: AppContext): SiteFields {
+  const g = ctx.globalData
+  return { wm_name: g.wm_name, wm_logo: g.wm_logo, wm_description: g.wm_description }
+}
+
 /** POST /rivozu.minprogram/config; resolves with `data` on code 0, else undefined */
 export async function loadSiteConfig(ctx: AppContext, keys: string[]): Promise<Rec | undefined> {
   try {
