@@ -8,7 +8,7 @@ import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 import { SCREENS, BEIJING, ticketAddresses } from '../e2e/screens'
-import { startServer } from './home-server'
+import { startServer } from './server'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8270)
 const DEBUG_PORT = PORT + 2

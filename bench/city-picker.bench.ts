@@ -2,53 +2,21 @@
 // - first draw: from the moment the city list reply reaches the page to the next painted frame with every
 //   city in it (and, for reference, from opening the screen, chunk and request included);
 // - letter jump: from a tap on an index letter to the next painted frame.
-import { spawn, execSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { chromium as playwright } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
+import { startServer } from './server'
 
 const BUDGET = { firstDraw: 100, jump: 16 }
 const PORT = Number(process.env.BENCH_PORT ?? 8402)
 const RUNS = 7
 
-function buildDir(): string {
-  const given = process.env.BUILD_DIR
-  if (given && existsSync(path.join(given, 'index.html'))) return given
-  const out = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-city-'))
-  execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, BUILD_DIR: out } })
-  return out
-}
-
-async function waitFor(url: string, ms = 30000): Promise<void> {
-  const until = Date.now() + ms
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`server did not start: ${url}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const worst = (xs: number[]) => Math.max(...xs)
 const ms = (n: number) => `${n.toFixed(1)} ms`
 
-const dir = buildDir()
-const db = path.join(mkdtempSync(path.join(tmpdir(), 'tavrin-bench-db-')), 'bench.sqlite')
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), CALLBACK_PORT: String(PORT + 1), APP_DIR: dir, DB_FILE: db },
-  stdio: 'ignore',
-  detached: true,
-})
-const base = `http://127.0.0.1:${PORT}`
+const { base, stop } = await startServer('city', PORT)
 
 try {
-  await waitFor(`${base}/rivozu.minprogram/share`)
   const browser = await playwright.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const page = await browser.newPage({
     viewport: { width: 375, height: 812 },
@@ -144,5 +112,5 @@ try {
     process.exitCode = 1
   }
 } finally {
-  if (server.pid) process.kill(-server.pid)
+  stop()
 }

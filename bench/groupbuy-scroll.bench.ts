@@ -3,39 +3,15 @@
 // its rendering, and the time between frames. (Measured before the list drew only the rows near the
 // viewport: with `content-visibility: auto` on every entry the work was 26 ms a frame at the median,
 // with every entry drawn 5 ms at the median but 54 ms at the 95th percentile.)
-import { spawn, execSync } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { chromium as playwright, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
+import { startServer } from './server'
 
 const BUDGET = 16
 const PORT = Number(process.env.BENCH_PORT ?? 8223)
 const SHENZHEN = { longitude: 114.057868, latitude: 22.543099 }
 const FRAMES = 240
 const STEP = 45
-
-function buildDir(): string {
-  const given = process.env.BUILD_DIR
-  if (given && existsSync(path.join(given, 'index.html'))) return given
-  const out = mkdtempSync(path.join(tmpdir(), 'tavrin-bench-groupbuy-'))
-  execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, BUILD_DIR: out } })
-  return out
-}
-
-async function waitFor(url: string, ms = 30000): Promise<void> {
-  const until = Date.now() + ms
-  for (;;) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error(`server did not start: ${url}`)
-    await new Promise((r) => setTimeout(r, 200))
-  }
-}
 
 function stat(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b)
@@ -73,17 +49,9 @@ function scrollFrames(page: Page): Promise<{ work: number[]; gaps: number[] }> {
   )
 }
 
-const dir = buildDir()
-const db = path.join(mkdtempSync(path.join(tmpdir(), 'tavrin-bench-db-')), 'bench.sqlite')
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(PORT), CALLBACK_PORT: String(PORT + 1), APP_DIR: dir, DB_FILE: db },
-  stdio: process.env.BENCH_DEBUG ? 'inherit' : 'ignore',
-  detached: true,
-})
-const base = `http://127.0.0.1:${PORT}`
+const { base, stop } = await startServer('groupbuy', PORT)
 
 try {
-  await waitFor(`${base}/rivozu.minprogram/share`)
   const browser = await playwright.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -170,5 +138,5 @@ try {
     process.exitCode = 1
   }
 } finally {
-  if (server.pid) process.kill(-server.pid)
+  stop()
 }

@@ -4,7 +4,7 @@
 // (10) and both red-packet cards are in the page, beside the first paint. Median of 5 cold loads.
 import { chromium as playwright } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
-import { median, startServer } from './home-server'
+import { median, startServer } from './server'
 
 const BUDGET = 2000
 const PORT = Number(process.env.BENCH_PORT ?? 8236)

@@ -9,7 +9,7 @@ import { chromium as playwright } from '@playwright/test'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
-import { median, startServer } from './home-server'
+import { median, startServer } from './server'
 
 const TARGET = { score: 95, lcp: 2000 }
 const PORT = Number(process.env.BENCH_PORT ?? 8238)

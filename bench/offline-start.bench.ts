@@ -3,7 +3,7 @@
 // start, on a second start, and on a start without any network.
 import { chromium, type BrowserContext, type Page } from '@playwright/test'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
-import { median, startServer } from './home-server'
+import { median, startServer } from './server'
 
 const PORT = Number(process.env.BENCH_PORT ?? 8274)
 const RUNS = 5

@@ -1,5 +1,5 @@
 // The app built and served as `npm start` does (a fresh build, the stand-in server on a new database),
-// for the page-speed benchmarks.
+// for the benchmarks that drive it in Chromium.
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
