@@ -32,13 +32,12 @@ import { avatarUrl } from '../assets/poster'
 export const CODE_FOLLOW_FIRST = 70001
 export const CODE_SHARE_INSTEAD = 70002
 export const CODE_NO_WITHDRAWAL = 40010
-const MAX_PAGE_SIZE = 50
 
 const num = (v: number | string | undefined, fallback: number) => (v === undefined || v === '' ? fallback : Number(v))
 
-/** `page` and `pageSize` of a paged list; a page size given as digits is held to the same bound as a number */
+/** `page` and `pageSize` of a paged list (bounded by the declaration) */
 function pageOf(input: { page?: number | string; pageSize?: number | string }, size: number) {
-  return { page: num(input.page, 1), pageSize: Math.min(MAX_PAGE_SIZE, num(input.pageSize, size)) }
+  return { page: num(input.page, 1), pageSize: num(input.pageSize, size) }
 }
 
 const now = () => Math.floor(Date.now() / 1000)

@@ -51,13 +51,9 @@ function optionalId(v: unknown, what: string): number | undefined {
   return id
 }
 
-/** a whole number of a request within its bounds (digits in a text are range-checked here too) */
-function count(v: unknown, fallback: number, max: number, what: string): number {
-  if (v === undefined || v === '') return fallback
-  const n = Number(v)
-  if (!Number.isInteger(n) || n < 1 || n > max) throw new BadRequest(`${what}不正确`)
-  return n
-}
+/** a whole number of a request (its bounds are the declaration's), or the fallback when not given */
+const count = (v: number | string | undefined, fallback: number): number =>
+  v === undefined || v === '' ? fallback : Number(v)
 
 /** how far a member is, as the lists write it */
 export function distanceToShow(metres: number): string {
@@ -81,14 +77,14 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
   const pic = (dealId: number) => `${settings.publicBase}/pics/deal/${dealId}.png`
 
   const search = (body: SearchBody): ShopDeal[] => {
-    const sort = count(body.sort, 1, 9, '排序方式')
+    const sort = count(body.sort, 1)
     const order = orderers[sort]
     if (!order) throw new BadRequest('排序方式不正确')
-    const page = count(body.page, 1, 100000, '页码')
-    const pageSize = count(body.pageSize, 10, 100, '每页数量')
+    const page = count(body.page, 1)
+    const pageSize = count(body.pageSize, 10)
     const geo = body.geo ?? {}
     const at = positionOf(geo.lng, geo.lat)
-    const radius = count(geo.radii, DEFAULT_RADIUS, 100000, '搜索范围')
+    const radius = count(geo.radii, DEFAULT_RADIUS)
     let shopIds: number[] | undefined
     if (Array.isArray(body.shopIds)) {
       if (body.shopIds.length > MAX_SHOP_IDS) throw new BadRequest('店铺数量过多')
@@ -105,7 +101,7 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
       cateId: shopIds ? undefined : optionalId(body.cateId, '分类编号'),
       subCateId: shopIds ? undefined : optionalId(body.cat1Id, '二级分类编号'),
       keyword: (body.keyword ?? '').trim(),
-      allDeals: count(body.repeat, 1, 2, '参数 repeat ') === 2,
+      allDeals: count(body.repeat, 1) === 2,
     })
     const found: Found[] = []
     for (const row of rows) {
@@ -166,7 +162,7 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
     const cityId = optionalId(input.cityId, '城市编号') ?? 1
     const showId = intId(input.showId)
     if (showId === undefined) throw new BadRequest('场次编号不正确')
-    const page = count(input.page, 1, 100000, '页码')
+    const page = count(input.page, 1)
     const city = cityById(db, cityId)
     // without a position, distances are from the city's centre
     const at =
