@@ -29,6 +29,45 @@ test('opens the home route, follows outside addresses and treats the browser bac
   expect(ops).toContain('nativeToast')
 })
 
+test.describe('the launch screen', () => {
+  for (const [address, look] of [
+    ['/', 'home'],
+    ['/#/pages/index/index?from=push', 'home'],
+    ['/#/pages/movie_index/movie_index', 'brand'],
+    ['/#/pages/life/arrive/index', 'brand'],
+  ] as const) {
+    test(`${address} opens on the ${look} look, with only its own picture fetched`, async ({ page }) => {
+      const refused: string[] = []
+      page.on('console', (m) => m.text().includes('Content Security Policy') && refused.push(m.text()))
+      const pictures: string[] = []
+      page.on('request', (r) => r.resourceType() === 'image' && pictures.push(new URL(r.url()).pathname))
+      // without the app's code the launch screen stays, as it does on a slow network
+      await page.route(/\/assets\/.*\.js$/, (r) => r.abort())
+      await page.goto(address)
+      const other = look === 'home' ? 'brand' : 'home'
+      await expect(page.locator(`#splash .${look}`)).toBeVisible()
+      await expect(page.locator(`#splash .${other}`)).toBeHidden()
+      await expect.poll(() => pictures).toContain(look === 'home' ? '/pics/home/slide-ele.png' : '/icons/launch.webp')
+      expect(pictures).not.toContain(look === 'home' ? '/icons/launch.webp' : '/pics/home/slide-ele.png')
+      expect(refused).toEqual([])
+
+      await page.unroute(/\/assets\/.*\.js$/)
+      await page.reload()
+      await expect(page.locator('.tv-screen').first()).toBeVisible()
+      await expect(page.locator('#splash')).toHaveCount(0)
+    })
+  }
+
+  test("the home's look puts its banner where the home draws it", async ({ page }) => {
+    await page.route(/\/assets\/.*\.js$/, (r) => r.abort())
+    await page.goto('/')
+    const launch = await page.locator('#splash .banner').boundingBox()
+    await page.unroute(/\/assets\/.*\.js$/)
+    await page.reload()
+    expect(await page.locator('.home-banners').boundingBox()).toEqual(launch)
+  })
+})
+
 test('an address opened from outside opens that screen; an unknown one reaches no screen', async ({ page }) => {
   await page.goto('/#/pages/movie/city/city')
   await expect(page.locator(screen('/pages/movie/city/city'))).toBeVisible()

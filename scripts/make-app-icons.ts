@@ -1,7 +1,8 @@
 // Draws the installed app's icons into app/public/: `npx tsx scripts/make-app-icons.ts`.
 // One picture, a red packet with a coin on the app's red, laid out four ways: a rounded square for
 // browsers ("any"), a full-bleed square whose picture keeps inside the safe circle ("maskable"), an
-// opaque square for iOS home screens (the system rounds it) and the tab's favicon.
+// opaque square for iOS home screens (the system rounds it), the tab's favicon, and the launch screen's
+// icon (WebP: it is the first picture an app opened at a screen other than the home waits for).
 import fs from 'node:fs'
 import path from 'node:path'
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
@@ -49,7 +50,7 @@ function packet(g: SKRSContext2D, x: number, y: number, s: number): void {
   g.fillRect(cx - bar / 2, cy - cr * 0.5, bar, cr * 1.05)
 }
 
-function draw(size: number, layout: Layout, content: number): Buffer {
+function draw(size: number, layout: Layout, content: number, type: 'image/png' | 'image/webp' = 'image/png'): Buffer {
   const canvas = createCanvas(size, size)
   const g = canvas.getContext('2d')
   const bg = g.createLinearGradient(0, 0, size * 0.4, size)
@@ -62,7 +63,7 @@ function draw(size: number, layout: Layout, content: number): Buffer {
   g.fill()
   const s = size * content
   packet(g, (size - s) / 2, (size - s) / 2, s)
-  return canvas.toBuffer('image/png')
+  return type === 'image/webp' ? canvas.toBuffer(type, 90) : canvas.toBuffer(type)
 }
 
 /** an .ico file holding PNG pictures, as every current browser reads it */
@@ -95,8 +96,9 @@ const FILES: [name: string, size: number, layout: Layout, content: number][] = [
 
 fs.mkdirSync(path.join(OUT, 'icons'), { recursive: true })
 for (const [name, size, layout, content] of FILES) fs.writeFileSync(path.join(OUT, name), draw(size, layout, content))
+fs.writeFileSync(path.join(OUT, 'icons/launch.webp'), draw(192, 'rounded', 0.78, 'image/webp'))
 fs.writeFileSync(
   path.join(OUT, 'favicon.ico'),
   ico([16, 32, 48].map((size) => ({ size, png: draw(size, 'rounded', 0.86) }))),
 )
-console.log(`wrote ${FILES.length} icons and favicon.ico to ${OUT}`)
+console.log(`wrote ${FILES.length + 1} icons and favicon.ico to ${OUT}`)

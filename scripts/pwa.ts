@@ -13,7 +13,7 @@ export function appPwa(serverPrefixes: string[]): Plugin[] {
     // (app/src/platform/web/offline.ts), so no screen ever runs on a mix of two builds
     registerType: 'prompt',
     injectRegister: false,
-    includeAssets: ['favicon.ico', 'icons/*.png', 'static/**/*.png'],
+    includeAssets: ['favicon.ico', 'icons/*.{png,webp}', 'static/**/*.png'],
     manifest: {
       id: '/',
       name: 'Tavrin',
@@ -34,7 +34,7 @@ export function appPwa(serverPrefixes: string[]): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,ico,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,png,webp,ico,webmanifest}'],
       // every screen lives behind "/" (hash routes); an address the server answers is never the shell
       navigateFallback: '/index.html',
       navigateFallbackDenylist: serverPrefixes.map((prefix) => new RegExp(`^${escape(prefix)}(?:[/?#]|$)`)),

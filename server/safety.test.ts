@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -235,11 +236,15 @@ describe('sessions', () => {
 })
 
 describe('headers, caching and compression', () => {
+  const LAUNCH_SCRIPT = "document.documentElement.classList.add('launch-home')"
   function appFixture(): string {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-app-'))
     fs.mkdirSync(path.join(dir, 'assets'))
     const js = `console.log(${JSON.stringify('红包'.repeat(2000))})`
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Tavrin</title>')
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><title>Tavrin</title><script>${LAUNCH_SCRIPT}</script><script type="module" src="/assets/app-abc123.js"></script>`,
+    )
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js'), js)
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js.br'), zlib.brotliCompressSync(js))
     fs.writeFileSync(path.join(dir, 'assets/app-abc123.js.gz'), zlib.gzipSync(js))
@@ -267,7 +272,9 @@ describe('headers, caching and compression', () => {
   it("the app's page: scripts only from this server, styles inline too, calls to the callback server", async () => {
     const s = await start({ appDir: appFixture(), callbackPort: 9001 })
     const csp = String((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self'")
+    // the page's own inline script runs by its hash, and nothing else inline does
+    const hash = crypto.createHash('sha256').update(LAUNCH_SCRIPT).digest('base64')
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`)
     expect(csp).not.toMatch(/script-src[^;]*unsafe/)
     expect(csp).toContain("style-src 'self' 'unsafe-inline'")
     expect(csp).toContain('connect-src ' + "'self' http://tavrin.test:9001")

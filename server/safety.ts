@@ -2,6 +2,8 @@
 // envelope for every refusal (the framework's own too), security headers, request ids, redacted
 // request logs and rate limits.
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Writable } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Deps } from './deps'
@@ -128,6 +130,7 @@ export function jsonDepthExceeds(text: string, limit: number): boolean {
 
 /** the parts every server of this process shares: body reading, refusals, headers, request ids */
 export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>): void {
+  const policy = appPolicy(deps.settings, inlineScriptHashes(appPage(deps.settings.appDir)))
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
@@ -162,7 +165,7 @@ export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>
       if (!csp.includes('frame-ancestors')) reply.header('content-security-policy', `${csp}; frame-ancestors 'self'`)
     } else if (type.startsWith('text/html') || type.includes('javascript')) {
       // pages, and scripts that run as workers (the service worker), which take their script's policy
-      reply.header('content-security-policy', appPolicy(deps.settings))
+      reply.header('content-security-policy', policy)
     } else {
       reply.header('content-security-policy', DATA_POLICY)
     }
@@ -171,17 +174,38 @@ export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>
   })
 }
 
+/** the built app's page, or nothing when this server serves no app */
+function appPage(appDir: string): string {
+  if (!appDir) return ''
+  try {
+    return fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
+  } catch {
+    return ''
+  }
+}
+
+/** the policy's hashes of the page's own inline scripts (the launch screen picks its look with one) */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(attrs) || !body.trim()) continue
+    hashes.push(`'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
 /**
- * The app's pages: scripts only from this server; inline styles (the UI kit sets them); pictures and
- * the web page screen's frames from anywhere on the web; calls to this server and the callback server.
+ * The app's pages: scripts only from this server, and the page's own inline scripts named by their
+ * hashes; inline styles (the UI kit sets them); pictures and the web page screen's frames from anywhere
+ * on the web; calls to this server and the callback server.
  */
-export function appPolicy(settings: ServerSettings): string {
+export function appPolicy(settings: ServerSettings, scriptHashes: string[] = []): string {
   const base = new URL(settings.publicBase)
   const connect = ["'self'"]
   if (settings.callbackPort) connect.push(`${base.protocol}//${base.hostname}:${settings.callbackPort}`)
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     'img-src * data: blob:',
     `connect-src ${connect.join(' ')}`,
