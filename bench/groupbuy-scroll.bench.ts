@@ -4,6 +4,7 @@
 // viewport: with `content-visibility: auto` on every entry the work was 26 ms a frame at the median,
 // with every entry drawn 5 ms at the median but 54 ms at the 95th percentile.)
 import { chromium as playwright, type Page } from '@playwright/test'
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 import { startServer } from './server'
 
@@ -12,6 +13,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 8223)
 const SHENZHEN = { longitude: 114.057868, latitude: 22.543099 }
 const FRAMES = 240
 const STEP = 45
+// one pass varies with the machine's other work: the figures are those of the median pass
+const PASSES = Math.max(1, Number(process.env.SCROLL_PASSES ?? 3))
 
 function stat(xs: number[]) {
   const s = [...xs].sort((a, b) => a - b)
@@ -106,6 +109,8 @@ try {
   })
   // pictures come from the server once; the figures are about drawing them
   await page.waitForTimeout(1500)
+  // the machine's speed, as Lighthouse rates it: the same slow-down is a slower phone on a slower machine
+  const speed = Math.round(await page.evaluate(pageFunctions.computeBenchmarkIndex))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 
@@ -119,15 +124,23 @@ try {
     body.scrollTop = 0
   })
   await page.waitForTimeout(1500)
-  const built = await scrollFrames(page)
+  const passes: { work: number[]; gaps: number[] }[] = []
+  for (let i = 0; i < PASSES; i++) {
+    passes.push(await scrollFrames(page))
+    await page.waitForTimeout(500)
+  }
   const drawn = await home.locator('.gb-shop').count()
   await browser.close()
 
+  const ranked = passes.map((p) => ({ p, w: stat(p.work) })).sort((a, b) => a.w.p95 - b.w.p95)
+  const built = ranked[Math.floor(ranked.length / 2)].p
   const w = stat(built.work)
   const g = stat(built.gaps)
   const dropped = (gaps: number[]) => gaps.filter((x) => x > 1.5 * (1000 / 60)).length
   console.log(
-    `group-buy home, ${count} shops (${drawn} drawn at a time), Chromium at 4× CPU slow-down, ${FRAMES} frames scrolled ${STEP} px each`,
+    `group-buy home, ${count} shops (${drawn} drawn at a time), Chromium at 4× CPU slow-down, ${FRAMES} frames scrolled ${STEP} px each; ` +
+      `median of ${PASSES} passes (p95 of each: ${ranked.map((r) => f(r.w.p95)).join(', ')}); ` +
+      `machine benchmark index ${speed}`,
   )
   console.log(
     `frame work median ${f(w.median)}, p95 ${f(w.p95)}, max ${f(w.max)} (budget ${BUDGET} ms); ` +

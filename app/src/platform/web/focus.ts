@@ -28,8 +28,11 @@ export function focusableIn(dialog: HTMLElement): HTMLElement[] {
   return [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown)
 }
 
+/** gives the role controls in `root` (and `root` itself) a place in the Tab order */
 export function makeOperable(root: ParentNode): void {
-  for (const el of root.querySelectorAll<HTMLElement>(ROLE_CONTROLS)) {
+  const within = [...root.querySelectorAll<HTMLElement>(ROLE_CONTROLS)]
+  if (root instanceof HTMLElement && root.matches(ROLE_CONTROLS)) within.push(root)
+  for (const el of within) {
     if (!el.hasAttribute('tabindex') && !el.matches(NATIVE)) el.tabIndex = 0
   }
 }
@@ -62,15 +65,32 @@ export function installKeyboardAccess(doc: Document = document): void {
     }
   }
 
+  // A long list drawn as it scrolls adds rows every few frames: only what was added is looked through,
+  // and the dialogs are looked for again only when a change can have shown, hidden or removed one.
+  const added = new Set<Element>()
+  let dialogsMayChange = false
   let queued = false
-  new MutationObserver(() => {
+  const holdsDialog = (n: Node) => n instanceof Element && (n.matches(DIALOGS) || n.querySelector(DIALOGS) !== null)
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') dialogsMayChange = true
+      for (const n of r.addedNodes) {
+        if (n instanceof Element) added.add(n)
+        if (!dialogsMayChange && holdsDialog(n)) dialogsMayChange = true
+      }
+      if (!dialogsMayChange && current && [...r.removedNodes].some((n) => n.contains(current!))) dialogsMayChange = true
+    }
     if (queued) return
     queued = true
     // after the frame's changes settle: a popup is added, then shown by its transition
     requestAnimationFrame(() => {
       queued = false
-      makeOperable(doc)
-      update()
+      for (const el of added) if (el.isConnected) makeOperable(el)
+      added.clear()
+      if (dialogsMayChange) {
+        dialogsMayChange = false
+        update()
+      }
     })
   }).observe(doc.body, {
     subtree: true,
