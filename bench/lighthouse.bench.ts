@@ -1,6 +1,8 @@
 // Lighthouse's own mobile run (its default: simulated Slow 4G and 4× CPU slow-down on a phone screen)
 // against the app served as `npm start` serves it: the Performance score and the largest contentful
 // paint of the home, the movie home and the group-buy home, each from a cold start of the browser.
+// Lighthouse starts signed out, as a first visit does: the movie home and the group-buy home then open
+// the sign-in screen over themselves, so what it sees there is the launch screen, then the sign-in.
 // Each screen is opened once before it is measured: the stand-in server draws a picture on its first
 // request, which a real picture host would not, and Lighthouse would count the drawing as the network.
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -12,6 +14,8 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 import { median, startServer } from './server'
 
 const TARGET = { score: 95, lcp: 2000 }
+/** the part of the LCP element audit this prints: the element's selector */
+type LcpDetails = { items?: { items?: { node?: { selector?: string } }[] }[] }
 const PORT = Number(process.env.BENCH_PORT ?? 8238)
 // LIGHTHOUSE_OUT keeps each screen's full report (its LCP element, request chains) for a closer look
 const REPORTS = process.env.LIGHTHOUSE_OUT
@@ -40,6 +44,7 @@ let missed = false
 try {
   for (const [name, address] of SCREENS) {
     const runs: Record<string, number>[] = []
+    const elements = new Set<string>()
     for (let run = 0; run < RUNS; run++) {
       const result = await lighthouse(server.base + address, {
         port: chrome.port,
@@ -54,6 +59,9 @@ try {
         writeFileSync(path.join(REPORTS, `${name.replace(/\W+/g, '-')}-${run + 1}.json`), JSON.stringify(lhr))
       }
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+      const element = (lhr.audits['largest-contentful-paint-element']?.details as LcpDetails | undefined)?.items?.[0]
+        ?.items?.[0]?.node?.selector
+      if (element) elements.add(element)
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcp: audit('largest-contentful-paint'),
@@ -71,7 +79,8 @@ try {
     console.log(
       `${name}: Performance ${score} (target ≥ ${TARGET.score}), LCP ${s(lcp)} (target < ${s(TARGET.lcp)}); ` +
         `FCP ${s(m('fcp'))}, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}, Speed Index ${s(m('si'))}` +
-        (RUNS > 1 ? `; median of ${RUNS}${each}` : ''),
+        (RUNS > 1 ? `; median of ${RUNS}${each}` : '') +
+        `; largest element: ${[...elements].join(' / ') || 'none'}`,
     )
     if (score < TARGET.score || !(lcp < TARGET.lcp)) missed = true
   }
