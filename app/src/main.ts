@@ -6,7 +6,7 @@ import { createWebPlatform } from './platform/web'
 import { registerOffline, showOfflineBar, takeOverWaitingBuild } from './platform/web/offline'
 import { installKeyboardAccess } from './platform/web/focus'
 import { globLoader } from './nav/pages'
-import { ENTRY_ROUTE } from './nav/routes'
+import { ENTRY_ROUTE, LOGIN_ROUTE, findRoute } from './nav/routes'
 import { CONTEXT_KEY } from './view'
 import './styles.css'
 
@@ -35,6 +35,12 @@ function start(): void {
     platform.closeSplashScreen()
   })
   app.onShow()
+  // opened signed out at another screen than the home, the member is most often asked to sign in
+  // next: the sign-in screen's code comes alongside the first screen's instead of after it
+  const login = findRoute(LOGIN_ROUTE)
+  if (opened && login && findRoute(opened.split('?')[0]) !== ENTRY_ROUTE) {
+    ctx.auth.hasLogin({ success: () => undefined, fail: () => void loader(login).catch(() => undefined) })
+  }
   platform.addressBar.onBack(() => void routee.backKey())
   platform.addressBar.onOpen((address) => void routee.open(address))
   document.addEventListener('visibilitychange', () => {
