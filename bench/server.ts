@@ -32,6 +32,12 @@ async function waitFor(url: string, ms = 60000): Promise<void> {
 }
 
 export async function startServer(name: string, port: number): Promise<BenchServer> {
+  // a server left on the port would answer in place of this one, with its own build and database
+  const taken = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+    () => true,
+    () => false,
+  )
+  if (taken) throw new Error(`port ${port} is already in use (BENCH_PORT sets another)`)
   const dir = buildDir(name)
   const db = path.join(mkdtempSync(path.join(tmpdir(), `tavrin-bench-${name}-db-`)), 'bench.sqlite')
   const server: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
