@@ -53,7 +53,8 @@ test.describe('the launch screen', () => {
 
       await page.unroute(/\/assets\/.*\.js$/)
       await page.reload()
-      await expect(page.locator('.tv-screen').first()).toBeVisible()
+      // a screen is drawn: the one opened, or the sign-in screen over it when signed out
+      await expect(page.locator('.tv-screen:visible')).toHaveCount(1)
       await expect(page.locator('#splash')).toHaveCount(0)
     })
   }
@@ -64,6 +65,8 @@ test.describe('the launch screen', () => {
     const launch = await page.locator('#splash .banner').boundingBox()
     await page.unroute(/\/assets\/.*\.js$/)
     await page.reload()
+    // measured once the home has replaced the launch screen
+    await expect(page.locator('#splash')).toHaveCount(0)
     expect(await page.locator('.home-banners').boundingBox()).toEqual(launch)
   })
 })

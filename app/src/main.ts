@@ -36,10 +36,15 @@ function start(): void {
   })
   app.onShow()
   // opened signed out at another screen than the home, the member is most often asked to sign in
-  // next: the sign-in screen's code comes alongside the first screen's instead of after it
+  // next: the sign-in screen's code is fetched once the page has loaded, not when it is asked for (its
+  // styles would otherwise hold the page's load event, and with it a web page framed on the first screen)
   const login = findRoute(LOGIN_ROUTE)
   if (opened && login && findRoute(opened.split('?')[0]) !== ENTRY_ROUTE) {
-    ctx.auth.hasLogin({ success: () => undefined, fail: () => void loader(login).catch(() => undefined) })
+    const warm = () => void loader(login).catch(() => undefined)
+    ctx.auth.hasLogin({
+      success: () => undefined,
+      fail: () => (document.readyState === 'complete' ? warm() : window.addEventListener('load', warm, { once: true })),
+    })
   }
   platform.addressBar.onBack(() => void routee.backKey())
   platform.addressBar.onOpen((address) => void routee.open(address))
