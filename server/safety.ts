@@ -185,7 +185,7 @@ function appPage(appDir: string): string {
 }
 
 /** the policy's hashes of the page's own inline scripts (the launch screen picks its look with one) */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = []
   for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
     if (/\bsrc\s*=/i.test(attrs) || !body.trim()) continue
@@ -199,7 +199,7 @@ export function inlineScriptHashes(html: string): string[] {
  * hashes; inline styles (the UI kit sets them); pictures and the web page screen's frames from anywhere
  * on the web; calls to this server and the callback server.
  */
-export function appPolicy(settings: ServerSettings, scriptHashes: string[] = []): string {
+export function appPolicy(settings: ServerSettings, scriptHashes: string[]): string {
   const base = new URL(settings.publicBase)
   const connect = ["'self'"]
   if (settings.callbackPort) connect.push(`${base.protocol}//${base.hostname}:${settings.callbackPort}`)
