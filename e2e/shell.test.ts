@@ -65,9 +65,10 @@ test.describe('the launch screen', () => {
     const launch = await page.locator('#splash .banner').boundingBox()
     await page.unroute(/\/assets\/.*\.js$/)
     await page.reload()
-    // measured once the home has replaced the launch screen
+    // measured once the home has replaced the launch screen (the carousel, when its code arrives, takes
+    // the banner's place with an element of its own)
     await expect(page.locator('#splash')).toHaveCount(0)
-    expect(await page.locator('.home-banners').boundingBox()).toEqual(launch)
+    await expect.poll(() => page.locator('.home-banners').boundingBox()).toEqual(launch)
   })
 })
 
