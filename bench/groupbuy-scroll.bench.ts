@@ -1,6 +1,6 @@
 // The group-buy home with 500+ shops in its list, scrolled frame by frame in Chromium at 4× CPU
-// slow-down. For each frame: the main-thread work from the frame's start (a scroll step) to the end of
-// its rendering, and the time between frames. (Measured before the list drew only the rows near the
+// slow-down. For each frame: the main-thread time from the frame's start (its scroll events, then the
+// scroll step of an animation callback) to the end of its rendering, and the time between frames. (Measured before the list drew only the rows near the
 // viewport: with `content-visibility: auto` on every entry the work was 26 ms a frame at the median,
 // with every entry drawn 5 ms at the median but 54 ms at the 95th percentile.)
 import { chromium as playwright, type Page } from '@playwright/test'
@@ -34,17 +34,28 @@ function scrollFrames(page: Page): Promise<{ work: number[]; gaps: number[] }> {
         let last = 0
         let n = 0
         let direction = 1
+        // the frame begins with the scroll events of the last step, which a capturing listener hears first
+        let begun = 0
+        const heard = () => (begun ||= performance.now())
+        window.addEventListener('scroll', heard, { capture: true, passive: true })
         const frame = (start: number) => {
           if (last) gaps.push(start - last)
           last = start
-          const begun = performance.now()
+          const from = begun || performance.now()
+          begun = 0
           if (body.scrollTop + body.clientHeight >= body.scrollHeight - step) direction = -1
           if (body.scrollTop <= 0) direction = 1
           body.scrollTop += direction * step
-          // a task queued in the frame runs once the frame's style, layout and paint are done
-          setTimeout(() => work.push(performance.now() - begun))
+          // A task queued in the frame runs once its style, layout and paint are done. The frame's time
+          // holds the scroll handlers and the list's update too: they run in the frame, before its
+          // animation callbacks.
+          setTimeout(() => work.push(performance.now() - from))
           if (++n < frames) requestAnimationFrame(frame)
-          else setTimeout(() => resolve({ work, gaps }), 50)
+          else
+            setTimeout(() => {
+              window.removeEventListener('scroll', heard, { capture: true })
+              resolve({ work, gaps })
+            }, 50)
         }
         requestAnimationFrame(frame)
       }),

@@ -65,22 +65,26 @@ export function installKeyboardAccess(doc: Document = document): void {
     }
   }
 
-  // A long list drawn as it scrolls adds rows every few frames: only what was added is looked through,
-  // and the dialogs are looked for again only when a change can have shown, hidden or removed one.
+  // A long list drawn as it scrolls adds or patches rows every few frames: only what was added is looked
+  // through, and the dialogs are looked for again only when a change can have shown, hidden or removed
+  // one (a style, class or hidden change on a dialog or on an element holding one).
   const added = new Set<Element>()
   let dialogsMayChange = false
   let queued = false
   const holdsDialog = (n: Node) => n instanceof Element && (n.matches(DIALOGS) || n.querySelector(DIALOGS) !== null)
   new MutationObserver((records) => {
     for (const r of records) {
-      if (r.type === 'attributes') dialogsMayChange = true
+      if (r.type === 'attributes') {
+        if (!dialogsMayChange && holdsDialog(r.target)) dialogsMayChange = true
+        continue
+      }
       for (const n of r.addedNodes) {
         if (n instanceof Element) added.add(n)
         if (!dialogsMayChange && holdsDialog(n)) dialogsMayChange = true
       }
       if (!dialogsMayChange && current && [...r.removedNodes].some((n) => n.contains(current!))) dialogsMayChange = true
     }
-    if (queued) return
+    if (queued || (added.size === 0 && !dialogsMayChange)) return
     queued = true
     // after the frame's changes settle: a popup is added, then shown by its transition
     requestAnimationFrame(() => {
