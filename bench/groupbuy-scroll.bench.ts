@@ -1,9 +1,9 @@
 // The group-buy home with 500+ shops in its list, scrolled frame by frame in Chromium at 4× CPU
-// slow-down. For each frame: the main-thread time from the frame's start (its scroll events, then the
-// scroll step of an animation callback) to the end of its rendering, and the time between frames. (Measured before the list drew only the rows near the
-// viewport: with `content-visibility: auto` on every entry the work was 26 ms a frame at the median,
-// with every entry drawn 5 ms at the median but 54 ms at the 95th percentile.)
-import { chromium as playwright, type Page } from '@playwright/test'
+// slow-down. For each frame: its main-thread time, from Chromium's trace, and the time between frames.
+// (Measured before the list drew only the rows near the viewport: with `content-visibility: auto` on
+// every entry the work was 26 ms a frame at the median, with every entry drawn 5 ms at the median but
+// 54 ms at the 95th percentile.)
+import { chromium as playwright, type CDPSession, type Page } from '@playwright/test'
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js'
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium'
 import { startServer } from './server'
@@ -23,44 +23,62 @@ function stat(xs: number[]) {
 }
 const f = (n: number) => `${n.toFixed(1)} ms`
 
-/** scrolls the list down and back up one step per frame; returns each frame's work and interval */
-function scrollFrames(page: Page): Promise<{ work: number[]; gaps: number[] }> {
+/** scrolls the list down and back up one step per frame; returns the time between frames */
+function scrollFrames(page: Page): Promise<number[]> {
   return page.evaluate(
     ([frames, step]) =>
-      new Promise<{ work: number[]; gaps: number[] }>((resolve) => {
+      new Promise<number[]>((resolve) => {
         const body = [...document.querySelectorAll<HTMLElement>('.tv-screen-body')].find((b) => b.offsetParent)!
-        const work: number[] = []
         const gaps: number[] = []
         let last = 0
         let n = 0
         let direction = 1
-        // the frame begins with the scroll events of the last step, which a capturing listener hears first
-        let begun = 0
-        const heard = () => (begun ||= performance.now())
-        window.addEventListener('scroll', heard, { capture: true, passive: true })
         const frame = (start: number) => {
           if (last) gaps.push(start - last)
           last = start
-          const from = begun || performance.now()
-          begun = 0
           if (body.scrollTop + body.clientHeight >= body.scrollHeight - step) direction = -1
           if (body.scrollTop <= 0) direction = 1
           body.scrollTop += direction * step
-          // A task queued in the frame runs once its style, layout and paint are done. The frame's time
-          // holds the scroll handlers and the list's update too: they run in the frame, before its
-          // animation callbacks.
-          setTimeout(() => work.push(performance.now() - from))
           if (++n < frames) requestAnimationFrame(frame)
-          else
-            setTimeout(() => {
-              window.removeEventListener('scroll', heard, { capture: true })
-              resolve({ work, gaps })
-            }, 50)
+          else setTimeout(() => resolve(gaps), 50)
         }
         requestAnimationFrame(frame)
       }),
     [FRAMES, STEP] as const,
   )
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/**
+ * Each frame's main-thread time while `run` scrolls, as Chromium records it: its BeginMainFrame holds
+ * the frame's scroll events and what they start, the animation callbacks, style, layout, paint and
+ * commit. Work the page does between frames is not in it; it shows as frames coming late.
+ */
+async function frameWork(cdp: CDPSession, run: () => Promise<number[]>): Promise<{ work: number[]; gaps: number[] }> {
+  const events: TraceEvent[] = []
+  const collect = (d: { value: object[] }) => events.push(...(d.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', collect)
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.start', { categories: 'cc,__metadata', transferMode: 'ReportEvents' })
+  const gaps = await run()
+  await cdp.send('Tracing.end')
+  await done
+  cdp.off('Tracing.dataCollected', collect)
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  const work = events
+    .filter((e) => e.name === 'ProxyMain::BeginMainFrame' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => (e.dur ?? 0) / 1000)
+  return { work, gaps }
 }
 
 const { base, stop } = await startServer('groupbuy', PORT)
@@ -137,7 +155,7 @@ try {
   await page.waitForTimeout(1500)
   const passes: { work: number[]; gaps: number[] }[] = []
   for (let i = 0; i < PASSES; i++) {
-    passes.push(await scrollFrames(page))
+    passes.push(await frameWork(cdp, () => scrollFrames(page)))
     await page.waitForTimeout(500)
   }
   const drawn = await home.locator('.gb-shop').count()

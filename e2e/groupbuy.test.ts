@@ -107,6 +107,35 @@ test('the pinned category bar once the flash sale has scrolled away', async ({ p
   expect(Math.max(...distances)).toBeLessThanOrEqual(1000)
 })
 
+test('after a long scroll, Tab goes through the shop rows in their order on screen', async ({ page }) => {
+  const home = await openHome(page)
+  const body = page.locator('.tv-screen-body:visible')
+  // far enough down that rows have been patched into the slots of rows scrolled away
+  await body.evaluate((el) => {
+    const rows = el.querySelector('.gb-rows')!
+    el.scrollTop += rows.getBoundingClientRect().top - el.getBoundingClientRect().top + 40 * 124
+  })
+  const order = () =>
+    home.locator('.gb-shop').evaluateAll((rows) => {
+      const name = (r: Element) => r.querySelector('.gb-shop-name')!.textContent!.trim()
+      const onScreen = [...rows].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      return { page: rows.map(name), screen: onScreen.map(name) }
+    })
+  await expect.poll(async () => (await order()).screen.length).toBeGreaterThan(10)
+  const { page: inPage, screen: onScreen } = await order()
+  // the rows stand in the page in the order of their slots, not of the screen
+  expect(inPage).not.toEqual(onScreen)
+  await home.locator('.gb-shop').filter({ hasText: onScreen[0] }).first().focus()
+  const tabbed = [onScreen[0]]
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab')
+    tabbed.push(
+      await page.evaluate(() => document.activeElement?.querySelector('.gb-shop-name')?.textContent?.trim() ?? ''),
+    )
+  }
+  expect(tabbed).toEqual(onScreen.slice(0, 7))
+})
+
 test('a flash-sale slot change, and a running deal opened in its mini program', async ({ page }) => {
   const home = await openHome(page)
   await home.locator('.gb-flash').click()
