@@ -98,7 +98,7 @@ test('the account form: prompts in order, agreement pages open in the app, back 
   await expect(web).toBeVisible()
   const frame = page.frameLocator(`${screen('/pages/webview/webview')} iframe`)
   await expect(frame.getByRole('heading', { name: '用户协议' })).toBeVisible()
-  await expect(web.locator('.tv-navbar-title')).toHaveText('用户协议')
+  await expect(web.locator('.ui-navbar-title')).toHaveText('用户协议')
   await page.screenshot({ path: `${SHOTS}/webview-agreement.png` })
   await page.goBack()
   await expect(login).toBeVisible()

@@ -37,7 +37,7 @@ test('from the movie home through a film, a cinema and a day to a showtime that 
   await home.locator('.film-item').first().click()
   const film = page.locator(screen('/pages/movie/detail/film/film'))
   await expect(film.locator('.fd-name')).toHaveText('星河远航')
-  await expect(film.locator('.tv-navbar-title')).toContainText('星河远航')
+  await expect(film.locator('.ui-navbar-title')).toContainText('星河远航')
   await expect(film.locator('.fd-cinema').first()).toContainText('元起')
   const filmQuery = await shownQuery(page)
   expect(filmQuery).toMatchObject({ filmId: '101', cityId: '110100' })
@@ -52,7 +52,7 @@ test('from the movie home through a film, a cinema and a day to a showtime that 
   const cinema = page.locator(screen('/pages/movie/detail/cinema/cinema'))
   await expect(cinema.locator('.cs-name')).not.toBeEmpty()
   const cinemaName = (await cinema.locator('.cs-name').innerText()).trim()
-  await expect(cinema.locator('.tv-navbar-title')).toContainText(cinemaName)
+  await expect(cinema.locator('.ui-navbar-title')).toContainText(cinemaName)
   // the day chosen on the film screen is marked a second after load
   await expect(cinema.locator('.cs-date.on')).toHaveText(dayLabel)
   await expect(cinema.locator('.cs-film-name')).toContainText('星河远航')

@@ -77,7 +77,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   await expect(seats).toBeVisible()
   await expect(seats.locator('.ss-film')).toHaveText(show.film_name)
   await expect(seats.locator('.ss-screen')).toHaveText(show.hall_name)
-  await expect(page.locator(`${screen(SEATS)} .tv-navbar-title`)).toHaveText(cinemaName)
+  await expect(page.locator(`${screen(SEATS)} .ui-navbar-title`)).toHaveText(cinemaName)
   await expect(seats.getByRole('img', { name: '座位图' })).toBeVisible()
   await expect(seats.getByRole('button', { name: '请先选座' })).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toHaveCount(0)
@@ -170,7 +170,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
 
   const detail = page.locator(screen(DETAIL))
   await expect(detail).toBeVisible()
-  await expect(page.locator(`${screen(DETAIL)} .tv-navbar-title`)).toHaveText('出票成功')
+  await expect(page.locator(`${screen(DETAIL)} .ui-navbar-title`)).toHaveText('出票成功')
   await expect(detail.locator('.td-ticket')).toHaveCount(3)
   await expect(detail.locator('.td-code').first()).toHaveText(/^取票码：\d{12}$/)
   await expect(detail).toContainText('订单号码：')

@@ -1,6 +1,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../context'
 import type { Query } from '../core/query'
+import type { Result } from '../api/call'
+import { Latest, type Current } from '../core/latest'
+import { PagedList, type PagedListOptions } from '../core/paging'
+import { settle, type SettleOptions } from '../core/result'
 import type { RouteEntry } from './routes'
 
 export interface LoadInfo {
@@ -20,6 +24,7 @@ export abstract class Page<S extends object = Record<string, never>> {
   readonly state: S
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private intervals = new Set<ReturnType<typeof setInterval>>()
+  private readonly rounds = new Map<string, Latest>()
   destroyed = false
 
   constructor(
@@ -65,6 +70,43 @@ export abstract class Page<S extends object = Record<string, never>> {
     clearInterval(id)
     this.timers.delete(id)
     this.intervals.delete(id)
+  }
+
+  /**
+   * Starts a new round of requests for `key` (a tab, a filter, a city, a search): the check it returns
+   * is true until the next `latest(key)` or the end of the screen, so a late reply for a choice the
+   * member has left is dropped.
+   */
+  protected latest(key: string): Current {
+    let rounds = this.rounds.get(key)
+    if (!rounds) this.rounds.set(key, (rounds = new Latest()))
+    const current = rounds.take()
+    return () => current() && !this.destroyed
+  }
+
+  /**
+   * The data of a code-0 reply, or undefined after the login screen (10404), the screen's failure
+   * toast or a network failure; a reply arriving after the screen closed, or for a round no longer
+   * current, is dropped.
+   */
+  protected settle<T>(request: Promise<Result<T>>, options: SettleOptions<T> = {}): Promise<T | undefined> {
+    const { current } = options
+    return settle(this.ctx, request, { ...options, current: () => !this.destroyed && (!current || current()) })
+  }
+
+  /**
+   * A paged list of this screen: a first page that leaves the end within reach asks for the next by
+   * itself, and nothing arrives after the screen closed. The list is reactive for the view.
+   */
+  protected pagedList<T>(options: Omit<PagedListOptions<T>, 'wantsMore'>): PagedList<T> {
+    const list = reactive(
+      new PagedList<T>({
+        ...options,
+        fetch: (request) => options.fetch({ ...request, current: () => !this.destroyed && request.current() }),
+        wantsMore: () => !this.destroyed && this.ctx.routee.wantsMore(this),
+      }),
+    )
+    return list as PagedList<T>
   }
 
   /** this screen's navigation bar and pull-down indicator */

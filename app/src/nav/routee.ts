@@ -226,6 +226,19 @@ export class Routee {
     if (s) s.refreshing = false
   }
 
+  /**
+   * Whether the end of a screen's content is within reach without scrolling further, so a paged list
+   * whose page does not fill the screen asks for the next one. The root view measures its screens; with
+   * no view (tests set it) nothing is in reach.
+   */
+  viewport: ((screen: Screen) => Promise<boolean> | boolean) | undefined = undefined
+
+  async wantsMore(model: Page<object>): Promise<boolean> {
+    const screen = this.screenOf(model)
+    if (!screen || screen !== this.top || !this.viewport) return false
+    return this.viewport(screen)
+  }
+
   reachBottom(screen: Screen | undefined = this.top): void {
     if (screen && screen === this.top) this.call(screen, 'onReachBottom')
   }

@@ -1,8 +1,6 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
-import { signedOut } from '../../api/call'
 import { siteConfig } from '../../api/core'
-import { applyPage, Pager } from '../../core/paging'
 import { orders, type OrderRecord } from '../../api/movie'
 import { PAGE_SIZE } from '../../services/movie/paging'
 import { formatTime2, formatTime3 } from '../../utils/date-format'
@@ -36,35 +34,49 @@ export function orderRow(o: OrderRecord): OrderRow {
 
 /** The member's ticket orders, by state, page by page. */
 export default class MovieOrdersPage extends Page<MovieOrdersState> {
-  /** a tab change drops the replies of the list left */
-  private readonly pager = new Pager()
+  /** the orders of the tab shown; a tab change drops the replies of the list left */
+  readonly list = this.pagedList<OrderRow>({
+    pageSize: PAGE_SIZE,
+    fetch: (q) => this.fetchPage(q.page, q.pageSize, q.current),
+  })
+  /** the loading text of the request in flight */
+  private loadingText = FIRST_LOAD
 
   protected initialState(): MovieOrdersState {
+    const list = () => this.list
     return {
       orderList: ['全部', '取消', '出票'],
       timeIndex: undefined,
-      orderDetailList: [],
-      page: 1,
+      get orderDetailList() {
+        return list().items
+      },
+      get page() {
+        return list().page
+      },
       pageSize: PAGE_SIZE,
-      hasMoreData: true,
+      get hasMoreData() {
+        return !list().done
+      },
       ucenter: 0,
     }
   }
 
   onLoad(query: Query): void {
     if (query.status !== undefined) this.state.timeIndex = query.status
-    void this.load(FIRST_LOAD)
+    this.loadingText = FIRST_LOAD
+    void this.list.restart()
     void this.loadStyle()
   }
 
   onReachBottom(): void {
-    if (!this.state.hasMoreData) {
+    if (this.list.done) {
       this.ctx.platform.showToast({ title: NO_MORE })
       return
     }
     // the page asked for is still on its way: asking again would show it twice
-    if (this.pager.busy) return
-    void this.load(MORE_LOAD)
+    if (this.list.loading) return
+    this.loadingText = MORE_LOAD
+    void this.list.next()
   }
 
   /** the tab is marked whose index equals the filter ("2" marks the third tab) */
@@ -75,10 +87,8 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
 
   changeTab(i: number): void {
     this.state.timeIndex = i
-    this.state.orderDetailList = []
-    this.pager.restart()
-    this.state.page = 1
-    void this.load('')
+    this.loadingText = ''
+    void this.list.restart()
   }
 
   showCommission(row: OrderRow): boolean {
@@ -94,22 +104,19 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
     void this.ctx.routee.push(DETAIL_ROUTE + '?id=' + encodeURIComponent(String(row.id)))
   }
 
-  private async load(loadingText: string): Promise<void> {
+  private async fetchPage(page: number, pageSize: number, current: () => boolean): Promise<OrderRow[] | undefined> {
     const { platform, http } = this.ctx
-    const s = this.state
-    platform.showLoading({ title: loadingText })
-    const outcome = await this.pager.load(
-      () => orders(http, { page: s.page, pageSize: s.pageSize, status: s.timeIndex }),
-      (result) => {
-        platform.hideLoading()
-        if (this.destroyed || signedOut(result)) return
-        if (result.data.length === 0) return
-        this.hideNavigationBarLoading()
-        s.orderDetailList = applyPage(s, s.orderDetailList, result.data.map(orderRow))
-      },
-    )
+    platform.showLoading({ title: this.loadingText })
+    const request = orders(http, { page, pageSize, status: this.state.timeIndex })
     // every request's indicator goes, also one whose list the member has left
-    if (outcome !== 'applied') platform.hideLoading()
+    void request.then(
+      () => platform.hideLoading(),
+      () => platform.hideLoading(),
+    )
+    const data = await this.settle(request, { current, login: false })
+    if (data === undefined) return undefined
+    this.hideNavigationBarLoading()
+    return data.map(orderRow)
   }
 
   private async loadStyle(): Promise<void> {

@@ -1,0 +1,42 @@
+// The app's line and glyph icons, drawn once: each is a 24×24 path, stroked or filled in the colour of
+// the text around it unless the caller gives one. Illustrations (empty states, tickets) stay with their
+// screens.
+
+export interface IconShape {
+  d: string
+  /** stroked lines (default) or a filled glyph */
+  fill?: boolean
+}
+
+const circle = (cx: number, cy: number, r: number) =>
+  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`
+
+export const ICONS = {
+  back: { d: 'M15 5l-7 7 7 7' },
+  search: { d: `${circle(11, 11, 7)}M20 20l-3.5-3.5` },
+  close: { d: 'M6 6l12 12M18 6L6 18' },
+  check: { d: 'M5 12.5l4.5 4.5L19 7.5' },
+  chevronRight: { d: 'M9 6l6 6-6 6' },
+  chevronDown: { d: 'M6 9l6 6 6-6' },
+  /** a small filled triangle beside a menu label */
+  caretDown: { d: 'M6 9l6 6 6-6z', fill: true },
+  pin: {
+    d: 'M12 2a7 7 0 00-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 00-7-7zm0 9.5A2.5 2.5 0 1112 6.5a2.5 2.5 0 010 5z',
+    fill: true,
+  },
+  share: { d: `${circle(18, 5, 3)}${circle(6, 12, 3)}${circle(18, 19, 3)}M8.6 13.5l6.8 4M15.4 6.5l-6.8 4` },
+  user: { d: `${circle(12, 8, 4)}M4 21a8 8 0 0 1 16 0` },
+  lock: { d: 'M7 10h10a2 2 0 0 1 2 2v6a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-6a2 2 0 0 1 2-2zM8 10V7a4 4 0 0 1 8 0v3' },
+  clock: { d: `${circle(12, 12, 9)}M12 7v5l3 2` },
+  /** an arrow in a ring: go on, open */
+  go: { d: `${circle(12, 12, 8.5)}M9 12h6M12 9l3 3-3 3` },
+  /** a cross in a filled disc: clear a field */
+  clear: {
+    d: 'M12 2a10 10 0 1 0 0 20a10 10 0 1 0 0-20zM9.2 7.8l-1.4 1.4 2.8 2.8-2.8 2.8 1.4 1.4 2.8-2.8 2.8 2.8 1.4-1.4-2.8-2.8 2.8-2.8-1.4-1.4-2.8 2.8z',
+    fill: true,
+  },
+  /** cross-hairs: the current position */
+  locate: { d: `${circle(12, 12, 7)}${circle(12, 12, 2.5)}M12 2v3M12 19v3M2 12h3M19 12h3` },
+} satisfies Record<string, IconShape>
+
+export type IconName = keyof typeof ICONS
