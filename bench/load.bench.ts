@@ -8,7 +8,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import Database from 'better-sqlite3'
-import { hashToken, SESSION_COOKIE } from '../server/session'
+import { hashToken } from '../server/db/shared'
+import { SESSION_COOKIE } from '../server/session'
 
 const CONCURRENCY = 32
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-load-'))

@@ -227,7 +227,7 @@ describe('the process', () => {
     await expect.poll(() => p.output(), { timeout: 15_000 }).toContain('已启动')
     const db = new Database(file)
     const token = 'lifecycle-test-token'
-    const { hashToken } = await import('./session')
+    const { hashToken } = await import('./db/shared')
     db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, 1, ?)').run(
       hashToken(token),
       Date.now(),

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from './db'
 import { deleteSession, deleteSessionsBefore, insertSession, sessionMember } from './db/sessions'
+import { hashToken } from './db/shared'
 
 export const SESSION_COOKIE = 'tavrin_session'
 
@@ -13,10 +14,6 @@ declare module 'fastify' {
     /** the request carried a session cookie that names no live session (expired or signed out) */
     staleSession?: boolean
   }
-}
-
-export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex')
 }
 
 /**

@@ -2,7 +2,7 @@
 // drawn at twice the size the lists show them (120×90); the registry hands them out as WebP where the
 // browser takes it.
 import { createCanvas, type Canvas, type SKRSContext2D } from '@napi-rs/canvas'
-import { seededRandom } from '../db'
+import { seededRandom } from '../db/shared'
 import { dealMotif, KIND_OF_CATEGORY } from '../db/groupbuy'
 import type { PictureMaker } from './index'
 

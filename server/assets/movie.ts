@@ -1,5 +1,5 @@
 import type { SKRSContext2D } from '@napi-rs/canvas'
-import { seededRandom } from '../db'
+import { seededRandom } from '../db/shared'
 import { filmById } from '../db/movie'
 import { circle, drawPng, font, gradient } from './canvas'
 import type { PictureMaker } from './index'

@@ -1,4 +1,4 @@
-import type { DB, Schema } from './index'
+import type { DB, Schema } from './shared'
 
 /** Device registrations for push messages: one row per member and device. */
 export const accountSchema: Schema = {

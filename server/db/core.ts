@@ -1,4 +1,4 @@
-import type { DB, Schema } from './index'
+import type { DB, Schema } from './shared'
 
 /** Site configuration: every key the app asks for, JSON values */
 export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {

@@ -23,7 +23,7 @@
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
  */
 import crypto from 'node:crypto'
-import type { DB, Schema, SeedContext } from './index'
+import type { DB, Schema, SeedContext } from './shared'
 import { configValue, SITE_CONFIG_DEFAULTS } from './core'
 
 export const DAY = 86400

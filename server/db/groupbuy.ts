@@ -19,8 +19,7 @@
  */
 import { areaList } from '@vant/area-data'
 import { distanceMetres, nearest, type LngLat } from '../geo'
-import type { DB, Schema, SeedContext } from './index'
-import { likePattern, seededRandom } from './index'
+import { likePattern, seededRandom, type DB, type Schema, type SeedContext } from './shared'
 import { cityEntries } from './movie'
 
 // ---------------------------------------------------------------------------------------------------

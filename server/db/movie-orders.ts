@@ -22,7 +22,7 @@
  * the show id and the seat code (see soldElsewhere), so every show has its own believable pattern.
  * An issued order whose show has ended reads as state 7.
  */
-import type { DB, Schema } from './index'
+import type { DB, Schema } from './shared'
 
 /** one seat of a layout */
 export interface LayoutSeat {

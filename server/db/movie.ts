@@ -22,8 +22,7 @@
  */
 import { pinyin } from 'pinyin-pro'
 import { areaList } from '@vant/area-data'
-import type { DB, Schema, SeedContext } from './index'
-import { likePattern, seededRandom } from './index'
+import { likePattern, seededRandom, type DB, type Schema, type SeedContext } from './shared'
 import { round6 } from '../geo'
 import { pad2 } from '../values'
 

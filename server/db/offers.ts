@@ -1,4 +1,4 @@
-import type { Schema } from './index'
+import type { Schema } from './shared'
 
 // The brand and utility offers behind the home screen's partner tiles: moldToLink answers `mold` 3
 // with the offer of the tile's kind (`s_mold` 5 to 18; kind 15 has no tile). They live in the

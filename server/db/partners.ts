@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB, Schema } from './index'
+import type { DB, Schema } from './shared'
 
 // Partner activities (the red-packet campaigns of each partner), the members' partner codes that
 // make their links their own, the records of launched coupons and message subscriptions, and the

@@ -1,4 +1,4 @@
-import type { Schema } from './index'
+import type { Schema } from './shared'
 import { coreSchema } from './core'
 import { movieSchema } from './movie'
 import { partnersSchema } from './partners'

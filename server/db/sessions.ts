@@ -1,5 +1,5 @@
 // Sign-in sessions (the tables are the core subsystem's); tokens are stored as their hashes only.
-import type { DB } from './index'
+import type { DB } from './shared'
 
 export function insertSession(db: DB, tokenHash: string, memberId: number, at: number): void {
   db.prepare('INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(tokenHash, memberId, at)

@@ -1,8 +1,7 @@
 // The simulated outside world's records: WeChat sign-in codes, the Taobao authorization steps, the
 // WeChat Pay confirmation and the simulation's own keys.
 import crypto from 'node:crypto'
-import type { DB, Schema } from './index'
-import { hashToken } from '../session'
+import { hashToken, type DB, type Schema } from './shared'
 
 export const simSchema: Schema = {
   name: 'sim',

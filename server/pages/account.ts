@@ -1,5 +1,5 @@
 import type { RouteModule } from '../deps'
-import { seededRandom } from '../db'
+import { seededRandom } from '../db/shared'
 import { invitedCount, memberById, type MemberRow } from '../db/core'
 import { html, page, sendPage, type Html } from './html'
 

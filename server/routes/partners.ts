@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { Deps, RouteModule } from '../deps'
 import { CODE, fail, ok } from '../envelope'
 import { route } from '../route'
-import { hashToken } from '../session'
+import { hashToken } from '../db/shared'
 import * as partners from '../../contract/partners'
 import {
   activitiesOf,
