@@ -21,6 +21,9 @@ export function fail<T = null>(code: number, msg: string, data: T = null as T): 
   return { code, data, msg }
 }
 
+/** the refusal of a request that needs a signed-in member: the app opens its login screen on it */
+export const notSignedIn = () => fail(CODE.NOT_SIGNED_IN, '请先登录')
+
 /** a request the server refuses: HTTP status and the envelope with the same code */
 export class BadRequest extends Error {
   constructor(

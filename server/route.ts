@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHook
 import type { Data, Endpoint, Input } from '../contract/endpoint'
 import { int, nullable, record, text, type TSchema } from '../contract/schema'
 import type { Deps } from './deps'
-import { BadRequest, CODE, fail, type Envelope } from './envelope'
+import { BadRequest, notSignedIn, type Envelope } from './envelope'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +22,7 @@ export function installSignIn(app: FastifyInstance, deps: Deps): void {
   app.decorateRequest('memberId', 0)
   app.decorate('requireMember', async function (req: FastifyRequest, reply: FastifyReply) {
     const id = deps.sessions.member(req)
-    if (id === undefined) return reply.send(fail(CODE.NOT_SIGNED_IN, '请先登录'))
+    if (id === undefined) return reply.send(notSignedIn())
     req.memberId = id
   })
 }

@@ -23,6 +23,7 @@
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
  */
 import crypto from 'node:crypto'
+import type { Page } from '../paging'
 import type { DB, Schema, SeedContext } from './shared'
 import { configValue, SITE_CONFIG_DEFAULTS } from './core'
 
@@ -589,13 +590,13 @@ export interface MovementRow {
   content: string
 }
 
-export function movements(db: DB, memberId: number, page: number, pageSize: number): MovementRow[] {
+export function movements(db: DB, memberId: number, page: Page): MovementRow[] {
   return db
     .prepare(
       `SELECT created_at AS create_time, num_fen, balance_fen, content FROM earnings_movements
        WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, pageSize, (page - 1) * pageSize) as MovementRow[]
+    .all(memberId, page.limit, page.offset) as MovementRow[]
 }
 
 export interface WithdrawalRow {
@@ -604,13 +605,13 @@ export interface WithdrawalRow {
   pay_time: number
 }
 
-export function withdrawals(db: DB, memberId: number, page: number, pageSize: number): WithdrawalRow[] {
+export function withdrawals(db: DB, memberId: number, page: Page): WithdrawalRow[] {
   return db
     .prepare(
       `SELECT order_no, price_fen, pay_time FROM earnings_withdrawals WHERE member_id = ?
        ORDER BY id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, pageSize, (page - 1) * pageSize) as WithdrawalRow[]
+    .all(memberId, page.limit, page.offset) as WithdrawalRow[]
 }
 
 // ------------------------------------------------------------------------------------------- orders
@@ -652,7 +653,7 @@ export interface OrderRow {
   finish_time: number
 }
 
-export function ordersOf(db: DB, memberId: number, now: number, f: OrderFilter, page: number, pageSize: number) {
+export function ordersOf(db: DB, memberId: number, now: number, f: OrderFilter, page: Page) {
   const w = orderWhere(f)
   return db
     .prepare(
@@ -661,7 +662,7 @@ export function ordersOf(db: DB, memberId: number, now: number, f: OrderFilter, 
        FROM earnings_orders o LEFT JOIN earnings_friends fr ON fr.id = o.friend_id
        WHERE ${w.sql} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args, pageSize, (page - 1) * pageSize) as OrderRow[]
+    .all(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args, page.limit, page.offset) as OrderRow[]
 }
 
 export function orderCount(db: DB, memberId: number, now: number, f: OrderFilter): { num: number; fen: number } {
@@ -759,7 +760,7 @@ export interface FriendRow {
 }
 
 /** a page of the member's friends of one kind, newest first, with what they brought in */
-export function friendsOf(db: DB, memberId: number, mold: number, page: number, pageSize: number): FriendRow[] {
+export function friendsOf(db: DB, memberId: number, mold: number, page: Page): FriendRow[] {
   return db
     .prepare(
       `SELECT f.id, f.nickname, f.avatar, f.joined_at, f.invite_num,
@@ -768,7 +769,7 @@ export function friendsOf(db: DB, memberId: number, mold: number, page: number, 
        FROM earnings_friends f WHERE f.member_id = ? AND f.mold = ?
        ORDER BY f.joined_at DESC, f.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, mold, pageSize, (page - 1) * pageSize) as FriendRow[]
+    .all(memberId, mold, page.limit, page.offset) as FriendRow[]
 }
 
 /** registered friends who placed a first order, and those of them whose order was received */
@@ -808,7 +809,7 @@ export interface RankerRow {
  * A page of a ranking. `mold` 1: the month's members (`month` 1 this month, 2 last month) by
  * commission (`sort` 1) or orders (`sort` 2); `mold` 2: the first of every past month, latest first.
  */
-export function ranking(db: DB, mold: number, month: number, sort: number, page: number, pageSize: number) {
+export function ranking(db: DB, mold: number, month: number, sort: number, page: Page) {
   const cols = 'nickname, avatar, invite_num, circle_num, buy_fen, buy_orders, circle_fen, circle_orders'
   const order = sort === 2 ? '(buy_orders + circle_orders) DESC, id' : '(buy_fen + circle_fen) DESC, id'
   if (mold === 2) {
@@ -817,9 +818,9 @@ export function ranking(db: DB, mold: number, month: number, sort: number, page:
         `SELECT ${cols} FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY period ORDER BY ${order}) AS place
            FROM earnings_rankers WHERE period >= 1) WHERE place = 1 ORDER BY period LIMIT ? OFFSET ?`,
       )
-      .all(pageSize, (page - 1) * pageSize) as RankerRow[]
+      .all(page.limit, page.offset) as RankerRow[]
   }
   return db
     .prepare(`SELECT ${cols} FROM earnings_rankers WHERE period = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(month === 2 ? 1 : 0, pageSize, (page - 1) * pageSize) as RankerRow[]
+    .all(month === 2 ? 1 : 0, page.limit, page.offset) as RankerRow[]
 }

@@ -19,6 +19,7 @@
  */
 import { areaList } from '@vant/area-data'
 import { distanceMetres, nearest, type LngLat } from '../geo'
+import type { Page } from '../paging'
 import { likePattern, seededRandom, type DB, type Schema, type SeedContext } from './shared'
 import { cityEntries } from './movie'
 
@@ -705,7 +706,7 @@ export interface SeckillRow {
 }
 
 /** one page of a slot's deals in a city; consumption grows with the slot's elapsed share */
-export function seckillPage(db: DB, showId: number, cityId: number, page: number, pageSize: number): SeckillRow[] {
+export function seckillPage(db: DB, showId: number, cityId: number, page: Page): SeckillRow[] {
   return db
     .prepare(
       `SELECT s.id AS shop_id, s.name AS shop_name, s.power, s.barea_name, s.longitude AS shop_lng,
@@ -718,7 +719,7 @@ export function seckillPage(db: DB, showId: number, cityId: number, page: number
         WHERE i.show_id = ? AND i.city_id = ?
         ORDER BY i.position LIMIT ? OFFSET ?`,
     )
-    .all(showId, cityId, pageSize, (page - 1) * pageSize) as SeckillRow[]
+    .all(showId, cityId, page.limit, page.offset) as SeckillRow[]
 }
 
 // ---------------------------------------------------------------------------------------------------

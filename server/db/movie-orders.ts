@@ -22,6 +22,7 @@
  * the show id and the seat code (see soldElsewhere), so every show has its own believable pattern.
  * An issued order whose show has ended reads as state 7.
  */
+import type { Page } from '../paging'
 import type { DB, Schema } from './shared'
 
 /** one seat of a layout */
@@ -461,8 +462,7 @@ export function memberOrders(
   db: DB,
   memberId: number,
   filter: 'all' | 'cancelled' | 'issued',
-  limit: number,
-  offset: number,
+  page: Page,
 ): OrderListRow[] {
   const where = filter === 'cancelled' ? 'AND o.status = 1' : filter === 'issued' ? 'AND o.status = 3' : ''
   return db
@@ -477,7 +477,7 @@ export function memberOrders(
        WHERE o.member_id = ? ${where}
        ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(memberId, limit, offset) as OrderListRow[]
+    .all(memberId, page.limit, page.offset) as OrderListRow[]
 }
 
 export interface OrderDetailRow {

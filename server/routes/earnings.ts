@@ -1,5 +1,6 @@
 import type { RouteModule } from '../deps'
-import { fail, ok } from '../envelope'
+import { fail, notSignedIn, ok } from '../envelope'
+import { pageOf } from '../paging'
 import { route } from '../route'
 import * as earnings from '../../contract/earnings'
 import {
@@ -35,11 +36,6 @@ export const CODE_NO_WITHDRAWAL = 40010
 
 const num = (v: number | string | undefined, fallback: number) => (v === undefined || v === '' ? fallback : Number(v))
 
-/** `page` and `pageSize` of a paged list (bounded by the declaration) */
-function pageOf(input: { page?: number | string; pageSize?: number | string }, size: number) {
-  return { page: num(input.page, 1), pageSize: num(input.pageSize, size) }
-}
-
 const now = () => Math.floor(Date.now() / 1000)
 
 /** Member centre: member record, poster, wallet, commission orders, team and ranking. */
@@ -49,7 +45,7 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
 
   route(app, earnings.person, ({ input, member }) => {
     const p = profileOf(db, member)
-    if (!p) return fail(10404, '请先登录')
+    if (!p) return notSignedIn()
     const t = now()
     const today = todayFigures(db, member, t, num(input.id, 1) === 2)
     return ok({
@@ -78,7 +74,7 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
       })
     if (settings.posterGate === 'share') return fail(CODE_SHARE_INSTEAD, '请直接分享给好友', {})
     const p = profileOf(db, member)
-    if (!p) return fail(10404, '请先登录')
+    if (!p) return notSignedIn()
     return ok({ url: `${base}/pics/member/poster-${p.invite_code}.png` })
   })
 
@@ -99,9 +95,8 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, earnings.profitDetails, ({ input, member }) => {
-    const { page, pageSize } = pageOf(input, 10)
     return ok(
-      movements(db, member, page, pageSize).map((m) => ({
+      movements(db, member, pageOf(input, 10)).map((m) => ({
         create_time: m.create_time,
         num: yuan(m.num_fen),
         balance: yuan(m.balance_fen),
@@ -111,9 +106,8 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, earnings.cashList, ({ input, member }) => {
-    const { page, pageSize } = pageOf(input, 10)
     return ok(
-      withdrawals(db, member, page, pageSize).map((w) => ({
+      withdrawals(db, member, pageOf(input, 10)).map((w) => ({
         order_no: w.order_no,
         price: yuan(w.price_fen),
         pay_time: w.pay_time,
@@ -128,8 +122,7 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, earnings.orders, ({ input, member }) => {
-    const { page, pageSize } = pageOf(input, 20)
-    const rows = ordersOf(db, member, now(), filterOf(input, input.order_num), page, pageSize)
+    const rows = ordersOf(db, member, now(), filterOf(input, input.order_num), pageOf(input, 20))
     return ok(
       rows.map((o) => ({
         order_num: o.order_num,
@@ -169,9 +162,8 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, earnings.team, ({ input, member }) => {
-    const { page, pageSize } = pageOf(input, 20)
     return ok(
-      friendsOf(db, member, num(input.mold, 1), page, pageSize).map((f) => ({
+      friendsOf(db, member, num(input.mold, 1), pageOf(input, 20)).map((f) => ({
         headimgurl: avatarUrl(base, f.avatar),
         nickname: f.nickname,
         id: f.id,
@@ -188,8 +180,7 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   route(app, earnings.rankTabs, () => ok({ search: RANK_TABS }))
 
   route(app, earnings.profitRank, ({ input }) => {
-    const { page, pageSize } = pageOf(input, 20)
-    const rows = ranking(db, num(input.mold, 1), num(input.month, 1), num(input.sort, 1), page, pageSize)
+    const rows = ranking(db, num(input.mold, 1), num(input.month, 1), num(input.sort, 1), pageOf(input, 20))
     return ok(
       rows.map((r) => ({
         headimgurl: avatarUrl(base, r.avatar),

@@ -3,6 +3,7 @@ import * as gb from '../../contract/groupbuy'
 import type { RouteModule } from '../deps'
 import { BadRequest, fail, ok } from '../envelope'
 import { distanceMetres, type LngLat } from '../geo'
+import { pageOf, pageRows } from '../paging'
 import { route } from '../route'
 import { intId } from '../values'
 import {
@@ -80,8 +81,6 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
     const sort = count(body.sort, 1)
     const order = orderers[sort]
     if (!order) throw new BadRequest('排序方式不正确')
-    const page = count(body.page, 1)
-    const pageSize = count(body.pageSize, 10)
     const geo = body.geo ?? {}
     const at = positionOf(geo.lng, geo.lat)
     const radius = count(geo.radii, DEFAULT_RADIUS)
@@ -110,7 +109,7 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
       found.push({ row, distance, sales: shopIds ? row.deal_sales : row.shop_sales })
     }
     found.sort((a, b) => order(a, b) || a.row.shop_id - b.row.shop_id || a.row.deal_id - b.row.deal_id)
-    return found.slice((page - 1) * pageSize, page * pageSize).map(({ row, distance }) => ({
+    return pageRows(found, pageOf(body, 10)).map(({ row, distance }) => ({
       shopInfo: {
         shopId: row.shop_id,
         shopName: row.shop_name,
@@ -162,14 +161,13 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
     const cityId = optionalId(input.cityId, '城市编号') ?? 1
     const showId = intId(input.showId)
     if (showId === undefined) throw new BadRequest('场次编号不正确')
-    const page = count(input.page, 1)
     const city = cityById(db, cityId)
     // without a position, distances are from the city's centre
     const at =
       positionOf(input.longitude, input.latitude) ??
       (city && (city.longitude !== 0 || city.latitude !== 0) ? { lng: city.longitude, lat: city.latitude } : undefined)
     const nowSec = Math.floor(Date.now() / 1000)
-    const poiList: SeckillPoi[] = seckillPage(db, showId, cityId, page, SECKILL_PAGE).map((r) => ({
+    const poiList: SeckillPoi[] = seckillPage(db, showId, cityId, pageOf(input, SECKILL_PAGE)).map((r) => ({
       seckillShopDealInfoVO: {
         shopId: r.shop_id,
         shopName: r.shop_name,

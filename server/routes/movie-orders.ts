@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import type { Deps, RouteModule } from '../deps'
 import { fail, ok } from '../envelope'
+import { pageOf, type Page } from '../paging'
 import { route } from '../route'
 import { intId, pad2 } from '../values'
 import * as movie from '../../contract/movie'
@@ -23,7 +24,6 @@ import {
   type OrderShowRow,
 } from '../db/movie-orders'
 import { signOrder } from '../sim/wxpay'
-import { MAX_PAGE_SIZE, pageOf } from './movie'
 
 /** how long an unpaid order holds its seats */
 export const HOLD_SECONDS = 300
@@ -248,10 +248,10 @@ export class MovieOrders {
     return status === 3 && endAt <= nowSec ? 7 : status
   }
 
-  orders(memberId: number, limit: number, offset: number, filter: number | undefined, nowSec: number) {
+  orders(memberId: number, page: Page, filter: number | undefined, nowSec: number) {
     this.sweep(nowSec)
     const which = filter === 1 ? 'cancelled' : filter === 2 ? 'issued' : 'all'
-    return memberOrders(this.db, memberId, which, limit, offset).map((r) => {
+    return memberOrders(this.db, memberId, which, page).map((r) => {
       const status = this.state(r.status, r.end_at, nowSec)
       return {
         id: r.id,
@@ -321,9 +321,8 @@ export const movieOrderRoutes: RouteModule = (app, deps) => {
   })
 
   route(app, movie.orders, ({ input, member }) => {
-    const { limit, offset } = pageOf({ page: input.page ?? 1, pageSize: input.pageSize ?? 15 })
     const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
-    return ok(service.orders(member, Math.min(limit, MAX_PAGE_SIZE), offset, status, nowSec()))
+    return ok(service.orders(member, pageOf(input, 15), status, nowSec()))
   })
 
   route(app, movie.ordersDetail, ({ input, member }) => {

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../deps'
-import { BadRequest, fail, ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import { distanceMetres, gcj02ToBd09, nearest, round6, wgs84ToGcj02 } from '../geo'
+import { pageOf, pageRows, type PageFields } from '../paging'
 import { route } from '../route'
 import { intId, pad2 } from '../values'
 import * as movie from '../../contract/movie'
@@ -91,27 +92,8 @@ export function distanceText(metres: number): string {
   return `${(metres / 1000).toFixed(1)}km`
 }
 
-/** the deepest page a list is asked for; a page field as digits is held to it as well */
-export const MAX_PAGE = 100000
-/** the longest page the server hands out */
-export const MAX_PAGE_SIZE = 50
-
-/**
- * The slice a request asks for, from its `page` and `pageSize`; without a page the first
- * MAX_PAGE_SIZE. A page given as digits beyond MAX_PAGE is refused like a number beyond it.
- */
-export function pageOf(input: { page?: number | string; pageSize?: number | string }): {
-  limit: number
-  offset: number
-} {
-  if (input.page === undefined) return { limit: MAX_PAGE_SIZE, offset: 0 }
-  const page = intId(input.page)
-  if (page === undefined || page > MAX_PAGE) throw new BadRequest('参数 page 不正确')
-  const size = Math.min(intId(input.pageSize) ?? 15, MAX_PAGE_SIZE)
-  return { limit: size, offset: (page - 1) * size }
-}
-
-const slice = <T>(rows: T[], p: { limit: number; offset: number }) => rows.slice(p.offset, p.offset + p.limit)
+/** the movie lists' page: 15 rows, or the first 50 when a request names no page */
+const pageOfList = (input: PageFields) => pageOf(input, 15, 50)
 
 /** the day of a `date` field; empty text is the first day from `days` */
 function dayOf(v: string | undefined, firstDay: () => string | undefined): string | undefined {
@@ -159,7 +141,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
     const t = input.type
     const kind = t === 0 || t === '0' ? 0 : t === 1 || t === '1' ? 1 : undefined
     const rows = findFilms(db, { kind, keyword: (input.keyword ?? '').trim() })
-    return ok({ total: rows.length, data: slice(rows, pageOf(input)).map(film) })
+    return ok({ total: rows.length, data: pageRows(rows, pageOfList(input)).map(film) })
   })
 
   route(app, movie.citys, () =>
@@ -192,7 +174,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
       regionId: intId(input.area_id),
       keyword: (input.keyword ?? '').trim(),
     })
-    return ok(slice(withDistance(rows, input), pageOf(input)))
+    return ok(pageRows(withDistance(rows, input), pageOfList(input)))
   })
 
   route(app, movie.cinemaDate, ({ input }) => {
@@ -205,12 +187,12 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   route(app, movie.filmCinema, ({ input }) => {
     const filmId = intId(input.film_id) ?? 0
     const cityId = intId(input.city_id) ?? 0
-    const page = pageOf(input)
+    const page = pageOfList(input)
     const day = dayOf(input.date, () => filmDaysInCity(db, filmId, cityId, today())[0])
     if (!day) return ok([])
     const rows = cinemasShowing(db, filmId, cityId, day)
     const price = new Map(rows.map((r) => [r.id, r.down_price]))
-    return ok(slice(withDistance(rows, input), page).map((c) => ({ ...c, down_price: price.get(c.cinemaid) })))
+    return ok(pageRows(withDistance(rows, input), page).map((c) => ({ ...c, down_price: price.get(c.cinemaid) })))
   })
 
   route(app, movie.cinemaFilm, ({ input }) => {
