@@ -40,6 +40,8 @@ export const nothing = () => Null()
 export const text = (max?: number) => Str(max === undefined ? {} : { maxLength: max })
 /** a text that must not be empty */
 export const filled = (max = 200) => Str({ minLength: 1, maxLength: max })
+/** a text that is not empty and matches `pattern` whole (ids and tokens another system hands out) */
+export const matching = (pattern: string, max = 200) => Str({ minLength: 1, maxLength: max, pattern })
 export const number = () => Num()
 export const int = (min?: number, max?: number) =>
   Integer({ ...(min === undefined ? {} : { minimum: min }), ...(max === undefined ? {} : { maximum: max }) })

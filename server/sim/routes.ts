@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
+import { anything, matching, optional, record, text, type Static } from '../../contract/schema'
 import type { RouteModule } from '../deps'
-import { S } from '../deps'
-import { CODE, fail, ok } from '../envelope'
+import { fail, notSignedIn, ok } from '../envelope'
 import type { DB } from '../db'
 import { putWechatCode, sweepWechatCodes, takeWechatCode } from '../db/sim'
 
@@ -20,49 +20,47 @@ export function consumeWechatCode(db: DB, code: string, now = Date.now()): strin
   return takeWechatCode(db, code, now)
 }
 
+/** the WeChat user who consents, by their simulated openid */
+const AuthorizeBody = record({ user: matching('^[A-Za-z0-9_-]+$', 64) })
+/** the app's push client id, so a member's two devices can be told apart */
+const StreamQuery = record({ cid: optional(text(100)) })
+/** a payload as the push service carries it: a text, or any JSON value sent as its text */
+const SendBody = record({ payload: anything(), cid: optional(text(100)) })
+
 /**
  * The outside world the simulated device talks to: WeChat OAuth and the push sender. Only on when
  * the simulation is; otherwise every /sim/ address is unknown.
  */
 export const simRoutes: RouteModule = (app, { db, push, sessions, settings }) => {
   if (!settings.simulation) return
-  app.post(
+  app.post<{ Body: Static<typeof AuthorizeBody> }>(
     '/sim/wechat/authorize',
-    {
-      schema: {
-        body: S.object({ user: { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } }, [
-          'user',
-        ]),
-      },
-    },
-    async (req) => {
-      const { user } = req.body as { user: string }
-      return ok({ code: issueWechatCode(db, user) })
-    },
+    { schema: { body: AuthorizeBody } },
+    async (req) => ok({ code: issueWechatCode(db, req.body.user) }),
   )
 
   // a member's app listens to that member's pushes only
-  app.get('/sim/push/stream', { schema: { querystring: S.object({ cid: S.text(100) }) } }, (req, reply) => {
-    const member = sessions.member(req)
-    if (member === undefined) return reply.code(401).send(fail(CODE.NOT_SIGNED_IN, '请先登录'))
-    const refused = push.connect(reply, member, (req.query as { cid?: string }).cid ?? '')
-    if (refused)
-      return reply
-        .code(429)
-        .send(fail(429, refused === 'full' ? '推送连接已满，请稍后再试' : '该账号的推送连接过多，请稍后再试'))
-  })
-
-  // the sender reaches the apps of the member whose session sends it
-  app.post(
-    '/sim/push/send',
-    { schema: { body: S.object({ payload: {}, cid: S.text(100) }, ['payload']) } },
-    async (req, reply) => {
+  app.get<{ Querystring: Static<typeof StreamQuery> }>(
+    '/sim/push/stream',
+    { schema: { querystring: StreamQuery } },
+    (req, reply) => {
       const member = sessions.member(req)
-      if (member === undefined) return fail(CODE.NOT_SIGNED_IN, '请先登录')
-      const { payload, cid } = req.body as { payload: unknown; cid?: string }
-      const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
-      if (text.length > 16 * 1024) return reply.code(400).send(fail(400, '推送内容过长'))
-      return ok({ delivered: push.send(member, text, cid || undefined) })
+      if (member === undefined) return reply.code(401).send(notSignedIn())
+      const refused = push.connect(reply, member, req.query.cid ?? '')
+      if (refused)
+        return reply
+          .code(429)
+          .send(fail(429, refused === 'full' ? '推送连接已满，请稍后再试' : '该账号的推送连接过多，请稍后再试'))
     },
   )
+
+  // the sender reaches the apps of the member whose session sends it
+  app.post<{ Body: Static<typeof SendBody> }>('/sim/push/send', { schema: { body: SendBody } }, async (req, reply) => {
+    const member = sessions.member(req)
+    if (member === undefined) return notSignedIn()
+    const { payload, cid } = req.body
+    const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
+    if (text.length > 16 * 1024) return reply.code(400).send(fail(400, '推送内容过长'))
+    return ok({ delivered: push.send(member, text, cid || undefined) })
+  })
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { matching, record, type Static } from '../../contract/schema'
 import type { Deps, RouteModule } from '../deps'
-import { S } from '../deps'
 import { fail, ok } from '../envelope'
 import { attachPublisherCode, completeTaobaoAuthorization } from '../db/sim'
 import { fastifyOptions, installRateLimits, installSafety, type ServerOptions } from '../safety'
@@ -28,16 +28,19 @@ export function completeAuthorization(
   return completeTaobaoAuthorization(deps.db, code, state, now)
 }
 
-const token = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '^[0-9a-f]+$' }) as const
+/** the one-time texts of an authorization: lower-case hex as this server makes them */
+const token = () => matching('^[0-9a-f]+$', 64)
+const PublisherQuery = record({ state: token() })
+const CallbackQuery = record({ code: token(), state: token() })
 
 /** the simulated plugin's publisher step, on the API server's port */
 export const simTaobaoRoutes: RouteModule = (app, deps) => {
   if (!deps.settings.simulation) return
-  app.post(
+  app.post<{ Querystring: Static<typeof PublisherQuery> }>(
     '/sim/taobao/publisher',
-    { schema: { querystring: S.object({ state: token(64) }, ['state']) } },
+    { schema: { querystring: PublisherQuery } },
     async (req) => {
-      const { state } = req.query as { state: string }
+      const { state } = req.query
       const code = issuePublisherCode(deps, state)
       if (!code) return fail(1, '授权已过期，请重新授权')
       return ok({ code, state })
@@ -65,11 +68,11 @@ export function buildCallbackServer(deps: Deps, options: ServerOptions = {}): Fa
       reply.header('access-control-allow-credentials', 'true')
     }
   })
-  app.get(
+  app.get<{ Querystring: Static<typeof CallbackQuery> }>(
     '/callback/taobao',
-    { schema: { querystring: S.object({ code: token(64), state: token(64) }, ['code', 'state']) } },
+    { schema: { querystring: CallbackQuery } },
     async (req) => {
-      const { code, state } = req.query as { code: string; state: string }
+      const { code, state } = req.query
       const done = completeAuthorization(deps, code, state)
       // −1: this attempt cannot complete; the member authorizes again
       if (!done) return fail(-1, '淘宝授权已失效，请重新授权')

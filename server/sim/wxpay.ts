@@ -1,8 +1,8 @@
 // The simulated WeChat Pay: the payment order information the server signs when it creates an order,
 // and the confirmation the simulated device sends after the member paid in its sheet.
 import crypto from 'node:crypto'
+import { anything, map, record, type Static } from '../../contract/schema'
 import type { Deps, RouteModule } from '../deps'
-import { S } from '../deps'
 import { fail, ok } from '../envelope'
 import type { DB } from '../db'
 import { markPaid, payableOrder, storedKey } from '../db/sim'
@@ -103,14 +103,17 @@ export function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(D
   })()
 }
 
+/** the order information the app was handed, sent back as it came; its signature is checked, not its shape */
+const ConfirmBody = record({ orderInfo: map(anything()) })
+
 /** POST /sim/wxpay/confirm: the simulated device reports a payment the member made */
 export const simWxpayRoutes: RouteModule = (app, deps) => {
   if (!deps.settings.simulation) return
-  app.post(
+  app.post<{ Body: Static<typeof ConfirmBody> }>(
     '/sim/wxpay/confirm',
-    { schema: { body: S.object({ orderInfo: { type: 'object' } }, ['orderInfo']) } },
+    { schema: { body: ConfirmBody } },
     async (req, reply) => {
-      const info = verifyOrder(deps, (req.body as { orderInfo: unknown }).orderInfo)
+      const info = verifyOrder(deps, req.body.orderInfo)
       if (!info) return reply.code(400).send(fail(CODE_PAY_INVALID, '支付信息有误'))
       const result = confirmPayment(deps.db, info)
       if (result.code !== 0) reply.code(400)
