@@ -157,8 +157,8 @@ export const pictureRoutes: RouteModule = (app, deps) => {
     return png
   }
 
-  app.get('/pics/:kind/:file', async (req, reply) => {
-    const { kind, file } = req.params as { kind: string; file: string }
+  app.get<{ Params: { kind: string; file: string } }>('/pics/:kind/:file', async (req, reply) => {
+    const { kind, file } = req.params
     const name = file.endsWith('.png') ? file.slice(0, -4) : ''
     const make = Object.hasOwn(MAKERS, kind) ? MAKERS[kind] : undefined
     if (!make || !NAME.test(name)) return reply.code(404).send(fail(404, '没有这张图片'))

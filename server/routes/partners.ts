@@ -110,8 +110,8 @@ export const partnerRoutes: RouteModule = (app, deps) => {
     return ok(escape(`${deps.settings.publicBase}/sim/taobao/publisher?state=${state}`))
   })
 
-  app.get('/h5/offer/:code/:key', async (req, reply) => {
-    const { code, key: keyText } = req.params as { code: string; key: string }
+  app.get<{ Params: { code: string; key: string } }>('/h5/offer/:code/:key', async (req, reply) => {
+    const { code, key: keyText } = req.params
     const key = parseLinkKey(keyText)
     const member = /^[0-9a-f]{12}$/.test(code) ? memberOfCode(db, code) : undefined
     const target = key && resolveLinkKey(deps, key)
