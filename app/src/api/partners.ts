@@ -5,7 +5,7 @@ import type { Static } from '../../../contract/schema'
 import { readEnvelope } from '../../../contract/read'
 import type { Platform } from '../platform/types'
 import { call, type Result } from './call'
-import { REQUEST_TIMEOUT, type Http } from './http'
+import { CODE_TAOBAO_AUTH_MISSING, REQUEST_TIMEOUT, type Http } from './http'
 
 export type { ActivityRecord, LinkRecord } from '../../../contract/partners'
 
@@ -26,6 +26,24 @@ export const subscribeMessages = (http: Http) => call(http, partners.subscribeMe
 export const taobaoRelation = (http: Http) => call(http, partners.linkAuth)
 
 export const startTaobaoAuth = (http: Http) => call(http, partners.authTaobao)
+
+/** `/link/auth` answered 10200: the member has not authorized Taobao yet */
+export const isTaobaoAuthMissing = (result: Result<unknown>) => result.code === CODE_TAOBAO_AUTH_MISSING
+
+/** the callback server's −1: the authorization must be made again */
+const CODE_REAUTHORIZE = -1
+/** the error a failed authorization reports for the callback server's −1 */
+export const ERROR_REAUTHORIZE = -4
+
+/**
+ * A refused step of the Taobao authorization as its failure action receives it: the reply's code (the
+ * callback server's −1 as ERROR_REAUTHORIZE) and message. A body that is not an envelope gives none:
+ * the authorization then ends without a word.
+ */
+export function authorizationRefusal(result: Result<unknown>): { error: number; message: string } | undefined {
+  if (result.code === undefined) return undefined
+  return { error: result.code === CODE_REAUTHORIZE ? ERROR_REAUTHORIZE : result.code, message: result.msg }
+}
 
 /**
  * The authorization-callback server's answer to the code and state the Taobao plugin gave: another

@@ -1,12 +1,20 @@
 // The push-message opener: the dispatch that turns one push payload into what it names — a screen, a
 // web page, a Taobao or Pinduoduo offer, or its own popup that shows the payload.
 import { reactive } from 'vue'
-import { CODE_OK, CODE_TAOBAO_AUTH_MISSING } from '../../api/http'
-import { startTaobaoAuth, taobaoCallback, taobaoRelation } from '../../api/partners'
+import { getData, type Result } from '../../api/call'
+import {
+  authorizationRefusal,
+  ERROR_REAUTHORIZE,
+  isTaobaoAuthMissing,
+  startTaobaoAuth,
+  taobaoCallback,
+  taobaoRelation,
+} from '../../api/partners'
 import type { AppContext } from '../../context'
 import { decodeQueryValue, legacyEscape } from '../../core/query'
 import { TABS } from '../../nav/routes'
 import { showLogin } from '../../core/account'
+import { settle } from '../../core/result'
 import type { NativePlugin } from '../../platform/types'
 import { asNumber, asRecord, asText, type Rec } from '../../utils/read'
 import { PopupHost } from './popupHost'
@@ -201,42 +209,36 @@ export class PushOpener {
   /** open a Taobao-family link in the Taobao app, authorizing Taobao first when the server asks */
   async jumpApp(link: TaobaoLink, type: string): Promise<void> {
     const { http, platform } = this.ctx
-    let env
+    const data = await settle(this.ctx, taobaoRelation(http), {
+      // not authorized yet: the authorization leads into a second jump; any other refusal says why
+      failure: (reply) => (isTaobaoAuthMissing(reply) ? void this.authorizeThenJump(link, type) : reply.msg),
+    })
+    if (!data || !isWebAddress(link.url)) return
+    const target = type === 'fly_pig' ? `${link.url}&relationId=${data.relation_id}` : link.url
     try {
-      env = await taobaoRelation(http)
+      await platform.openURL(link.scheme + withoutScheme(target))
     } catch {
+      const answer = await platform.showModal({ title: '提示', content: ASK_BROWSER })
+      if (answer.confirm) platform.openURL(target).catch(() => undefined)
+    }
+  }
+
+  private authorizeThenJump(link: TaobaoLink, type: string): void {
+    const plugin = this.loadPlugin()
+    if (!plugin) {
+      this.toast(INIT_FAILED)
       return
     }
-    if (env.code === CODE_OK) {
-      if (!isWebAddress(link.url)) return
-      const target = type === 'fly_pig' ? `${link.url}&relationId=${env.data.relation_id}` : link.url
-      try {
-        await platform.openURL(link.scheme + withoutScheme(target))
-      } catch {
-        const answer = await platform.showModal({ title: '提示', content: ASK_BROWSER })
-        if (answer.confirm) platform.openURL(target).catch(() => undefined)
-      }
-      return
-    }
-    if (env.code === CODE_TAOBAO_AUTH_MISSING) {
-      const plugin = this.loadPlugin()
-      if (!plugin) {
-        this.toast(INIT_FAILED)
-        return
-      }
-      plugin.init({}, (result) => {
-        if (asRecord(result).status === false) this.toast(INIT_FAILED)
-      })
-      void this.taobaoAuth(
-        () => void this.jumpApp(link, type),
-        (error, message) => {
-          if (error === -4) this.push(`${REAUTHORIZE_ROUTE}?text=${message}`)
-          else this.toast(message, 2000)
-        },
-      )
-      return
-    }
-    this.toast(env.msg, 2000)
+    plugin.init({}, (result) => {
+      if (asRecord(result).status === false) this.toast(INIT_FAILED)
+    })
+    void this.taobaoAuth(
+      () => void this.jumpApp(link, type),
+      (error, message) => {
+        if (error === ERROR_REAUTHORIZE) this.push(`${REAUTHORIZE_ROUTE}?text=${message}`)
+        else this.toast(message, 2000)
+      },
+    )
   }
 
   private loadPlugin(): NativePlugin | undefined {
@@ -263,38 +265,34 @@ export class PushOpener {
    */
   async taobaoAuth(success: (data: unknown) => void, failure: (error: number, message: string) => void): Promise<void> {
     const { http, platform, settings } = this.ctx
-    let start
-    try {
-      start = await startTaobaoAuth(http)
-    } catch {
-      return
+    const refused = (reply: Result<unknown>) => {
+      const refusal = authorizationRefusal(reply)
+      if (refusal) failure(refusal.error, refusal.message)
+      return undefined
     }
-    if (start.code === undefined) return
-    if (start.code !== CODE_OK) {
-      failure(start.code, start.msg)
-      return
-    }
+    const address = await settle(this.ctx, startTaobaoAuth(http), { failure: refused })
+    if (address === undefined) return
     const login = await this.call('login', {})
     if (login.status !== true) {
       failure(-2, LOGIN_FAILED)
       return
     }
-    const publisher = await this.call('getpublisher', { url: decodeQueryValue(start.data) })
+    const publisher = await this.call('getpublisher', { url: decodeQueryValue(address) })
     if (publisher.status !== true) {
       failure(-3, PUBLISHER_FAILED)
       return
     }
     const d = asRecord(publisher.data)
-    let env
+    let reply
     try {
-      env = await taobaoCallback(platform, settings.authCallbackBase, asText(d.code), asText(d.state))
+      reply = await taobaoCallback(platform, settings.authCallbackBase, asText(d.code), asText(d.state))
     } catch {
       return
     }
-    if (env.code === undefined) return
-    if (env.code === CODE_OK) success(env.data)
-    else if (env.code === -1) failure(-4, env.msg)
-    else failure(env.code, env.msg)
+    // the callback server is not the API server: its codes are the authorization's own
+    const data = getData(reply)
+    if (data) success(data)
+    else refused(reply)
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
-import { applySite, loadSiteConfig } from '../user/login/shared'
+import { applySite, siteRequest } from '../user/login/shared'
 
 export interface JumpState {
   wm_name: string
@@ -21,9 +21,12 @@ export default class JumpPage extends Page<JumpState> {
     this.state.ghid = query.ghid ?? ''
     // the navigator has decoded the value once already; that is the page path the caller encoded
     this.state.path = query.path ?? ''
-    void loadSiteConfig(this.ctx, ['wm_name', 'wm_logo', 'wm_description']).then((data) => {
-      if (data && !this.destroyed) applySite(this.state, data)
-    })
+    void this.loadSite()
+  }
+
+  private async loadSite(): Promise<void> {
+    const data = await this.settle(siteRequest(this.ctx, ['wm_name', 'wm_logo', 'wm_description']))
+    if (data) applySite(this.state, data)
   }
 
   /** the open-mini-program control; its outcome is WeChat's affair, the member stays here either way */

@@ -1,5 +1,5 @@
 import { Page } from '../../../nav/page'
-import { applySite, checkDemoAccount, launchSite, loadSiteConfig } from './shared'
+import { applySite, checkDemoAccount, launchSite, siteRequest } from './shared'
 
 export interface AppLoginState {
   wm_name: string
@@ -18,9 +18,12 @@ export default class AppLoginPage extends Page<AppLoginState> {
   }
 
   onLoad(): void {
-    void loadSiteConfig(this.ctx, ['wm_name', 'wm_logo', 'wm_description']).then((data) => {
-      if (data && !this.destroyed) applySite(this.state, data)
-    })
+    void this.loadSite()
+  }
+
+  private async loadSite(): Promise<void> {
+    const data = await this.settle(siteRequest(this.ctx, ['wm_name', 'wm_logo', 'wm_description']), { login: false })
+    if (data) applySite(this.state, data)
   }
 
   onBackPress(): boolean {

@@ -4,7 +4,7 @@ import { refreshShare, relaunchAfterSignIn } from '../../../core/account'
 import { KEY_PARENT_ID } from '../../../core/keys'
 import { legacyEscape } from '../../../core/query'
 import { asText } from '../../../utils/read'
-import { applySite, checkDemoAccount, launchSite, loadSiteConfig, registerDevice } from './shared'
+import { applySite, checkDemoAccount, launchSite, registerDevice, siteRequest } from './shared'
 
 export interface LoginState {
   checked: boolean
@@ -43,11 +43,16 @@ export default class LoginPage extends Page<LoginState> {
   }
 
   onLoad(): void {
-    void loadSiteConfig(this.ctx, ['wm_name', 'wm_logo', 'wm_description', 'wmapp_verify_version']).then((data) => {
-      if (!data || this.destroyed) return
-      applySite(this.state, data)
-      this.state.wmapp_verify_version = asText(data.wmapp_verify_version)
-    })
+    void this.loadSite()
+  }
+
+  private async loadSite(): Promise<void> {
+    // this screen is where a signed-out member is sent: none of its replies leads to it again
+    const request = siteRequest(this.ctx, ['wm_name', 'wm_logo', 'wm_description', 'wmapp_verify_version'])
+    const data = await this.settle(request, { login: false })
+    if (!data) return
+    applySite(this.state, data)
+    this.state.wmapp_verify_version = asText(data.wmapp_verify_version)
   }
 
   /** back always lands on the home tab, wherever the login screen was pushed from */
@@ -99,14 +104,14 @@ export default class LoginPage extends Page<LoginState> {
         return // refused or failed: the member simply stays here
       }
       if (!code || this.destroyed) return
-      let result
-      try {
-        result = await wechatLogin(this.ctx.http, { parent_id: platform.storageGetSync(KEY_PARENT_ID) ?? '', code })
-      } catch {
-        return this.toast('网络异常')
-      }
-      if (result.code !== 0) return
-      const token = result.data.token
+      const parent_id = platform.storageGetSync(KEY_PARENT_ID) ?? ''
+      // another code leaves the member here without a word
+      const data = await this.settle(wechatLogin(this.ctx.http, { parent_id, code }), {
+        offline: '网络异常',
+        login: false,
+      })
+      if (!data) return
+      const token = data.token
       // a success without a token would sign the member in with nothing the server knows
       if (!token) return this.toast('登录失败，请重试')
       this.signedIn(token)

@@ -3,6 +3,7 @@
 import type { AppContext } from '../../../context'
 import { registerDevice as sendDevice } from '../../../api/account'
 import { siteConfig } from '../../../api/core'
+import type { Result } from '../../../api/call'
 import { asText, type Rec } from '../../../utils/read'
 
 export interface SiteFields {
@@ -20,14 +21,9 @@ export function launchSite(ctx: AppContext): SiteFields {
   return { wm_name: g.wm_name, wm_logo: g.wm_logo, wm_description: g.wm_description }
 }
 
-/** POST /rivozu.minprogram/config; resolves with `data` on code 0, else undefined */
-export async function loadSiteConfig(ctx: AppContext, keys: string[]): Promise<Rec | undefined> {
-  try {
-    const env = await siteConfig(ctx.http, keys, 'POST')
-    return env.code === 0 ? env.data : undefined
-  } catch {
-    return undefined
-  }
+/** the configuration as these screens ask for it: POST */
+export function siteRequest(ctx: AppContext, keys: readonly string[]): Promise<Result<Rec>> {
+  return siteConfig(ctx.http, keys, 'POST')
 }
 
 export function applySite(state: SiteFields, data: Rec): void {
