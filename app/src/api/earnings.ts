@@ -2,7 +2,7 @@
 import type { Static } from '../../../contract/schema'
 import * as earnings from '../../../contract/earnings'
 import { logout } from '../../../contract/core'
-import { call } from './call'
+import { call, type Result } from './call'
 import type { Http } from './http'
 
 export type MemberRecord = Static<typeof earnings.MemberRecord>
@@ -22,6 +22,13 @@ export const person = (http: Http, id?: number) => call(http, earnings.person, i
 export const endSession = (http: Http) => call(http, logout, {})
 
 export const buildPoster = (http: Http) => call(http, earnings.buildPoster)
+
+/** `buildPoster` refused: the member must first follow the account whose code picture it sends */
+export const CODE_FOLLOW_FIRST = 70001
+/** `buildPoster` refused: the invitation goes through the platform's share instead of a poster */
+export const CODE_SHARE_INSTEAD = 70002
+export const isFollowFirst = (r: Result<unknown>) => r.code === CODE_FOLLOW_FIRST
+export const isShareInstead = (r: Result<unknown>) => r.code === CODE_SHARE_INSTEAD
 
 export const cash = (http: Http) => call(http, earnings.cash)
 

@@ -1,7 +1,6 @@
 import { Page } from '../../nav/page'
-import { LOGIN_ROUTE } from '../../nav/routes'
-import { Pager } from '../../core/paging'
-import { signedOut } from '../../api/call'
+import type { PagedList } from '../../core/paging'
+import { replyMessage } from '../../core/result'
 import {
   cash,
   cashList,
@@ -25,17 +24,22 @@ export interface WalletState {
   setting: CashRecord | ''
   minPrice: number | string
   newMoney: MemberRecord | ''
-  addList: MovementRow[]
-  list_info: WithdrawalRow[]
-  pageNo: number
+  readonly addList: MovementRow[]
+  readonly list_info: WithdrawalRow[]
+  readonly pageNo: number
   pageSize: number
-  searchLoadingComplete: boolean
+  readonly searchLoadingComplete: boolean
+  /** a withdrawal has been asked for and its answer is still being shown: the button sends nothing */
+  withdrawing: boolean
 }
 
 export const TABS = ['提现', '钱包', '提现记录']
 export const BELOW_MINIMUM = '未达到最小提现金额'
 export const LOADING_MORE = '正在载入更多...'
 export const NO_MORE = '没有更多了'
+/** how long the answer to a withdrawal stays on screen before the button takes taps again */
+export const ANSWER_SHOWN = 2000
+const PAGE_SIZE = 10
 
 /** an amount as a number; "" and anything unreadable count as 0 */
 const amount = (v: unknown) => {
@@ -48,23 +52,62 @@ export function movementAmount(num: number | string): { text: string; colour: 'g
   return amount(num) < 0 ? { text: String(num), colour: 'red' } : { text: `+${num}`, colour: 'green' }
 }
 
+/** the page last asked for: the one in flight, or the last that came */
+const lastAsked = (list: PagedList<unknown>) => (list.loading ? list.page : Math.max(1, list.page - 1))
+
 /** The wallet: what may be withdrawn, the account's movements and the past withdrawals. */
 export default class WalletPage extends Page<WalletState> {
-  /** a tab change drops the replies of the tab left */
-  private readonly pager = new Pager()
+  /** the movements tab (1); a tab change drops its pages */
+  readonly movements = this.pagedList<MovementRow>({
+    pageSize: PAGE_SIZE,
+    fetch: async ({ page, pageSize, current }) => {
+      void this.loadMoney()
+      const data = await this.settle(profitDetails(this.ctx.http, page, pageSize), { current, login: false })
+      return data?.map((m) => ({ ...m, create_time: formatMonthDay(m.create_time * 1000) }))
+    },
+  })
+
+  /** the withdrawals tab (2) */
+  readonly withdrawals = this.pagedList<WithdrawalRow>({
+    pageSize: PAGE_SIZE,
+    fetch: async ({ page, pageSize, current }) => {
+      const data = await this.settle(cashList(this.ctx.http, page, pageSize), { current, login: false })
+      return data?.map((w) => ({ ...w, pay_time: formatTime2(w.pay_time * 1000) }))
+    },
+  })
 
   protected initialState(): WalletState {
+    const movements = () => this.movements
+    const withdrawals = () => this.withdrawals
+    const tab = () => this.state.tab_type
     return {
       tab_type: 0,
       setting: '',
       minPrice: '',
       newMoney: '',
-      addList: [],
-      list_info: [],
-      pageNo: 1,
-      pageSize: 10,
-      searchLoadingComplete: false,
+      get addList() {
+        return movements().items
+      },
+      get list_info() {
+        return withdrawals().items
+      },
+      get pageNo() {
+        const t = tab()
+        return t === 1 ? lastAsked(movements()) : t === 2 ? lastAsked(withdrawals()) : 1
+      },
+      pageSize: PAGE_SIZE,
+      get searchLoadingComplete() {
+        const t = tab()
+        return t === 1 ? movements().done : t === 2 ? withdrawals().done : false
+      },
+      withdrawing: false,
     }
+  }
+
+  /** the list of the tab shown; none on the withdraw tab */
+  get list(): PagedList<MovementRow> | PagedList<WithdrawalRow> | undefined {
+    const t = this.state.tab_type
+    return t === 1 ? this.movements : t === 2 ? this.withdrawals : undefined
   }
 
   onLoad(): void {
@@ -72,94 +115,52 @@ export default class WalletPage extends Page<WalletState> {
   }
 
   onReachBottom(): void {
-    const s = this.state
-    if (s.tab_type === 0 || s.searchLoadingComplete || this.pager.busy) return
-    s.pageNo += 1
-    void this.loadPage()
+    void this.list?.next()
   }
 
   changeTab(t: number): void {
-    const s = this.state
-    s.tab_type = t
-    s.pageNo = 1
-    s.searchLoadingComplete = false
-    s.addList = []
-    s.list_info = []
-    this.pager.restart()
-    if (t !== 0) void this.loadPage()
+    this.state.tab_type = t
+    this.movements.clear()
+    this.withdrawals.clear()
+    void this.list?.restart()
   }
 
   private async loadCash(): Promise<void> {
-    let result
-    try {
-      result = await cash(this.ctx.http)
-    } catch {
-      return
-    }
-    if (signedOut(result)) {
-      void this.ctx.routee.push(LOGIN_ROUTE)
-      return
-    }
-    this.state.setting = result.data
-    this.state.minPrice = result.data.config.wm_pay_cash_min_price
+    const data = await this.settle(cash(this.ctx.http), { current: this.latest('cash') })
+    if (data === undefined) return
+    this.state.setting = data
+    this.state.minPrice = data.config.wm_pay_cash_min_price
   }
 
-  /** "申请提现": only an amount above the minimum is sent; the server decides how much */
+  /**
+   * "申请提现": only an amount above the minimum is sent; the server decides how much. One application
+   * at a time: taps while one is under way, or while its answer is shown, send nothing and say nothing.
+   */
   async apply(): Promise<void> {
     const s = this.state
+    if (s.withdrawing) return
     const c = s.setting ? s.setting.cash_price : ''
     if (!(amount(c) > amount(s.minPrice))) {
       this.toast(BELOW_MINIMUM)
       return
     }
-    let result
-    try {
-      result = await withdraw(this.ctx.http)
-    } catch {
-      return
+    s.withdrawing = true
+    const request = withdraw(this.ctx.http)
+    // a refusal shows its own message through the settler, a success its message here
+    const data = await this.settle(request, { failure: replyMessage })
+    if (data !== undefined) {
+      const { msg } = await request
+      if (msg) this.toast(msg)
     }
-    void this.loadCash()
-    if (result.msg) this.toast(result.msg)
-  }
-
-  private async loadPage(): Promise<void> {
-    const s = this.state
-    const page = s.pageNo
-    // a page that failed is asked for again at the next reach-bottom
-    if ((await this.requestPage(page)) === 'failed' && page > 1 && s.pageNo === page) s.pageNo = page - 1
-  }
-
-  private requestPage(page: number) {
-    const s = this.state
-    const { http } = this.ctx
-    if (s.tab_type === 1) {
-      void this.loadMoney()
-      return this.pager.load(
-        () => profitDetails(http, page, s.pageSize),
-        (r) => {
-          const rows = r.data.map((m) => ({ ...m, create_time: formatMonthDay(m.create_time * 1000) }))
-          s.addList = [...s.addList, ...rows]
-          if (rows.length < s.pageSize) s.searchLoadingComplete = true
-        },
-      )
-    }
-    return this.pager.load(
-      () => cashList(http, page, s.pageSize),
-      (r) => {
-        const rows = r.data.map((w) => ({ ...w, pay_time: formatTime2(w.pay_time * 1000) }))
-        s.list_info = [...s.list_info, ...rows]
-        if (rows.length < s.pageSize) s.searchLoadingComplete = true
-      },
-    )
+    // the button takes taps again once the new amounts are in and the answer has been read
+    const shown = new Promise<void>((resolve) => this.after(ANSWER_SHOWN, resolve))
+    await Promise.all([this.loadCash(), shown])
+    s.withdrawing = false
   }
 
   /** the balance line of the movements tab, read again with every page */
   private async loadMoney(): Promise<void> {
-    try {
-      const r = await person(this.ctx.http)
-      if (r.code === 0) this.state.newMoney = r.data
-    } catch {
-      // the line keeps what it had
-    }
+    const data = await this.settle(person(this.ctx.http), { current: this.latest('money'), login: false })
+    if (data !== undefined) this.state.newMoney = data
   }
 }
