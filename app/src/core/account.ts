@@ -1,9 +1,9 @@
 import type { Http } from '../api/http'
 import { checkLoginStatus as askLoginStatus, shareRecords } from '../api/core'
-import { signedOut, type Result } from '../api/call'
 import type { Routee } from '../nav/routee'
 import { LOGIN_ROUTE } from '../nav/routes'
 import type { GlobalData } from './globalData'
+import { settle, type SettleContext } from './result'
 
 export { siteConfig } from '../api/core'
 
@@ -38,17 +38,7 @@ export function showLogin(ctx: { routee: Routee }): void {
   void ctx.routee.push(LOGIN_ROUTE)
 }
 
-/**
- * The sign-in check; a 10404 reply pushes the login screen.
- * Resolves with the reply, or undefined when the request failed (nothing happens then).
- */
-export async function checkLoginStatus(ctx: { http: Http; routee: Routee }): Promise<Result<unknown> | undefined> {
-  let result
-  try {
-    result = await askLoginStatus(ctx.http)
-  } catch {
-    return undefined
-  }
-  if (signedOut(result)) showLogin(ctx)
-  return result
+/** the sign-in check: a 10404 reply pushes the login screen; nothing else is shown */
+export async function checkLoginStatus(ctx: SettleContext & { http: Http }): Promise<void> {
+  await settle(ctx, askLoginStatus(ctx.http))
 }

@@ -1,6 +1,6 @@
 // The partner hubs (Ele.me, Meituan, ride): one design over the server's activities and each
 // member's links. A hub model extends HubPage and adds its own buttons.
-import { getData, signedOut } from '../../api/call'
+import { signedOut } from '../../api/call'
 import { siteConfig } from '../../api/core'
 import {
   activities,
@@ -184,12 +184,8 @@ export abstract class HubPage<S extends HubState = HubState> extends Page<S> {
   protected afterSelect(): void {}
 
   private async fetchLink(index: number, id: number): Promise<void> {
-    let link
-    try {
-      link = getData(await activityLink(this.ctx.http, id))
-    } catch {
-      return
-    }
+    // a refusal leaves the placeholder: the sign-in check on show is what sends a member to sign in
+    const link = await this.settle(activityLink(this.ctx.http, id), { login: false })
     if (!link) return
     // cached under the tab it was asked for; shown only while that tab is still selected
     this.state.changeArr[index] = link

@@ -1,4 +1,3 @@
-import { getData } from '../../api/call'
 import { siteConfig } from '../../api/core'
 import { moldLink, subscribeMessages } from '../../api/partners'
 import { CONFIG_KEYS, HubPage, hubState, type HubState } from '../../components/hub/hub'
@@ -37,14 +36,14 @@ export default class ElePage extends HubPage<EleState> {
       })
       .catch(() => undefined)
     this.ignore(subscribeMessages(http))
-    moldLink(http)
-      .then((result) => {
-        const link = getData(result)
-        if (!link) return
-        this.state.ghId = link.gh_id
-        this.state.new_page = link.page
-      })
-      .catch(() => undefined)
+    void this.loadGeneralLink()
+  }
+
+  private async loadGeneralLink(): Promise<void> {
+    const link = await this.settle(moldLink(this.ctx.http), { login: false })
+    if (!link) return
+    this.state.ghId = link.gh_id
+    this.state.new_page = link.page
   }
 
   /** the hint under the red-packet buttons */

@@ -1,5 +1,4 @@
 import { shallowRef } from 'vue'
-import { getData } from '../../api/call'
 import { checkLoginStatus, siteConfig } from '../../api/core'
 import { newestVersion, type VersionRecord } from '../../api/version'
 import { KEY_PARENT_ID, KEY_SCENE, KEY_UPDATE_PATH } from '../../core/keys'
@@ -205,14 +204,7 @@ export default class IndexPage extends Page<IndexState> {
   onLoad(query: Query): void {
     const { ctx, state } = this
     state.wm_name = ctx.globalData.wm_name
-    siteConfig(ctx.http, ['wm_name', 'wm_logo', 'wm_description'], 'POST')
-      .then((r) => {
-        const data = getData(r)
-        if (!data) return
-        state.wm_name = asText(data.wm_name)
-        this.setNavigationBarTitle(state.wm_name)
-      })
-      .catch(() => undefined)
+    void this.loadSiteName()
     this.upgrade.offerTest()
     void this.checkVersion()
     state.dataList2 = pagesOf(state.dataList, TILES_PER_PAGE)
@@ -221,6 +213,15 @@ export default class IndexPage extends Page<IndexState> {
     // the home screen only asks; a signed-out member is not sent to the login screen from here
     checkLoginStatus(ctx.http).catch(() => undefined)
     registerPushReceiver(ctx.platform, this)
+  }
+
+  // the home's replies are only read: none of them sends a signed-out member to the login screen
+  private async loadSiteName(): Promise<void> {
+    const request = siteConfig(this.ctx.http, ['wm_name', 'wm_logo', 'wm_description'], 'POST')
+    const data = await this.settle(request, { login: false })
+    if (!data) return
+    this.state.wm_name = asText(data.wm_name)
+    this.setNavigationBarTitle(this.state.wm_name)
   }
 
   /**
@@ -253,7 +254,7 @@ export default class IndexPage extends Page<IndexState> {
   private async checkVersion(): Promise<void> {
     const { http, platform } = this.ctx
     const os = platform.systemInfo().platform === 'ios' ? 2 : 1
-    const v = getData(await newestVersion(http, os).catch(() => undefined))
+    const v = await this.settle(newestVersion(http, os), { login: false })
     if (!v) return
     const before = this.upgradeProps().version
     this.state.upGradeA = v
@@ -334,14 +335,12 @@ export default class IndexPage extends Page<IndexState> {
     if (this.linking) return
     this.linking = true
     platform.showLoading({ title: '加载中' })
-    const reply = await import('../../api/partners')
-      .then(({ moldLink }) => moldLink(http, { mold: 3, s_mold: kind }))
-      .catch(() => undefined)
+    const request = import('../../api/partners').then(({ moldLink }) => moldLink(http, { mold: 3, s_mold: kind }))
+    const link = await this.settle(request, { login: false })
     platform.hideLoading()
     this.linking = false
-    const link = getData(reply)
     // a link that arrives after the member has moved on to another screen is not opened over it
-    if (!link || this.destroyed || routee.top?.model !== this) return
+    if (!link || routee.top?.model !== this) return
     const target = link.long_url ? legacyEscape(link.long_url) : link.click_url
     void routee.push('/pages/webview/webview?url=' + target)
   }

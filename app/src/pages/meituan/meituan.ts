@@ -1,4 +1,3 @@
-import { getData } from '../../api/call'
 import { couponCallback, moldLink } from '../../api/partners'
 import { HubPage, hubState, TIP_APP, TIP_H5, TIP_MINI, type HubState } from '../../components/hub/hub'
 
@@ -83,12 +82,7 @@ export default class MeituanPage extends HubPage<MeituanState> {
   /** one grocery sub-link: launched by app id; a launch reported as successful is recorded */
   private async openSubLink(sMold: number): Promise<void> {
     const { http, routee } = this.ctx
-    let link
-    try {
-      link = getData(await moldLink(http, { mold: 2, s_mold: sMold, a_mold: 1 }))
-    } catch {
-      return
-    }
+    const link = await this.settle(moldLink(http, { mold: 2, s_mold: sMold, a_mold: 1 }), { login: false })
     if (!link) return
     try {
       await routee.navigateToMiniProgram({ appId: link.appid, path: link.page })
