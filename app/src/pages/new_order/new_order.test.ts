@@ -105,20 +105,54 @@ describe('commission orders: paging and search', () => {
     expect(orderQueries(t)).toEqual([])
   })
 
-  it('a search empties the list and finds by number; the next page is asked for without the number', async () => {
+  it('a search empties the list and finds by number; its later pages keep the number', async () => {
     const t = createTestApp({ signedIn: true })
     const page = await open(t)
     await t.http.answer('GET /rivozu.minprogram/orders', ok(page20()))
     page.openSearch()
     await t.clock.tick(50)
     const done = vi.fn()
-    page.confirmSearch('1798', done)
+    page.confirmSearch('90', done)
     expect(page.state.orderList).toEqual([])
     expect(done).toHaveBeenCalledOnce()
-    expect(orderQueries(t)).toEqual([{ page: '1', pageSize: '20', status: '0', mold: '0', order_num: '1798' }])
+    expect(orderQueries(t)).toEqual([{ page: '1', pageSize: '20', status: '0', mold: '0', order_num: '90' }])
     await t.http.answer('GET /rivozu.minprogram/orders', ok(page20()))
     page.onReachBottom()
-    expect(orderQueries(t)[0]).toMatchObject({ page: '2', order_num: '' })
+    expect(orderQueries(t)).toEqual([{ page: '2', pageSize: '20', status: '0', mold: '0', order_num: '90' }])
+    await t.http.answer('GET /rivozu.minprogram/orders', ok(page20(5)))
+    expect(page.state.orderList).toHaveLength(25)
+    // a pull-down refreshes the search shown
+    t.routee.pullDown()
+    expect(orderQueries(t)[0]).toMatchObject({ page: '1', order_num: '90' })
+  })
+
+  it.each([
+    ['clearing the search', (p: NewOrderPage) => p.clearSearch()],
+    ['a new status', (p: NewOrderPage) => p.changeStatus(1)],
+    ['a new scope', (p: NewOrderPage) => p.changeScope(1)],
+  ])('%s restarts the list with every order; a late page of the search is dropped', async (_name, leave) => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    await t.http.answer('GET /rivozu.minprogram/orders', ok(page20()))
+    page.confirmSearch('90', () => undefined)
+    leave(page)
+    expect(page.state.searched).toBe('')
+    expect(orderQueries(t).map((q) => q.order_num)).toEqual(['90', ''])
+    await t.http.answer('GET /rivozu.minprogram/orders', ok(page20(1)))
+    expect(page.state.orderList).toEqual([])
+    await t.http.answer('GET /rivozu.minprogram/orders', ok(page20(3)))
+    expect(page.state.orderList).toHaveLength(3)
+  })
+
+  it('a failed page is asked for again at the next reach-bottom', async () => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    await t.http.answer('GET /rivozu.minprogram/orders', ok(page20()))
+    page.onReachBottom()
+    await t.http.fail('GET /rivozu.minprogram/orders')
+    expect(page.state.orderList).toHaveLength(20)
+    page.onReachBottom()
+    expect(orderQueries(t)[0].page).toBe('2')
   })
 
   it('an empty search empties the list, says so, and the list stays empty until a new status', async () => {

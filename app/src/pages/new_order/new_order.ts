@@ -1,5 +1,4 @@
 import { Page } from '../../nav/page'
-import { Pager } from '../../core/paging'
 import { siteConfig } from '../../core/account'
 import {
   orders,
@@ -26,15 +25,17 @@ export interface NewOrderState {
   tab_type: number
   order_type: number
   day_type: number
-  orderList: OrderRow[]
+  readonly orderList: OrderRow[]
   newCircle: Data<typeof earnings.ordersCount> | ''
   new_info: MemberRecord | ''
   statistic_info: ReportEntry[] | undefined
-  pageNo: number
+  readonly pageNo: number
   pageSize: number
   searchLoading: boolean
-  searchLoadingComplete: boolean
+  readonly searchLoadingComplete: boolean
   ucenter: number | string
+  /** the order number the list is searched for; "" lists every order */
+  searched: string
 }
 
 export const SCOPES = ['最近订单', '个人推广', '按月统计']
@@ -101,29 +102,38 @@ export function statusColour(status: number): string {
 /** The commission orders: by scope and status, searchable, with today's and the 90-day figures and reports. */
 export default class NewOrderPage extends Page<NewOrderState> {
   readonly search = new PopupHost({ type: 'dialog' })
-  /** a new scope, status, pull-down or search drops the order pages of the old one */
-  private readonly pager = new Pager()
-  /** the counts and today figures of a scope or status the member has left are dropped */
-  private figuresGeneration = 0
-  private reportGeneration = 0
+  /** the orders of the scope, status and search shown; a new choice drops the pages of the old one */
+  readonly list = this.pagedList<OrderRow>({
+    pageSize: 20,
+    fetch: (q) => this.fetchOrders(q.page, q.pageSize, q.current),
+  })
   private pullTimer: ReturnType<typeof setTimeout> | undefined
-  /** an empty search emptied the list: it stays empty until a new scope, status or pull-down */
+  /** an empty search emptied the list: it stays empty until a new scope, status, search or pull-down */
   private halted = false
 
   protected initialState(): NewOrderState {
+    const list = () => this.list
     return {
       tab_type: 0,
       order_type: 0,
       day_type: 1,
-      orderList: [],
+      get orderList() {
+        return list().items
+      },
       newCircle: '',
       new_info: '',
       statistic_info: undefined,
-      pageNo: 1,
+      get pageNo() {
+        const l = list()
+        return l.loading ? l.page : Math.max(1, l.page - 1)
+      },
       pageSize: 20,
       searchLoading: false,
-      searchLoadingComplete: false,
+      get searchLoadingComplete() {
+        return list().done
+      },
       ucenter: 0,
+      searched: '',
     }
   }
 
@@ -132,9 +142,9 @@ export default class NewOrderPage extends Page<NewOrderState> {
   }
 
   onLoad(): void {
-    void this.loadOrders('')
+    void this.list.restart()
     void this.loadReport()
-    this.loadFigures()
+    void this.loadFigures()
     void this.loadStyle()
   }
 
@@ -142,25 +152,19 @@ export default class NewOrderPage extends Page<NewOrderState> {
     this.search.dispose()
   }
 
+  /** page 1 again, of the search shown if there is one */
   onPullDownRefresh(): void {
-    const s = this.state
-    s.pageNo = 1
-    s.orderList = []
-    s.searchLoading = true
-    s.searchLoadingComplete = false
+    this.state.searchLoading = true
     this.halted = false
-    this.pager.restart()
     this.cancel(this.pullTimer)
     this.pullTimer = this.after(PULL_DOWN_LIMIT, () => this.stopPullDownRefresh())
-    void this.loadOrders('')
+    void this.list.restart()
   }
 
+  /** the next page of the same list: a search's later pages keep its order number */
   onReachBottom(): void {
-    const s = this.state
-    if (s.searchLoadingComplete || this.halted || this.pager.busy) return
-    s.pageNo += 1
-    // the next page always lists every order, also after a search
-    void this.loadOrders('')
+    if (this.halted) return
+    void this.list.next()
   }
 
   changeScope(t: number): void {
@@ -175,19 +179,15 @@ export default class NewOrderPage extends Page<NewOrderState> {
 
   changeDay(d: number): void {
     this.state.day_type = d
-    this.state.searchLoadingComplete = false
     void this.loadReport()
   }
 
+  /** a new scope or status lists all its orders again */
   private restartOrders(): void {
-    const s = this.state
-    s.pageNo = 1
-    s.searchLoadingComplete = false
-    s.orderList = []
+    this.state.searched = ''
     this.halted = false
-    this.pager.restart()
-    void this.loadOrders('')
-    this.loadFigures()
+    void this.list.restart()
+    void this.loadFigures()
   }
 
   openSearch(): void {
@@ -200,78 +200,63 @@ export default class NewOrderPage extends Page<NewOrderState> {
 
   /** the dialog's confirm: its text and the callback that finishes it */
   confirmSearch(text: string, done: () => void): void {
-    const s = this.state
-    s.orderList = []
-    s.pageNo = 1
-    this.pager.restart()
     this.search.close()
+    this.state.searched = text
     if (text !== '') {
       this.halted = false
-      void this.loadOrders(text)
+      void this.list.restart()
       done()
     } else {
       this.halted = true
+      this.list.clear()
       this.toast(EMPTY_SEARCH)
     }
   }
 
-  private async loadOrders(orderNum: string): Promise<void> {
-    const s = this.state
-    const page = s.pageNo
-    const q = { page, pageSize: s.pageSize, status: s.order_type, mold: s.tab_type, order_num: orderNum }
-    const outcome = await this.pager.load(
-      () => orders(this.ctx.http, q),
-      (r) => {
-        const rows = r.data.map(orderRow)
-        if (page === 1) {
-          this.cancel(this.pullTimer)
-          this.stopPullDownRefresh()
-        }
-        if (rows.length < s.pageSize) {
-          s.searchLoading = false
-          s.searchLoadingComplete = true
-        }
-        s.orderList = [...s.orderList, ...rows]
-      },
-    )
-    // a page that failed is asked for again at the next reach-bottom
-    if (outcome === 'failed' && page > 1 && s.pageNo === page) s.pageNo = page - 1
+  /** leaves the search: the list starts again with every order */
+  clearSearch(): void {
+    this.state.searched = ''
+    this.halted = false
+    void this.list.restart()
   }
 
-  private loadFigures(): void {
+  private async fetchOrders(page: number, pageSize: number, current: () => boolean): Promise<OrderRow[] | undefined> {
     const s = this.state
-    const generation = ++this.figuresGeneration
-    const current = () => generation === this.figuresGeneration && !this.destroyed
-    ordersCount(this.ctx.http, s.tab_type, s.order_type).then(
-      (r) => {
-        if (current() && r.code === 0) s.newCircle = r.data
-      },
-      () => undefined,
-    )
-    person(this.ctx.http, s.tab_type + 1).then(
-      (r) => {
-        if (current() && r.code === 0) s.new_info = r.data
-      },
-      () => undefined,
-    )
+    const q = { page, pageSize, status: s.order_type, mold: s.tab_type, order_num: s.searched }
+    const data = await this.settle(orders(this.ctx.http, q), { current, login: false })
+    if (data === undefined) return undefined
+    if (page === 1) {
+      this.cancel(this.pullTimer)
+      this.stopPullDownRefresh()
+    }
+    if (data.length < pageSize) s.searchLoading = false
+    return data.map(orderRow)
+  }
+
+  /** the counts and today figures of the scope and status shown */
+  private async loadFigures(): Promise<void> {
+    const s = this.state
+    const current = this.latest('figures')
+    const { http } = this.ctx
+    await Promise.all([
+      this.settle(ordersCount(http, s.tab_type, s.order_type), { current, login: false }).then((data) => {
+        if (data !== undefined) s.newCircle = data
+      }),
+      this.settle(person(http, s.tab_type + 1), { current, login: false }).then((data) => {
+        if (data !== undefined) s.new_info = data
+      }),
+    ])
   }
 
   private async loadReport(): Promise<void> {
-    const generation = ++this.reportGeneration
-    try {
-      const r = await statistics(this.ctx.http, this.state.day_type)
-      if (generation === this.reportGeneration && r.code === 0) this.state.statistic_info = r.data
-    } catch {
-      // the report keeps what it had
-    }
+    const current = this.latest('report')
+    const data = await this.settle(statistics(this.ctx.http, this.state.day_type), { current, login: false })
+    if (data !== undefined) this.state.statistic_info = data
   }
 
   private async loadStyle(): Promise<void> {
-    try {
-      const v = (await siteConfig(this.ctx.http, ['wm_ucenter_style'])).data.wm_ucenter_style
-      if (typeof v === 'number' || typeof v === 'string') this.state.ucenter = v
-    } catch {
-      // the full style stays
-    }
+    const data = await this.settle(siteConfig(this.ctx.http, ['wm_ucenter_style']), { login: false })
+    const v = data?.wm_ucenter_style
+    if (typeof v === 'number' || typeof v === 'string') this.state.ucenter = v
   }
 }
