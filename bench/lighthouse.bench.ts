@@ -1,6 +1,7 @@
 // Lighthouse's own mobile run (its default: simulated Slow 4G and 4× CPU slow-down on a phone screen)
 // against the app served as `npm start` serves it: the Performance score and the largest contentful
-// paint of the home, the movie home and the group-buy home, each from a cold start of the browser.
+// paint of the home, the movie home and the group-buy home, each from a cold start of the browser, and
+// the Accessibility score with the audits it failed.
 // Lighthouse starts signed out, as a first visit does: the movie home and the group-buy home then open
 // the sign-in screen over themselves, so what it sees there is the launch screen, then the sign-in.
 // Each screen is opened once before it is measured: the stand-in server draws a picture on its first
@@ -45,10 +46,11 @@ try {
   for (const [name, address] of SCREENS) {
     const runs: Record<string, number>[] = []
     const elements = new Set<string>()
+    const failedA11y = new Set<string>()
     for (let run = 0; run < RUNS; run++) {
       const result = await lighthouse(server.base + address, {
         port: chrome.port,
-        onlyCategories: ['performance'],
+        onlyCategories: ['performance', 'accessibility'],
         logLevel: 'error',
         output: 'json',
       })
@@ -62,6 +64,10 @@ try {
       const element = (lhr.audits['largest-contentful-paint-element']?.details as LcpDetails | undefined)?.items?.[0]
         ?.items?.[0]?.node?.selector
       if (element) elements.add(element)
+      const a11y = lhr.categories.accessibility
+      for (const ref of a11y?.auditRefs ?? []) {
+        if (ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1) failedA11y.add(ref.id)
+      }
       runs.push({
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         lcp: audit('largest-contentful-paint'),
@@ -69,6 +75,7 @@ try {
         tbt: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
         si: audit('speed-index'),
+        a11y: Math.round((a11y?.score ?? 0) * 100),
       })
     }
     const m = (key: string) => median(runs.map((r) => r[key]))
@@ -80,7 +87,8 @@ try {
       `${name}: Performance ${score} (target ≥ ${TARGET.score}), LCP ${s(lcp)} (target < ${s(TARGET.lcp)}); ` +
         `FCP ${s(m('fcp'))}, TBT ${Math.round(m('tbt'))} ms, CLS ${m('cls').toFixed(3)}, Speed Index ${s(m('si'))}` +
         (RUNS > 1 ? `; median of ${RUNS}${each}` : '') +
-        `; largest element: ${[...elements].join(' / ') || 'none'}`,
+        `; largest element: ${[...elements].join(' / ') || 'none'}` +
+        `; Accessibility ${m('a11y')}${failedA11y.size ? ` (failed: ${[...failedA11y].join(', ')})` : ''}`,
     )
     if (score < TARGET.score || !(lcp < TARGET.lcp)) missed = true
   }

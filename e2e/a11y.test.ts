@@ -16,28 +16,13 @@ interface Violation {
   nodes: { target: string[]; html: string; failureSummary?: string }[]
 }
 
-/**
- * Brand colours kept on purpose although the checker reports them: the tab bar draws the chosen
- * tab's label in that tab's own colour ("#FF3D3D", "#2979ff", "#FF915B", "#FFC300", "#00C149").
- * Each chosen tab also shows its filled icon and is announced as selected, so the colour is not the
- * only sign of the choice.
- */
-const KEPT_COLOURS = ['.tv-tabbar-item[aria-selected="true"] .tv-tabbar-text']
-
 /** axe over the shown screen (hidden screens and layers are skipped by axe itself) */
 async function audit(page: Page): Promise<Violation[]> {
   await page.evaluate(AXE)
-  return page.evaluate(async (kept) => {
+  return page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Violation[] }> } })
       .axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    const isKept = (target: string[]) => {
-      const el = target.length === 1 ? document.querySelector(target[0]) : null
-      return el !== null && kept.some((selector) => el.matches(selector))
-    }
-    for (const v of result.violations) {
-      if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n) => !isKept(n.target))
-    }
     return result.violations
       .filter((v) => v.nodes.length)
       .map((v) => ({
@@ -48,7 +33,7 @@ async function audit(page: Page): Promise<Violation[]> {
           .slice(0, 5)
           .map((n) => ({ target: n.target, html: n.html.slice(0, 160), failureSummary: n.failureSummary })),
       }))
-  }, KEPT_COLOURS)
+  })
 }
 
 test('every route has a screen in the accessibility run', () => {

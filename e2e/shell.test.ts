@@ -94,7 +94,7 @@ test('the tab bar switches tab screens, each created once and kept', async ({ pa
   const mine = page.locator(screen('/pages/user/mine/mine'))
   await expect(mine).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/mine\/mine$/)
-  await expect(mine.locator('.tv-tabbar-item[data-index="4"] .tv-tabbar-text')).toHaveCSS('color', 'rgb(0, 193, 73)')
+  await expect(mine.locator('.tv-tabbar-item[data-index="4"] .tv-tabbar-text')).toHaveCSS('color', 'rgb(0, 135, 51)')
   await page.screenshot({ path: 'test-results/shell-mine-tab.png' })
 
   // a pushed screen above the tabs closes when a tab is switched to

@@ -6,22 +6,23 @@ const SHOTS = process.env.SHOTS_DIR ?? 'test-results'
 
 /** signs a simulated WeChat user in through the server, as the login screen would, and stores the token */
 
+// each chosen label is its tab's colour darkened to read at 4.5:1 on the white bar
 const TABS = [
-  { text: '首页', route: '/pages/index/index', colour: 'rgb(255, 61, 61)', icon: '/static/newtab/index-selected.png' },
-  { text: '饿了么', route: '/pages/ele/ele', colour: 'rgb(41, 121, 255)', icon: '/static/newtab/ele-selected.png' },
+  { text: '首页', route: '/pages/index/index', colour: 'rgb(219, 52, 52)', icon: '/static/newtab/index-selected.png' },
+  { text: '饿了么', route: '/pages/ele/ele', colour: 'rgb(38, 111, 235)', icon: '/static/newtab/ele-selected.png' },
   {
     text: '出行',
     route: '/pages/didi/didi',
-    colour: 'rgb(255, 145, 91)',
+    colour: 'rgb(173, 99, 62)',
     icon: '/static/newtab/ddswticondidichuxing.png',
   },
   {
     text: '美团',
     route: '/pages/meituan/meituan',
-    colour: 'rgb(255, 195, 0)',
+    colour: 'rgb(148, 113, 0)',
     icon: '/static/newtab/meituan-selected.png',
   },
-  { text: '我的', route: '/pages/user/mine/mine', colour: 'rgb(0, 193, 73)', icon: '/static/newtab/mine-selected.png' },
+  { text: '我的', route: '/pages/user/mine/mine', colour: 'rgb(0, 135, 51)', icon: '/static/newtab/mine-selected.png' },
 ]
 
 test('the tab bar switches between the five tabs, each drawing its own item active', async ({ page }) => {

@@ -6,6 +6,7 @@ import {
   isActive,
   itemColor,
   itemIcon,
+  labelColour,
   spacerHeight,
   tapItem,
   DEFAULTS,
@@ -62,6 +63,39 @@ describe('active item', () => {
     expect(isActive(item, 1, 'pages/index/index', 2)).toBe(false)
     // the bar's own colour stands in when the item has none
     expect(itemColor(item, true, colours)).toBe('#2979ff')
+  })
+})
+
+describe('label colour', () => {
+  // WCAG contrast of two #rrggbb colours
+  const contrast = (a: string, b: string) => {
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const v = parseInt(hex.slice(i, i + 2), 16) / 255
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+
+  it.each(defaultList().map((item) => [item.text, item.activeColor ?? '']))(
+    'the selected %s label (%s) reads at 4.5:1 on white, darkened no further than needed',
+    (_, colour) => {
+      const label = labelColour(colour, DEFAULTS.bgColor)
+      expect(contrast(label, '#ffffff')).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(label, '#ffffff')).toBeLessThan(4.8)
+    },
+  )
+
+  it.each([
+    ['a readable colour', '#606266', '#ffffff', '#606266'],
+    ['the home red', '#FF3D3D', '#ffffff', '#db3434'],
+    ['a colour it cannot measure', 'red', '#ffffff', 'red'],
+    ['on a background it cannot measure', '#FF3D3D', 'linear-gradient(#fff, #eee)', '#FF3D3D'],
+  ])('%s: %s on %s is labelled %s', (_, colour, background, expected) => {
+    expect(labelColour(colour, background)).toBe(expected)
   })
 })
 

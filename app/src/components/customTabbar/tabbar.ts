@@ -77,6 +77,46 @@ export function itemColor(
   return item.activeColor || props.activeColor
 }
 
+/** the contrast small text needs against its background to be read easily */
+export const TEXT_CONTRAST = 4.5
+
+/** the channels of a "#rgb" or "#rrggbb" colour; undefined for any other text */
+function channels(colour: string): number[] | undefined {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour.trim())?.[1]
+  if (!hex) return undefined
+  const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex
+  return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16))
+}
+
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((c) => {
+    const v = c / 255
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+function contrast(a: number[], b: number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+/**
+ * The colour of an item's label: the item's colour, darkened in its own hue just enough to be read at
+ * the label's small size on the bar's background. Icons keep the item's colour as it is; colours the
+ * bar cannot measure (gradients, names) are used unchanged.
+ */
+export function labelColour(colour: string, background: string): string {
+  const fg = channels(colour)
+  const bg = channels(background)
+  if (!fg || !bg || contrast(fg, bg) >= TEXT_CONTRAST) return colour
+  let shade = fg
+  for (let f = 0.98; f > 0 && contrast(shade, bg) < TEXT_CONTRAST; f -= 0.02) {
+    shade = fg.map((c) => Math.round(c * f))
+  }
+  return '#' + shade.map((c) => c.toString(16).padStart(2, '0')).join('')
+}
+
 export function itemIcon(item: TabItem, active: boolean): string {
   return active ? item.selectedIconPath : item.iconPath
 }
