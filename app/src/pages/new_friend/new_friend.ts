@@ -1,5 +1,4 @@
 import { Page } from '../../nav/page'
-import { Pager } from '../../core/paging'
 import { siteConfig } from '../../core/account'
 import { team, teamStatistics, teamTabs, type Friend, type TeamTab } from '../../api/earnings'
 
@@ -10,10 +9,10 @@ export interface FirstOrders {
 
 export interface NewFriendState {
   tab_type: number
-  pageNo: number
+  readonly pageNo: number
   pageSize: number
-  searchLoadingComplete: boolean
-  storelist: Friend[]
+  readonly searchLoadingComplete: boolean
+  readonly storelist: Friend[]
   friendList: { search: TeamTab[] } | ''
   newStatis: FirstOrders | ''
   ucenter: number | string
@@ -29,16 +28,34 @@ export const highlighted = (v: number | string) => Number(v) !== 0
 
 /** The members the signed-in member invited, by kind, with the first-order summary. */
 export default class NewFriendPage extends Page<NewFriendState> {
-  /** a reload drops the pages asked for before it */
-  private readonly pager = new Pager()
+  /** the friends of the kind shown; a reload drops the pages asked for before it */
+  readonly list = this.pagedList<Friend>({
+    pageSize: 20,
+    fetch: async ({ page, pageSize, current }) => {
+      const data = await this.settle(team(this.ctx.http, page, pageSize, this.state.tab_type), {
+        current,
+        login: false,
+      })
+      if (data !== undefined && page === 1) this.stopPullDownRefresh()
+      return data
+    },
+  })
 
   protected initialState(): NewFriendState {
+    const list = () => this.list
     return {
       tab_type: 1,
-      pageNo: 1,
+      get pageNo() {
+        const l = list()
+        return l.loading ? l.page : Math.max(1, l.page - 1)
+      },
       pageSize: 20,
-      searchLoadingComplete: false,
-      storelist: [],
+      get searchLoadingComplete() {
+        return list().done
+      },
+      get storelist() {
+        return list().items
+      },
       friendList: '',
       newStatis: '',
       ucenter: 0,
@@ -49,44 +66,33 @@ export default class NewFriendPage extends Page<NewFriendState> {
     return Number(this.state.ucenter) === 2 && this.state.ucenter !== ''
   }
 
+  /** the list has ended without a single friend of this kind */
+  get empty(): boolean {
+    return this.list.done && this.list.items.length === 0
+  }
+
   onLoad(): void {
     const { http } = this.ctx
-    teamStatistics(http).then(
-      (r) => {
-        if (r.code === 0) this.state.newStatis = r.data.statistics
-      },
-      () => undefined,
-    )
-    void this.loadPage()
-    teamTabs(http).then(
-      (r) => {
-        if (r.code === 0) this.state.friendList = r.data
-      },
-      () => undefined,
-    )
-    siteConfig(http, ['wm_ucenter_style']).then(
-      (r) => {
-        const v = r.data.wm_ucenter_style
-        if (typeof v === 'number' || typeof v === 'string') this.state.ucenter = v
-      },
-      () => undefined,
-    )
+    const quiet = { login: false }
+    void this.settle(teamStatistics(http), quiet).then((data) => {
+      if (data !== undefined) this.state.newStatis = data.statistics
+    })
+    void this.list.restart()
+    void this.settle(teamTabs(http), quiet).then((data) => {
+      if (data !== undefined) this.state.friendList = data
+    })
+    void this.settle(siteConfig(http, ['wm_ucenter_style']), quiet).then((data) => {
+      const v = data?.wm_ucenter_style
+      if (typeof v === 'number' || typeof v === 'string') this.state.ucenter = v
+    })
   }
 
   onPullDownRefresh(): void {
-    const s = this.state
-    s.pageNo = 1
-    s.storelist = []
-    s.searchLoadingComplete = false
-    this.pager.restart()
-    void this.loadPage()
+    void this.list.restart()
   }
 
   onReachBottom(): void {
-    const s = this.state
-    if (s.searchLoadingComplete || this.pager.busy) return
-    s.pageNo += 1
-    void this.loadPage()
+    void this.list.next()
   }
 
   selectTab(mold: number): void {
@@ -101,19 +107,5 @@ export default class NewFriendPage extends Page<NewFriendState> {
 
   ranking(): void {
     void this.ctx.routee.push(RANKING_ROUTE)
-  }
-
-  private async loadPage(): Promise<void> {
-    const s = this.state
-    const page = s.pageNo
-    const outcome = await this.pager.load(
-      () => team(this.ctx.http, page, s.pageSize, s.tab_type),
-      (r) => {
-        if (page === 1) this.stopPullDownRefresh()
-        if (r.data.length < s.pageSize) s.searchLoadingComplete = true
-        s.storelist = [...s.storelist, ...r.data]
-      },
-    )
-    if (outcome === 'failed' && page > 1 && s.pageNo === page) s.pageNo = page - 1
   }
 }
