@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createTestServer } from './testing'
 import { dayLabel, dayOfLabel, distanceText } from './routes/movie'
-import { cityEntries, localDay, movieSchema } from './db/movie'
+import { localDay, movieSchema } from './db/movie'
+import { cityEntries } from './db/movie.seed'
 import { openDatabase } from './db'
 import { testSettings } from './settings'
 
