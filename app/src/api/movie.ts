@@ -1,6 +1,5 @@
-// The movie endpoints. The catalogue calls give the reply's `data` read by its declaration: the movie
-// screens read it without testing `code`, so a refusal reads as an empty record or list. The order calls
-// give the whole result, since their screens act on `code` (0, 10404).
+// The movie endpoints. Every call resolves to the whole result; the screens settle it (a catalogue
+// refusal reads as an empty record or list there).
 import * as movie from '../../../contract/movie'
 import type { Data, Input } from '../../../contract/endpoint'
 import { read } from '../../../contract/read'
@@ -39,43 +38,41 @@ export type FilmShows = Data<typeof movie.filmSite>
 export type MovieCityData = Data<typeof movie.locationToCityPost>
 export type OrderBody = Input<typeof movie.buildOrders>
 
-const dataOf = <T>(result: Promise<Result<T>>): Promise<T> => result.then((r) => r.data)
-
 /** the city of a position; POST from the movie home, GET from the film detail */
 export function locationToCity(
   http: Http,
   method: 'GET' | 'POST',
   latitude: Coordinate,
   longitude: Coordinate,
-): Promise<MovieCityData> {
+): Promise<Result<MovieCityData>> {
   const endpoint = method === 'GET' ? movie.locationToCityGet : movie.locationToCityPost
-  return dataOf(call(http, endpoint, { latitude, longitude }))
+  return call(http, endpoint, { latitude, longitude })
 }
 
-export const filmPage = (http: Http, query: FilmQuery) => dataOf(call(http, movie.film, query))
+export const filmPage = (http: Http, query: FilmQuery) => call(http, movie.film, query)
 
-export const cinemas = (http: Http, query: CinemaQuery) => dataOf(call(http, movie.cinema, query))
+export const cinemas = (http: Http, query: CinemaQuery) => call(http, movie.cinema, query)
 
-export const citys = (http: Http) => dataOf(call(http, movie.citys))
+export const citys = (http: Http) => call(http, movie.citys)
 
-export const citysRegion = (http: Http, cityId: Id) => dataOf(call(http, movie.citysRegion, { city_id: cityId }))
+export const citysRegion = (http: Http, cityId: Id) => call(http, movie.citysRegion, { city_id: cityId })
 
 export const cinemaDate = (http: Http, filmId: Id, cityId: Id) =>
-  dataOf(call(http, movie.cinemaDate, { film_id: filmId, city_id: cityId }))
+  call(http, movie.cinemaDate, { film_id: filmId, city_id: cityId })
 
-export const filmCinema = (http: Http, query: FilmCinemaQuery) => dataOf(call(http, movie.filmCinema, query))
+export const filmCinema = (http: Http, query: FilmCinemaQuery) => call(http, movie.filmCinema, query)
 
-export const cinemaFilm = (http: Http, cinemaId: Id) => dataOf(call(http, movie.cinemaFilm, { cinemaid: cinemaId }))
+export const cinemaFilm = (http: Http, cinemaId: Id) => call(http, movie.cinemaFilm, { cinemaid: cinemaId })
 
 /** showtimes of a film at a cinema on a day ("" for the first day) */
 export const filmSite = (http: Http, cinemaId: Id, filmId: Id, date: string) =>
-  dataOf(call(http, movie.filmSite, { cinemaid: cinemaId, cinemaNav: [], film_id: filmId, date }))
+  call(http, movie.filmSite, { cinemaid: cinemaId, cinemaNav: [], film_id: filmId, date })
 
 /** a city's point in BD-09, as numbers or decimal texts */
-export const regionArea = (http: Http, cityName: string) => dataOf(call(http, movie.regionArea, { keywords: cityName }))
+export const regionArea = (http: Http, cityName: string) => call(http, movie.regionArea, { keywords: cityName })
 
 /** the seat map of a show */
-export const cinemaSeat = (http: Http, showid: Id) => dataOf(call(http, movie.cinemaSeat, { showid }))
+export const cinemaSeat = (http: Http, showid: Id) => call(http, movie.cinemaSeat, { showid })
 
 /** `data` of a code-0 reply is the payment order information */
 export const buildOrders = (http: Http, body: OrderBody) => call(http, movie.buildOrders, body)

@@ -241,9 +241,9 @@ export default class IndexPage extends Page<IndexState> {
       import('../../api/movie'),
       import('../../utils/date-format'),
     ])
-    const films = await filmPage(this.ctx.http, { type: 0 }).catch(() => undefined)
-    if (!films) return
-    this.state.hotmovieList = films
+    const films = await this.settle(filmPage(this.ctx.http, { type: 0 }), { login: false })
+    // no films to show, also when the request failed: the strip says so instead of loading on
+    this.state.hotmovieList = films ?? { total: 0, data: [] }
     this.state.nowTime = formatTime(Date.now())
   }
 

@@ -161,22 +161,22 @@ describe('movie home: tabs and lists', () => {
     expect(t.http.pending('POST /movie/cinema')[1].body).toMatchObject({ area_id: 440304, page: 1 })
   })
 
-  it('after a tab change hasMoreData keeps the previous value until a reply, and an empty first reply leaves it', async () => {
+  it('a new tab starts a list of its own, which an empty first page ends: nothing more is asked for', async () => {
     const { t, m } = await ready()
     await t.clock.tick(3000)
     m.onReachBottom()
     await t.http.answer('POST /movie/film', page(films(2, 16)))
     expect(m.state.hasMoreData).toBe(false)
     m.changeTab(2)
-    expect(m.state.hasMoreData).toBe(false)
     expect(t.http.pending('POST /movie/film')[0].body).toEqual({ type: 1, page: 1, pageSize: 15 })
     await t.http.answer('POST /movie/film', page([]))
-    expect(m.state.hasMoreData).toBe(false)
+    expect(m.state).toMatchObject({ hotmovieList: [], hasMoreData: false })
     m.onReachBottom()
     expect(t.platform.calls('showToast').at(-1)).toEqual([{ title: '没有更多数据' }])
+    expect(t.http.pending('POST /movie/film')).toHaveLength(0)
   })
 
-  it('a last page of exactly 15 keeps asking for the next page, one request at a time', async () => {
+  it('after a last page of exactly 15 the empty page ends the list, one request at a time', async () => {
     const { t, m } = await ready()
     m.onReachBottom()
     m.onReachBottom()
@@ -184,8 +184,33 @@ describe('movie home: tabs and lists', () => {
     expect(t.http.pending('POST /movie/film')[0].body).toMatchObject({ page: 2 })
     expect(t.platform.calls('showLoading').at(-1)).toEqual([{ title: '加载更多数据' }])
     await t.http.answer('POST /movie/film', page([]))
+    expect(m.state.hotmovieList).toHaveLength(15)
+    m.onReachBottom()
+    expect(t.http.pending('POST /movie/film')).toHaveLength(0)
+    expect(t.platform.calls('showToast').at(-1)).toEqual([{ title: '没有更多数据' }])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, data: null, msg: '服务繁忙' }],
+    ['a reply that is no envelope', '<html>'],
+  ])('a page that fails by %s is asked for again at the next reach-bottom', async (_, body) => {
+    const { t, m } = await ready()
+    m.onReachBottom()
+    await t.http.answer('POST /movie/film', body)
+    expect(m.state.hotmovieList).toHaveLength(15)
+    expect(t.platform.toasts()).toEqual([])
     m.onReachBottom()
     expect(t.http.pending('POST /movie/film')[0].body).toMatchObject({ page: 2 })
+  })
+
+  it('a first page that leaves the end in sight is followed by the next without a scroll', async () => {
+    const t = createTestApp({ signedIn: true })
+    t.routee.viewport = () => true
+    await openHome(t)
+    await t.http.answer('POST /movie/film', page(films(15)))
+    expect(t.http.pending('POST /movie/film')[0].body).toMatchObject({ type: 0, page: 2 })
+    await t.http.answer('POST /movie/film', page(films(4, 16)))
+    expect(t.http.pending('POST /movie/film')).toHaveLength(0)
   })
 
   it('reach-bottom on the cinema tab pages the cinemas and asks for the districts again, not while the district list is open', async () => {
@@ -226,7 +251,7 @@ describe('movie home: replies of a tab or district the member has left', () => {
     await answerAt(t, 'POST /movie/film', 1, page(films(3, 100)))
     await answerAt(t, 'POST /movie/film', 0, page(films(15)))
     expect(m.state.hotmovieList.map((f) => f.film_id)).toEqual([100, 101, 102])
-    expect(m.state).toMatchObject({ timeIndex: 2, page: 1, hasMoreData: false })
+    expect(m.state).toMatchObject({ timeIndex: 2, hasMoreData: false })
   })
 
   it('a coming-soon page that answers after the member went back to now showing is dropped', async () => {

@@ -2,7 +2,7 @@ import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
 import { legacyEscape } from '../../core/query'
 import { devicePosition, reportBrowseByGet } from '../../core/location'
-import { applyPage, Pager } from '../../core/paging'
+import type { PageRequest } from '../../core/paging'
 import { siteConfig } from '../../api/core'
 import {
   cinemas,
@@ -23,6 +23,7 @@ const BROWSE_DELAY = 3000
 const CLICK_DELAY = 3000
 /** the loading indicator stays this long after the now-showing films arrive */
 export const FILMS_LOADING_LINGER = 2000
+const MORE_LOAD = '加载更多数据'
 
 export interface MovieIndexState {
   timeIndex: number
@@ -46,15 +47,28 @@ export interface MovieIndexState {
 }
 
 export default class MovieIndexPage extends Page<MovieIndexState> {
-  /** the three tabs share one paged list: a new tab or district drops the replies of the old one */
-  private readonly pager = new Pager()
+  /** the films of tab 0 or 2; a new tab drops the replies of the one left */
+  readonly films = this.pagedList<FilmRecord>({ pageSize: PAGE_SIZE, fetch: (q) => this.fetchFilms(q) })
+  /** the cinemas of tab 1 in the chosen district; a new district drops the replies of the one left */
+  readonly cinemas = this.pagedList<CinemaRecord>({ pageSize: PAGE_SIZE, fetch: (q) => this.fetchCinemas(q) })
+  /** the loading text of a list's first page; later pages say "加载更多数据" */
+  private firstLoadText = ''
 
   protected initialState(): MovieIndexState {
+    // the lists are made after this runs: the fields reach them when read
+    const films = () => this.films
+    const cinemas = () => this.cinemas
+    /** the three tabs share one paging: the list of the tab shown */
+    const shown = () => (this.state.timeIndex === 1 ? cinemas() : films())
     return {
       timeIndex: 0,
       navList: ['热映', '影院', '即将上映'],
-      hotmovieList: [],
-      movieList: [],
+      get hotmovieList() {
+        return films().items
+      },
+      get movieList() {
+        return cinemas().items
+      },
       regionList: [],
       nowTime: '',
       tabShow: false,
@@ -62,9 +76,13 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       cityId: '',
       lats: '',
       lngs: '',
-      page: 1,
+      get page() {
+        return shown().page
+      },
       pageSize: PAGE_SIZE,
-      hasMoreData: true,
+      get hasMoreData() {
+        return !shown().done
+      },
       areaId: '',
       areaName: '',
       clickStatus: false,
@@ -96,7 +114,7 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       s.regionName = query.cityName
       s.cityId = query.cityid ?? ''
     }
-    if (this.signedIn) void this.loadNowShowing('定位中...')
+    if (this.signedIn) this.loadTab('定位中...')
     else showLogin(this.ctx)
   }
 
@@ -112,13 +130,13 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
       this.ctx.platform.showToast({ title: '没有更多数据' })
       return
     }
-    // the bottom is reported on every scroll event there: one next page at a time
-    if (this.pager.busy) return
-    if (s.timeIndex === 0) void this.loadNowShowing('加载更多数据')
-    else if (s.timeIndex === 2) void this.loadComingSoon('加载更多数据')
-    else if (!s.tabShow) {
-      void this.loadCinemas(s.areaId, '加载更多数据')
-      this.loadRegions()
+    if (s.timeIndex !== 1) {
+      void this.films.next()
+    } else if (!s.tabShow) {
+      // the bottom is reported on every scroll event there: the districts are asked with a new page only
+      if (this.cinemas.loading) return
+      void this.cinemas.next()
+      void this.loadRegions()
     }
   }
 
@@ -134,98 +152,91 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
         s.lats = fix.latitude
         s.clickStatus = true
         storePosition(this.ctx.platform, fix)
-        this.lookupCity()
+        void this.lookupCity()
       },
       () => {
-        if (!this.destroyed) this.lookupCity()
+        if (!this.destroyed) void this.lookupCity()
       },
     )
   }
 
-  private lookupCity(): void {
+  private async lookupCity(): Promise<void> {
     const s = this.state
-    movieCityByPost(this.ctx.http, s.lats, s.lngs).then(
-      (city) => {
-        s.regionName = city.cityName
-        if (city.cityId !== undefined) s.cityId = city.cityId
-        if (city.point) {
-          s.lats = city.point.latitude
-          s.lngs = city.point.longitude
-        }
-      },
-      () => undefined,
-    )
+    const city = await this.settle(movieCityByPost(this.ctx.http, s.lats, s.lngs), { login: false })
+    // without an answer the screen keeps the city it has
+    if (!city) return
+    s.regionName = city.cityName
+    if (city.cityId !== undefined) s.cityId = city.cityId
+    if (city.point) {
+      s.lats = city.point.latitude
+      s.lngs = city.point.longitude
+    }
   }
 
   // ---------------------------------------------------------------- lists
 
-  private showLoading(title: string): void {
-    this.ctx.platform.showLoading({ title })
+  private loadingText(page: number): string {
+    return page === 1 ? this.firstLoadText : MORE_LOAD
   }
 
-  /** one page of the current tab; a failed request takes the indicator down, a dropped one leaves it to the new request */
-  private loadPage<T>(title: string, fetch: () => Promise<T>, apply: (reply: T) => void): Promise<void> {
-    this.showLoading(title)
-    return this.pager.load(fetch, apply).then((outcome) => {
-      if (outcome === 'failed') this.ctx.platform.hideLoading()
+  /** a page of now showing (tab 0) or coming soon (tab 2) */
+  private async fetchFilms({ page, pageSize, current }: PageRequest): Promise<FilmRecord[] | undefined> {
+    const { platform, http } = this.ctx
+    const nowShowing = this.state.timeIndex !== 2
+    platform.showLoading({ title: this.loadingText(page) })
+    const reply = await this.settle(filmPage(http, { type: nowShowing ? 0 : 1, page, pageSize }), {
+      current,
+      login: false,
     })
+    // a reply of a tab the member has left leaves the indicator to the new tab's request
+    if (!current()) return undefined
+    if (nowShowing) {
+      this.state.nowTime = nowText()
+      // the indicator is the app's, not the screen's: it closes even when the member has left by then
+      setTimeout(() => platform.hideLoading(), FILMS_LOADING_LINGER)
+    } else {
+      platform.hideLoading()
+      this.hideNavigationBarLoading()
+    }
+    return reply?.data
   }
 
-  private loadNowShowing(title: string): Promise<void> {
+  private async fetchCinemas({ page, pageSize, current }: PageRequest): Promise<CinemaRecord[] | undefined> {
+    const { platform, http } = this.ctx
     const s = this.state
-    return this.loadPage(
-      title,
-      () => filmPage(this.ctx.http, { type: 0, page: s.page, pageSize: s.pageSize }),
-      (reply) => {
-        s.hotmovieList = applyPage(s, s.hotmovieList, reply.data)
-        s.nowTime = nowText()
-        // the indicator is the app's, not the screen's: it closes even when the member has left by then
-        setTimeout(() => this.ctx.platform.hideLoading(), FILMS_LOADING_LINGER)
-      },
-    )
+    platform.showLoading({ title: this.loadingText(page) })
+    const query = {
+      city_id: s.cityId,
+      ...positionFields(platform, s.lats, s.lngs),
+      area_id: s.areaId,
+      page,
+      pageSize,
+    }
+    const list = await this.settle(cinemas(http, query), { current, login: false })
+    if (!current()) return undefined
+    platform.hideLoading()
+    this.hideNavigationBarLoading()
+    return list
   }
 
-  private loadComingSoon(title: string): Promise<void> {
-    const s = this.state
-    return this.loadPage(
-      title,
-      () => filmPage(this.ctx.http, { type: 1, page: s.page, pageSize: s.pageSize }),
-      (reply) => {
-        this.ctx.platform.hideLoading()
-        this.hideNavigationBarLoading()
-        s.hotmovieList = applyPage(s, s.hotmovieList, reply.data)
-      },
-    )
+  private async loadRegions(): Promise<void> {
+    const current = this.latest('regions')
+    const list = await this.settle(citysRegion(this.ctx.http, this.state.cityId), { current, login: false })
+    // a refusal reads as a city without districts; a failed request leaves the list as it was
+    if (current()) this.state.regionList = list ?? []
   }
 
-  private loadCinemas(areaId: Id, title: string): Promise<void> {
-    const s = this.state
-    return this.loadPage(
-      title,
-      () =>
-        cinemas(this.ctx.http, {
-          city_id: s.cityId,
-          ...positionFields(this.ctx.platform, s.lats, s.lngs),
-          area_id: areaId,
-          page: s.page,
-          pageSize: s.pageSize,
-        }),
-      (list) => {
-        this.ctx.platform.hideLoading()
-        this.hideNavigationBarLoading()
-        s.movieList = applyPage(s, s.movieList, list)
-      },
-    )
-  }
-
-  private loadRegions(): void {
-    const s = this.state
-    citysRegion(this.ctx.http, s.cityId).then(
-      (list) => {
-        s.regionList = list
-      },
-      () => undefined,
-    )
+  /** the first page of the tab shown; the other tab's list is emptied and its replies dropped */
+  private loadTab(text: string): void {
+    this.firstLoadText = text
+    if (this.state.timeIndex === 1) {
+      this.films.clear()
+      void this.cinemas.restart()
+      void this.loadRegions()
+    } else {
+      this.cinemas.clear()
+      void this.films.restart()
+    }
   }
 
   // ---------------------------------------------------------------- controls
@@ -234,16 +245,8 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
   changeTab(i: number): void {
     const s = this.state
     if (i === 1 && !s.clickStatus) return
-    this.pager.restart()
-    s.page = 1
     s.timeIndex = i
-    s.hotmovieList = []
-    if (i === 0) void this.loadNowShowing('')
-    else if (i === 2) void this.loadComingSoon('')
-    else {
-      void this.loadCinemas(s.areaId, '')
-      this.loadRegions()
-    }
+    this.loadTab('')
   }
 
   toggleRegions(): void {
@@ -252,12 +255,10 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
 
   chooseRegion(region: RegionRecord): void {
     const s = this.state
-    s.movieList = []
     s.areaId = region.regionid
     s.areaName = region.regionname
-    this.pager.restart()
-    s.page = 1
-    void this.loadCinemas(region.regionid, '')
+    this.firstLoadText = ''
+    void this.cinemas.restart()
     s.tabShow = false
   }
 
@@ -314,15 +315,10 @@ export default class MovieIndexPage extends Page<MovieIndexState> {
   }
 
   /** "客服": the customer-service page of the site configuration */
-  openService(): void {
-    siteConfig(this.ctx.http, ['yzf_url']).then(
-      (reply) => {
-        if (this.destroyed) return
-        const url = asText(reply.data.yzf_url)
-        // escaped so a query of its own ("?a=1&b=2") reaches the web page whole
-        void this.ctx.routee.push('/pages/webview/webview?url=' + legacyEscape(url))
-      },
-      () => undefined,
-    )
+  async openService(): Promise<void> {
+    const config = await this.settle(siteConfig(this.ctx.http, ['yzf_url']), { login: false })
+    if (!config) return
+    // escaped so a query of its own ("?a=1&b=2") reaches the web page whole
+    void this.ctx.routee.push('/pages/webview/webview?url=' + legacyEscape(asText(config.yzf_url)))
   }
 }

@@ -1,13 +1,10 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
-import { CODE_OK } from '../../api/http'
-import { signedOut } from '../../api/call'
 import { siteConfig } from '../../api/core'
 import { legacyEscape } from '../../core/query'
-import { showLogin } from '../../core/account'
 import { ordersDetail, type OrderDetail } from '../../api/movie'
 import { formatTime2, formatTime3 } from '../../utils/date-format'
-import { asRecord, asText } from '../../utils/read'
+import { asText } from '../../utils/read'
 
 export type DetailView = Omit<OrderDetail, 'start' | 'end' | 'order_pay_time'> & {
   start: string
@@ -44,20 +41,15 @@ export default class TicketDetailPage extends Page<TicketDetailState> {
   }
 
   private async load(id: string): Promise<void> {
-    let env
-    try {
-      env = await ordersDetail(this.ctx.http, id)
-    } catch {
-      if (!this.destroyed) this.toast('网络异常')
-      return
-    }
-    if (this.destroyed) return
-    if (signedOut(env)) {
-      showLogin(this.ctx)
-      return
-    }
-    this.state.order = detailView(env.data)
-    this.state.missing = env.code !== CODE_OK
+    const order = await this.settle(ordersDetail(this.ctx.http, id), {
+      offline: '网络异常',
+      // a refusal names no order of this member: the screen says so in place of a toast
+      failure: () => {
+        this.state.missing = true
+        return undefined
+      },
+    })
+    if (order) this.state.order = detailView(order)
   }
 
   /** "分享取票码" */
@@ -77,13 +69,8 @@ export default class TicketDetailPage extends Page<TicketDetailState> {
 
   /** "联系客服": the service page of the site configuration */
   async contact(): Promise<void> {
-    let url
-    try {
-      url = asText(asRecord((await siteConfig(this.ctx.http, ['yzf_url'])).data).yzf_url)
-    } catch {
-      return this.toast('网络异常')
-    }
-    if (this.destroyed) return
-    void this.ctx.routee.push('/pages/webview/webview?url=' + legacyEscape(url))
+    const config = await this.settle(siteConfig(this.ctx.http, ['yzf_url']), { login: false, offline: '网络异常' })
+    if (!config) return
+    void this.ctx.routee.push('/pages/webview/webview?url=' + legacyEscape(asText(config.yzf_url)))
   }
 }

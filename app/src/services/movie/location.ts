@@ -1,6 +1,7 @@
 // Where the member is, for the movie screens: the city of a position, and the position kept in the
 // store under "lngs" and "lats" between screens.
 import type { Http } from '../../api/http'
+import type { Result } from '../../api/call'
 import { locationToCity, type Coordinate, type Id, type MovieCityData } from '../../api/movie'
 import { KEY_LATS, KEY_LNGS } from '../../core/keys'
 import { fromJsonText } from '../../utils/read'
@@ -23,15 +24,23 @@ function movieCity(d: MovieCityData): MovieCity {
   }
 }
 
-/** the movie home's lookup, in the body; either coordinate may be empty */
-export async function movieCityByPost(http: Http, latitude?: Coordinate, longitude?: Coordinate): Promise<MovieCity> {
-  return movieCity(await locationToCity(http, 'POST', latitude ?? '', longitude ?? ''))
+async function lookup(
+  http: Http,
+  method: 'GET' | 'POST',
+  latitude: Coordinate | undefined,
+  longitude: Coordinate | undefined,
+): Promise<Result<MovieCity>> {
+  const result = await locationToCity(http, method, latitude ?? '', longitude ?? '')
+  return { ...result, data: movieCity(result.data) }
 }
 
+/** the movie home's lookup, in the body; either coordinate may be empty */
+export const movieCityByPost = (http: Http, latitude?: Coordinate, longitude?: Coordinate) =>
+  lookup(http, 'POST', latitude, longitude)
+
 /** the film detail's lookup, as query parameters */
-export async function movieCityByGet(http: Http, latitude?: Coordinate, longitude?: Coordinate): Promise<MovieCity> {
-  return movieCity(await locationToCity(http, 'GET', latitude ?? '', longitude ?? ''))
-}
+export const movieCityByGet = (http: Http, latitude?: Coordinate, longitude?: Coordinate) =>
+  lookup(http, 'GET', latitude, longitude)
 
 /** keeps a device fix; each coordinate is stored as JSON so it reads back as the number it was */
 export function storePosition(platform: Platform, fix: Position): void {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { applyPage, firstPaging as pagingOf } from '../../core/paging'
-import { PAGE_SIZE } from './paging'
-import { endTime, isReleased, saleStopped, nowText } from './rules'
+import { endTime, gradeText, isReleased, saleStopped, nowText } from './rules'
+import { filmItemView } from '../../components/filmItem/filmItem'
 import { movieCityByGet, movieCityByPost, positionFields, storePosition } from './location'
 import { createTestApp } from '../../testing/createTestApp'
 import { bd09ToGcj02, buildCityLists } from './city'
@@ -10,57 +9,8 @@ import { FilmRecord, ShowtimeRecord, type CityRecord } from '../../../../contrac
 import { FakePlatform } from '../../platform/fake'
 import { gcj02ToBd09 } from '../../../../server/geo'
 
-const firstPaging = () => pagingOf(PAGE_SIZE)
 const readFilm = (v: unknown) => read(FilmRecord, v)
 const readShowtime = (v: unknown) => read(ShowtimeRecord, v)
-const list = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
-
-describe('paging', () => {
-  it.each([
-    { name: 'a full page asks for more', shown: [], reply: list(15), page: 1, want: { len: 15, page: 2, more: true } },
-    { name: 'a short page ends the list', shown: [], reply: list(7), page: 1, want: { len: 7, page: 1, more: false } },
-    {
-      name: 'a later page is appended',
-      shown: list(15),
-      reply: list(3, 15),
-      page: 2,
-      want: { len: 18, page: 2, more: false },
-    },
-    {
-      name: 'an empty reply changes nothing',
-      shown: list(15),
-      reply: [],
-      page: 2,
-      want: { len: 15, page: 2, more: true },
-    },
-    { name: 'page 1 starts afresh', shown: list(20), reply: list(2), page: 1, want: { len: 2, page: 1, more: false } },
-  ])('$name', ({ shown, reply, page, want }) => {
-    const p = { ...firstPaging(), page }
-    const out = applyPage(p, shown, reply)
-    expect({ len: out.length, page: p.page, more: p.hasMoreData }).toEqual(want)
-  })
-
-  it('a last page of exactly 15 keeps asking, and the empty page after it changes nothing', () => {
-    const p = firstPaging()
-    let shown = applyPage(p, [] as number[], list(15))
-    shown = applyPage(p, shown, list(15, 15))
-    expect(p).toMatchObject({ page: 3, hasMoreData: true })
-    for (let i = 0; i < 2; i++) shown = applyPage(p, shown, [])
-    expect(shown).toHaveLength(30)
-    expect(p).toMatchObject({ page: 3, hasMoreData: true })
-  })
-
-  it('the film-detail variant empties the list on an empty first page and ends it', () => {
-    const p = firstPaging()
-    const shown = applyPage(p, list(15), [], true)
-    expect(shown).toEqual([])
-    expect(p.hasMoreData).toBe(false)
-    // beyond page 1 the variant behaves like the rule
-    const q = { ...firstPaging(), page: 2 }
-    expect(applyPage(q, list(15), [], true)).toHaveLength(15)
-    expect(q.hasMoreData).toBe(true)
-  })
-})
 
 describe('release and stop-sale comparisons', () => {
   const now = '2026-12-23 14:05:00'
@@ -88,6 +38,36 @@ describe('release and stop-sale comparisons', () => {
 
   it('the current-time text sorts like the server texts', () => {
     expect(nowText(new Date(2026, 0, 5, 9, 7, 3).getTime())).toBe('2026-01-05 09:07:03')
+  })
+})
+
+describe('a film’s score', () => {
+  // a film not rated yet comes with its score missing, empty, null or 0; through a route query a null
+  // score arrives as the text "null"
+  it.each([
+    ['8.5', '8.5分'],
+    [7, '7分'],
+    ['9.0', '9.0分'],
+    [0, '暂无评分'],
+    ['0', '暂无评分'],
+    ['0.0', '暂无评分'],
+    ['', '暂无评分'],
+    [' ', '暂无评分'],
+    ['null', '暂无评分'],
+    [null, '暂无评分'],
+    [undefined, '暂无评分'],
+  ])('%j reads %s', (grade, want) => {
+    expect(gradeText(grade)).toBe(want)
+  })
+
+  it.each([
+    ['a released film with a score', { grade: '8.1' }, '评分：8.1'],
+    ['a released film without one', { grade: 0 }, '暂无评分'],
+    ['a released film whose score is null', { grade: null }, '暂无评分'],
+    ['a film not yet released', { grade: 0, publish_date: '2099-01-01', like: 321 }, '321人想看'],
+  ])('the film item of %s reads %s', (_, fields, want) => {
+    const film = readFilm({ film_id: 1, name: 'A', publish_date: '2020-01-01', ...fields })
+    expect(filmItemView(film, '2026-12-23 14:05:00').score).toBe(want)
   })
 })
 
@@ -211,8 +191,8 @@ describe('movie city lookups', () => {
     expect(t.http.pending('GET /movie/locationToCity')[0].query).toEqual({ latitude: '', longitude: '' })
     await t.http.answer('GET /movie/locationToCity', reply(4))
     const expected = { cityId: 4, cityName: '深圳', point: { longitude: 114.05, latitude: 22.54 } }
-    expect(await byPost).toEqual(expected)
-    expect(await byGet).toEqual(expected)
+    expect((await byPost).data).toEqual(expected)
+    expect((await byGet).data).toEqual(expected)
     const posted = movieCityByPost(t.ctx.http, 22.5, 114.1)
     expect(t.http.pending('POST /movie/locationToCity')[0].body).toEqual({ latitude: 22.5, longitude: 114.1 })
     await t.http.answer('POST /movie/locationToCity', reply(4))
@@ -229,6 +209,6 @@ describe('movie city lookups', () => {
     const t = createTestApp()
     const city = movieCityByPost(t.ctx.http, '', '')
     await t.http.answer('POST /movie/locationToCity', reply(sent))
-    expect((await city).cityId).toEqual(kept)
+    expect((await city).data.cityId).toEqual(kept)
   })
 })

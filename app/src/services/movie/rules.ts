@@ -30,3 +30,24 @@ export function endTime(showTime: string, duration: unknown): string {
     60 * (Number.isFinite(hour) ? hour : 0) + (Number.isFinite(minute) ? minute : 0) + (Number.isFinite(d) ? d : 0)
   return pad2(Math.floor(m / 60) % 24) + ':' + pad2(m % 60)
 }
+
+/** what a film without a score shows where its score would stand */
+export const NO_GRADE = '暂无评分'
+
+/**
+ * The film's score as text, or undefined when it has none: missing, blank, numerically 0 (a score
+ * of 0 is the server's "not rated yet"), or the text "null" that a score of null becomes on its way
+ * through a route query.
+ */
+export function gradeOf(grade: unknown): string | undefined {
+  if (grade === undefined || grade === null) return undefined
+  const text = String(grade).trim()
+  if (text === '' || text === 'null' || text === 'undefined' || Number(text) === 0) return undefined
+  return text
+}
+
+/** the score badge: "8.5分", or "暂无评分" */
+export function gradeText(grade: unknown): string {
+  const g = gradeOf(grade)
+  return g === undefined ? NO_GRADE : g + '分'
+}

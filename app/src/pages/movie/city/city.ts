@@ -23,15 +23,16 @@ export default class CityPage extends Page<CityState> {
   }
 
   onLoad(): void {
-    citys(this.ctx.http).then(
-      (list) => {
-        const { citylist, newcity } = buildCityLists(list)
-        // replaced whole, never changed inside: no deep reactivity for some 360 records
-        this.state.citylist = markRaw(citylist)
-        this.state.newcity = newcity
-      },
-      () => this.toast('网络异常'),
-    )
+    void this.loadCities()
+  }
+
+  private async loadCities(): Promise<void> {
+    const list = await this.settle(citys(this.ctx.http), { login: false, offline: '网络异常' })
+    // a refusal reads as no cities
+    const { citylist, newcity } = buildCityLists(list ?? [])
+    // replaced whole, never changed inside: no deep reactivity for some 360 records
+    this.state.citylist = markRaw(citylist)
+    this.state.newcity = newcity
   }
 
   onShow(): void {
@@ -70,24 +71,25 @@ export default class CityPage extends Page<CityState> {
   /** the city's id from a fresh list, its point, then the movie home relaunched with them */
   private async choose(cityName: string): Promise<void> {
     const s = this.state
-    try {
-      const list = await citys(this.ctx.http)
-      for (const c of list) if (c.cityName === cityName) s.cityId = c.cityId
-      const bd = await regionArea(this.ctx.http, cityName)
-      const lng = asNumber(bd.lng, NaN)
-      const lat = asNumber(bd.lat, NaN)
-      const gcj = Number.isFinite(lng) && Number.isFinite(lat) ? bd09ToGcj02(lng, lat) : undefined
-      // without a point the movie home is given empty coordinates and locates the member itself
-      await this.ctx.routee.reLaunch(
-        routeAddress('/pages/movie_index/movie_index', [
-          ['cityName', cityName],
-          ['cityid', s.cityId],
-          ['lats', gcj ? String(gcj.lat) : ''],
-          ['lngs', gcj ? String(gcj.lng) : ''],
-        ]),
-      )
-    } catch {
-      this.toast('网络异常')
-    }
+    const settled = { login: false, offline: '网络异常' }
+    const list = await this.settle(citys(this.ctx.http), settled)
+    // without the list the member stays to choose again
+    if (!list) return
+    // a city absent from the list keeps the id chosen before
+    for (const c of list) if (c.cityName === cityName) s.cityId = c.cityId
+    const bd = await this.settle(regionArea(this.ctx.http, cityName), settled)
+    if (this.destroyed) return
+    const lng = asNumber(bd?.lng, NaN)
+    const lat = asNumber(bd?.lat, NaN)
+    const gcj = Number.isFinite(lng) && Number.isFinite(lat) ? bd09ToGcj02(lng, lat) : undefined
+    // without a point the movie home is given empty coordinates and locates the member itself
+    await this.ctx.routee.reLaunch(
+      routeAddress('/pages/movie_index/movie_index', [
+        ['cityName', cityName],
+        ['cityid', s.cityId],
+        ['lats', gcj ? String(gcj.lat) : ''],
+        ['lngs', gcj ? String(gcj.lng) : ''],
+      ]),
+    )
   }
 }

@@ -1,8 +1,6 @@
 import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
-import { CODE_OK } from '../../../api/http'
-import { signedOut } from '../../../api/call'
-import { showLogin } from '../../../core/account'
+import { replyMessage } from '../../../core/result'
 import { buildOrders, cinemaSeat, emptyShowRoom, type Id, type SeatMap, type ShowRoom } from '../../../api/movie'
 import { orderBody } from '../../../services/movie/order'
 import { CHOSEN, round10, type SeatCell } from '../../../services/movie/seats'
@@ -124,13 +122,8 @@ export default class OrderPage extends Page<OrderState> {
   }
 
   private async loadShow(): Promise<void> {
-    let map
-    try {
-      map = await cinemaSeat(this.ctx.http, this.state.showid)
-    } catch {
-      return
-    }
-    if (this.destroyed) return
+    const map = await this.settle(cinemaSeat(this.ctx.http, this.state.showid), { login: false })
+    if (!map) return
     this.state.filmList = map
     this.state.filmListInfo = map.info
     this.state.filmListRomm = map.romm
@@ -179,36 +172,27 @@ export default class OrderPage extends Page<OrderState> {
     if (!s.checkRead) return this.toast(READ_FIRST)
 
     platform.showLoading({ title: '' })
-    let env
+    const request = buildOrders(
+      this.ctx.http,
+      orderBody({
+        phone: s.phoneNum,
+        showid: s.showid,
+        seats: s.arrList,
+        cinemaId: s.cinemaId,
+        filmId: s.filmId,
+        autoCheckSeat: s.checked,
+      }),
+    )
+    // the indicator goes with the reply, before any toast
+    void request.then(
+      () => platform.hideLoading(),
+      () => platform.hideLoading(),
+    )
+    // a refused order (a seat sold meanwhile, a show no longer on sale) says why
+    const orderInfo = await this.settle(request, { failure: replyMessage, offline: '网络异常' })
+    if (orderInfo === undefined) return
     try {
-      env = await buildOrders(
-        this.ctx.http,
-        orderBody({
-          phone: s.phoneNum,
-          showid: s.showid,
-          seats: s.arrList,
-          cinemaId: s.cinemaId,
-          filmId: s.filmId,
-          autoCheckSeat: s.checked,
-        }),
-      )
-    } catch {
-      platform.hideLoading()
-      return this.toast('网络异常')
-    }
-    platform.hideLoading()
-    if (this.destroyed) return
-    if (signedOut(env)) {
-      showLogin(this.ctx)
-      return
-    }
-    if (env.code !== CODE_OK) {
-      // a refused order (a seat sold meanwhile, a show no longer on sale) says why
-      if (env.msg) this.toast(env.msg)
-      return
-    }
-    try {
-      await platform.requestPayment({ provider: 'wxpay', orderInfo: env.data })
+      await platform.requestPayment({ provider: 'wxpay', orderInfo })
     } catch (err) {
       // a cancelled sheet leaves the member here to try again; a failure says so
       const msg = asText((err as PlatformError | undefined)?.errMsg)

@@ -1,5 +1,6 @@
 import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
+import type { Current } from '../../../core/latest'
 import { cinemas, filmPage, type CinemaRecord, type FilmRecord, type Id } from '../../../api/movie'
 import { nowText, positionFields, routeAddress } from '../../../services/movie'
 
@@ -13,9 +14,6 @@ export interface SearchState {
 }
 
 export default class SearchPage extends Page<SearchState> {
-  /** counts searches: a list answers only for the latest keyword */
-  private searches = 0
-
   protected initialState(): SearchState {
     return { cityId: '', lats: '', lngs: '', hotmovieList: [], theaterList: [], nowTime: '' }
   }
@@ -26,25 +24,31 @@ export default class SearchPage extends Page<SearchState> {
     this.state.lngs = query.longitude ?? ''
   }
 
-  /** both lists at once; each reply replaces only its own list */
+  /** both lists at once, each reply replacing only its own list; an earlier keyword's replies are dropped */
   search(keyword: string): void {
+    const current = this.latest('search')
+    void this.searchCinemas(keyword, current)
+    void this.searchFilms(keyword, current)
+  }
+
+  private async searchCinemas(keyword: string, current: Current): Promise<void> {
     const s = this.state
-    const search = ++this.searches
-    const current = () => search === this.searches
-    const failed = () => {
-      if (current()) this.toast('网络异常')
-    }
-    cinemas(this.ctx.http, { city_id: s.cityId, ...positionFields(this.ctx.platform, s.lats, s.lngs), keyword }).then(
-      (list) => {
-        if (current()) s.theaterList = list
-      },
-      failed,
-    )
-    filmPage(this.ctx.http, { type: '', keyword }).then((page) => {
-      if (!current()) return
-      s.hotmovieList = page.data
-      s.nowTime = nowText()
-    }, failed)
+    const query = { city_id: s.cityId, ...positionFields(this.ctx.platform, s.lats, s.lngs), keyword }
+    const list = await this.settle(cinemas(this.ctx.http, query), { current, login: false, offline: '网络异常' })
+    // a refusal reads as nothing found
+    if (current()) s.theaterList = list ?? []
+  }
+
+  private async searchFilms(keyword: string, current: Current): Promise<void> {
+    const s = this.state
+    const page = await this.settle(filmPage(this.ctx.http, { type: '', keyword }), {
+      current,
+      login: false,
+      offline: '网络异常',
+    })
+    if (!current()) return
+    s.hotmovieList = page?.data ?? []
+    s.nowTime = nowText()
   }
 
   openFilm(film: FilmRecord): void {

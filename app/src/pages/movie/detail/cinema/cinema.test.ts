@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../../../testing/createTestApp'
-import CinemaPage, { gradeText, sameFilm, showtimeRow } from './cinema'
+import CinemaPage, { sameFilm, showtimeRow } from './cinema'
 import { read } from '../../../../../../contract/read'
 import { ShowtimeRecord } from '../../../../../../contract/movie'
 import { offsetOf, swipeStep, wrap } from './carousel'
@@ -62,18 +62,6 @@ describe('cinema screen: rows and rules', () => {
     [undefined, undefined, false],
   ])('films %s and %s are the same: %s', (a, b, want) => {
     expect(sameFilm(a, b)).toBe(want)
-  })
-
-  it.each([
-    ['8.5', '8.5分'],
-    ['null', 'null分'],
-    [0, '暂无评分'],
-    ['0', '0分'],
-    ['', '暂无评分'],
-    [null, '暂无评分'],
-    [undefined, '暂无评分'],
-  ])('grade %s reads %s', (grade, want) => {
-    expect(gradeText(grade)).toBe(want)
   })
 })
 

@@ -73,15 +73,7 @@ export function sameFilm(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 }
 
-/** "8.5分" for a grade, "暂无评分" when it is missing, empty or the number 0 */
-export function gradeText(grade: unknown): string {
-  return grade === undefined || grade === null || grade === '' || grade === 0 ? '暂无评分' : String(grade) + '分'
-}
-
 export default class CinemaPage extends Page<CinemaState> {
-  /** counts showtime requests: only the latest one's reply is shown, the film and day the member is on */
-  private showsAsked = 0
-
   protected initialState(): CinemaState {
     return {
       cinemaId: 0,
@@ -106,27 +98,27 @@ export default class CinemaPage extends Page<CinemaState> {
     s.cinemaId = query.cinemaId ?? ''
     s.deShowtime = query.deShowtime ?? ''
     if (s.filmId === '') {
-      this.loadFilms((reply) => {
+      void this.loadFilms((reply) => {
         s.CinemaTopListDetail = reply.detail
         this.setNavigationBarTitle(reply.detail.cinema_name)
         const first = reply.data[0]
         if (first) {
           s.film = first
           s.current = 0
-          this.loadShows(first.film_id, '')
+          void this.loadShows(first.film_id, '')
         }
       })
       return
     }
     const filmId = s.filmId
-    this.loadShows(filmId, '')
+    void this.loadShows(filmId, '')
     this.after(PRESELECT_DELAY, () => {
       const i = s.cinemaNav.findIndex((d) => d.de_show_time === s.deShowtime)
       if (i >= 0) s.timeIndex = i
       const day = s.cinemaNav[s.timeIndex]
-      if (day) this.loadShows(filmId, day.de_show_time)
+      if (day) void this.loadShows(filmId, day.de_show_time)
     })
-    this.loadFilms((reply) => {
+    void this.loadFilms((reply) => {
       s.CinemaTopListDetail = reply.detail
       const i = reply.data.findIndex((f) => f.name === query.name)
       if (i >= 0) {
@@ -144,34 +136,30 @@ export default class CinemaPage extends Page<CinemaState> {
     })
   }
 
-  private loadFilms(then?: (reply: CinemaFilms) => void): void {
+  private async loadFilms(then?: (reply: CinemaFilms) => void): Promise<void> {
     const s = this.state
-    cinemaFilm(this.ctx.http, s.cinemaId).then(
-      (reply) => {
-        s.CinemaTopList = reply
-        s.CinemaTopLista = reply.data
-        then?.(reply)
-      },
-      () => this.toast('网络异常'),
-    )
+    const reply = await this.settle(cinemaFilm(this.ctx.http, s.cinemaId), { login: false, offline: '网络异常' })
+    if (!reply) return
+    s.CinemaTopList = reply
+    s.CinemaTopLista = reply.data
+    then?.(reply)
   }
 
-  /** showtimes of film f on day d ("" for the first day) */
-  private loadShows(f: Id, d: string): void {
+  /** showtimes of film f on day d ("" for the first day); only the latest request's reply is shown */
+  private async loadShows(f: Id, d: string): Promise<void> {
     const s = this.state
     s.abc = f
-    const asked = ++this.showsAsked
-    filmSite(this.ctx.http, s.cinemaId, f, d).then(
-      (reply) => {
-        if (asked !== this.showsAsked) return
-        s.cinemaList = reply.data.map(showtimeRow)
-        s.cinemaNav = reply.date
-        s.nowTime = nowText()
-      },
-      () => {
-        if (asked === this.showsAsked) this.toast('网络异常')
-      },
-    )
+    const current = this.latest('shows')
+    const reply = await this.settle(filmSite(this.ctx.http, s.cinemaId, f, d), {
+      current,
+      login: false,
+      offline: '网络异常',
+    })
+    // a refusal reads as a day without shows
+    if (!current()) return
+    s.cinemaList = (reply?.data ?? []).map(showtimeRow)
+    s.cinemaNav = reply?.date ?? []
+    s.nowTime = nowText()
   }
 
   /** the carousel came to position p */
@@ -181,10 +169,10 @@ export default class CinemaPage extends Page<CinemaState> {
     const film = films[p]
     if (!film) return
     s.film = film
-    this.loadFilms()
+    void this.loadFilms()
     if (!s.deShowtime) {
       s.timeIndex = 0
-      this.loadShows(film.film_id, '')
+      void this.loadShows(film.film_id, '')
       return
     }
     this.after(PRESELECT_DELAY, () => {
@@ -194,7 +182,7 @@ export default class CinemaPage extends Page<CinemaState> {
         s.deShowtime = ''
       }
       const day = s.cinemaNav[s.timeIndex]
-      if (day) this.loadShows(film.film_id, day.de_show_time)
+      if (day) void this.loadShows(film.film_id, day.de_show_time)
     })
   }
 
@@ -203,7 +191,7 @@ export default class CinemaPage extends Page<CinemaState> {
     const day = s.cinemaNav[i]
     if (!day) return
     s.timeIndex = i
-    this.loadShows(s.abc, day.de_show_time)
+    void this.loadShows(s.abc, day.de_show_time)
   }
 
   /** the row's button reads "售停" once its sale has stopped by the current-time text */

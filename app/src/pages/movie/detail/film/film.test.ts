@@ -149,7 +149,7 @@ describe('film detail: the day the member is on, and a failed lookup', () => {
     firstDay.reply({ code: 0, data: cinemas(15) }, 200)
     await t.flush()
     expect(m.state.cinemaidList.map((c) => c.cinemaid)).toEqual([50, 51])
-    expect(m.state).toMatchObject({ timeIndex: 1, page: 1, hasMoreData: false })
+    expect(m.state).toMatchObject({ timeIndex: 1, hasMoreData: false })
   })
 
   it('going back to the first day while the second is on its way shows the first', async () => {

@@ -1,6 +1,6 @@
 import { Page } from '../../../../nav/page'
 import type { Query } from '../../../../core/query'
-import { applyPage, Pager } from '../../../../core/paging'
+import type { PageRequest } from '../../../../core/paging'
 import { showLogin } from '../../../../core/account'
 import {
   cinemaDate,
@@ -40,10 +40,14 @@ export interface FilmState {
 }
 
 export default class FilmPage extends Page<FilmState> {
-  /** a new day drops the pages of the day left */
-  private readonly pager = new Pager()
+  /** the cinemas of the day shown; a new day drops the pages of the day left */
+  readonly list = this.pagedList<CinemaRecord>({ pageSize: PAGE_SIZE, fetch: (q) => this.fetchCinemas(q) })
+  /** the loading text of the list's first page; later pages say "加载更多数据" */
+  private firstLoadText = ''
 
   protected initialState(): FilmState {
+    // the list is made after this runs: the fields reach it when read
+    const list = () => this.list
     return {
       movieDetailList: null,
       movieDetailDate: [],
@@ -55,97 +59,100 @@ export default class FilmPage extends Page<FilmState> {
       newcityId: 0,
       latitudeId: '',
       longitudeId: '',
-      cinemaidList: [],
-      page: 1,
+      get cinemaidList() {
+        return list().items
+      },
+      get page() {
+        return list().page
+      },
       pageSize: PAGE_SIZE,
-      hasMoreData: true,
+      get hasMoreData() {
+        return !list().done
+      },
       listLoaded: false,
     }
   }
 
   onLoad(query: Query): void {
+    void this.load(query)
+  }
+
+  private async load(query: Query): Promise<void> {
     const s = this.state
-    movieCityByGet(this.ctx.http, query.latitude, query.longitude).then(
-      (city) => {
-        if (this.destroyed) return
-        const lookupCity = city.cityId ?? ''
-        this.loadFilm(query.filmId ?? '', lookupCity)
-        s.filmId = query.filmId ?? ''
-        // the route's city wins when it came with a position and is a real city
-        const routeCity = query.cityId ?? ''
-        if (query.latitude && routeCity !== '' && routeCity !== String(NO_CITY)) {
-          s.newcityId = routeCity
-          s.latitudeId = query.latitude
-          s.longitudeId = query.longitude ?? ''
-        } else {
-          s.newcityId = lookupCity
-          s.latitudeId = city.point?.latitude ?? ''
-          s.longitudeId = city.point?.longitude ?? ''
-        }
-      },
-      () => {
-        // without a city there is no list to wait for
-        s.listLoaded = true
-        this.toast('网络异常')
-      },
-    )
+    const city = await this.settle(movieCityByGet(this.ctx.http, query.latitude, query.longitude), {
+      login: false,
+      offline: '网络异常',
+    })
+    if (!city) {
+      // without a city there is no list to wait for
+      s.listLoaded = true
+      return
+    }
+    const lookupCity = city.cityId ?? ''
+    const film = this.loadFilm(query.filmId ?? '', lookupCity)
+    s.filmId = query.filmId ?? ''
+    // the route's city wins when it came with a position and is a real city
+    const routeCity = query.cityId ?? ''
+    if (query.latitude && routeCity !== '' && routeCity !== String(NO_CITY)) {
+      s.newcityId = routeCity
+      s.latitudeId = query.latitude
+      s.longitudeId = query.longitude ?? ''
+    } else {
+      s.newcityId = lookupCity
+      s.latitudeId = city.point?.latitude ?? ''
+      s.longitudeId = city.point?.longitude ?? ''
+    }
+    await film
   }
 
   onReachBottom(): void {
-    const s = this.state
-    if (!s.hasMoreData) {
+    if (this.list.done) {
       this.ctx.platform.showToast({ title: '没有更多数据' })
       return
     }
-    // the bottom is reported on every scroll event there: one next page at a time
-    if (this.pager.busy) return
-    void this.loadCinemas('加载更多数据', s.deShowtime || s.cinemaidTime)
+    void this.list.next()
   }
 
-  private loadFilm(filmId: Id, cityId: Id): void {
+  private async loadFilm(filmId: Id, cityId: Id): Promise<void> {
     const s = this.state
-    cinemaDate(this.ctx.http, filmId, cityId).then(
-      (reply) => {
-        s.movieDetailList = reply.detail
-        s.movieDetailDate = reply.date
-        s.nowTime = nowText()
-        this.setNavigationBarTitle(reply.detail.name)
-        if (reply.date.length > 0) {
-          s.cinemaidTime = reply.date[0].de_show_time
-          void this.loadCinemas('正在加载数据...', s.cinemaidTime)
-        } else {
-          s.listLoaded = true
-        }
-      },
-      () => {
-        s.listLoaded = true
-        this.toast('网络异常')
-      },
-    )
+    const reply = await this.settle(cinemaDate(this.ctx.http, filmId, cityId), { login: false, offline: '网络异常' })
+    if (!reply) {
+      s.listLoaded = true
+      return
+    }
+    s.movieDetailList = reply.detail
+    s.movieDetailDate = reply.date
+    s.nowTime = nowText()
+    this.setNavigationBarTitle(reply.detail.name)
+    if (reply.date.length > 0) {
+      s.cinemaidTime = reply.date[0].de_show_time
+      this.firstLoadText = '正在加载数据...'
+      void this.list.restart()
+    } else {
+      s.listLoaded = true
+    }
   }
 
-  private loadCinemas(title: string, day: string): Promise<void> {
+  /** a page of the day shown: the tapped date tab's, the first day's before a tab is tapped */
+  private async fetchCinemas({ page, pageSize, current }: PageRequest): Promise<CinemaRecord[] | undefined> {
     const s = this.state
-    this.ctx.platform.showLoading({ title })
-    const fetch = () =>
-      filmCinema(this.ctx.http, {
-        film_id: s.filmId,
-        date: day,
-        city_id: s.newcityId,
-        ...positionFields(this.ctx.platform, s.latitudeId, s.longitudeId),
-        page: s.page,
-        pageSize: s.pageSize,
-      })
-    return this.pager
-      .load(fetch, (list) => {
-        s.cinemaidList = applyPage(s, s.cinemaidList, list, true)
-        s.listLoaded = true
-        this.hideNavigationBarLoading()
-        this.ctx.platform.hideLoading()
-      })
-      .then((outcome) => {
-        if (outcome === 'failed') this.ctx.platform.hideLoading()
-      })
+    const { platform, http } = this.ctx
+    platform.showLoading({ title: page === 1 ? this.firstLoadText : '加载更多数据' })
+    const query = {
+      film_id: s.filmId,
+      date: s.deShowtime || s.cinemaidTime,
+      city_id: s.newcityId,
+      ...positionFields(platform, s.latitudeId, s.longitudeId),
+      page,
+      pageSize,
+    }
+    const list = await this.settle(filmCinema(http, query), { current, login: false })
+    // a page of a day the member has left leaves the indicator to the new day's request
+    if (!current()) return undefined
+    s.listLoaded = true
+    this.hideNavigationBarLoading()
+    platform.hideLoading()
+    return list
   }
 
   /** the film counts as released by the current-time text taken when it arrived */
@@ -159,11 +166,10 @@ export default class FilmPage extends Page<FilmState> {
     const s = this.state
     const day = s.movieDetailDate[i]
     if (!day) return
-    this.pager.restart()
-    s.page = 1
     s.timeIndex = i
     s.deShowtime = day.de_show_time
-    void this.loadCinemas('', day.de_show_time)
+    this.firstLoadText = ''
+    void this.list.restart()
   }
 
   openCinema(cinema: CinemaRecord): void {

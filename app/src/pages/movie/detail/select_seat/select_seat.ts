@@ -83,33 +83,27 @@ export default class SelectSeatPage extends Page<SelectSeatState> {
     const { platform, http } = this.ctx
     platform.showLoading({ title: '' })
     this.state.loading = true
-    let map
-    try {
-      map = await cinemaSeat(http, this.state.showId)
-    } catch {
+    const request = cinemaSeat(http, this.state.showId)
+    // the indicator goes with every reply, before a toast takes its place
+    const done = () => {
       platform.hideLoading()
       this.state.loading = false
-      if (!this.destroyed) this.toast('网络异常')
-      return
     }
-    this.state.loading = false
-    if (this.destroyed) return platform.hideLoading()
+    void request.then(done, done)
+    // a refused show has no seat map to draw
+    const map = await this.settle(request, { login: false, failure: NO_SEATS, offline: '网络异常' })
+    if (!map) return
     const s = this.state
     s.rommList = map.romm
     s.seatList = map.data.seats
     const grid = map.data.seats.length ? buildGrid(map.data.seats) : undefined
-    if (!grid || grid.seatRow === 0) {
-      platform.hideLoading()
-      this.toast(NO_SEATS)
-      return
-    }
+    if (!grid || grid.seatRow === 0) return this.toast(NO_SEATS)
     s.seatRow = grid.seatRow
     s.seatCol = grid.seatCol
     s.minRow = grid.minRow
     s.minCol = grid.minCol
     s.seatLength = Math.max(0, Math.trunc(map.data.restrictions))
     s.seatArray = grid.seatArray
-    platform.hideLoading()
   }
 
   /** a tap on the drawn seat at grid row r, column c */
