@@ -92,7 +92,12 @@ describe('withdrawals', () => {
     expect(before.balance - l.balance).toBe(fen(paid[0].price))
   })
 
-  it('keeps money credited within the hold time and refuses an amount below the minimum', async () => {
+  // the minimum is 10.00 yuan; the screen allows only more than it, and so does the server
+  it.each([
+    { withdrawable: 500, paid: false },
+    { withdrawable: 1000, paid: false },
+    { withdrawable: 1001, paid: true },
+  ])('keeps money credited within the hold time and pays $withdrawable fen: $paid', async ({ withdrawable, paid }) => {
     const now = Math.floor(Date.now() / 1000)
     const add = s.db.prepare(
       "INSERT INTO earnings_movements (member_id, kind, num_fen, balance_fen, content, created_at) VALUES (3, 'commission', ?, ?, '订单佣金结算', ?)",
@@ -100,12 +105,18 @@ describe('withdrawals', () => {
     s.db
       .prepare("INSERT INTO members (id, wx_openid, nickname, avatar, created_at) VALUES (3, 'wx-3', '新人', '', ?)")
       .run(Date.now())
-    add.run(500, 500, now - (HOLD_DAYS + 1) * DAY)
-    add.run(4000, 4500, now - DAY)
-    expect(withdrawableFen(s.db, 3, now)).toBe(500)
+    add.run(withdrawable, withdrawable, now - (HOLD_DAYS + 1) * DAY)
+    add.run(4000, withdrawable + 4000, now - DAY)
+    expect(withdrawableFen(s.db, 3, now)).toBe(withdrawable)
     const r = await call(3, 'POST', '/rivozu.minprogram/cash')
-    expect(r).toMatchObject({ code: 40010, msg: '未达到最小提现金额10.00元' })
-    expect(ledger(3)).toMatchObject({ sum: 4500, balance: 4500 })
+    if (paid) {
+      expect(r.code).toBe(0)
+      expect(fen(r.data.price)).toBe(withdrawable)
+      expect(ledger(3)).toMatchObject({ sum: 4000, balance: 4000 })
+    } else {
+      expect(r).toMatchObject({ code: 40010, data: null, msg: '未达到最小提现金额10.00元' })
+      expect(ledger(3)).toMatchObject({ sum: withdrawable + 4000, balance: withdrawable + 4000 })
+    }
   })
 })
 

@@ -410,7 +410,7 @@ export type WithdrawOutcome =
   | { ok: false; reason: 'nothing' | 'below-minimum'; withdrawable_fen: number; min_fen: number }
 
 /**
- * Withdraws everything withdrawable now: checks the minimum, writes the movement and the withdrawal
+ * Withdraws everything withdrawable now: checks that it is more than the minimum, writes the movement and the withdrawal
  * record together. The write lock is taken before reading, so two requests at once pay out once.
  */
 export function withdrawAll(db: DB, memberId: number, now: number): WithdrawOutcome {
@@ -419,7 +419,8 @@ export function withdrawAll(db: DB, memberId: number, now: number): WithdrawOutc
       const min = minWithdrawalFen(db)
       const amount = withdrawableFen(db, memberId, now)
       if (amount <= 0) return { ok: false, reason: 'nothing', withdrawable_fen: 0, min_fen: min }
-      if (amount < min) return { ok: false, reason: 'below-minimum', withdrawable_fen: amount, min_fen: min }
+      // the amount must be above the minimum, as the wallet screen requires: equal to it is refused too
+      if (amount <= min) return { ok: false, reason: 'below-minimum', withdrawable_fen: amount, min_fen: min }
       const balance = balanceFen(db, memberId) - amount
       const moveId = db
         .prepare(
