@@ -11,7 +11,7 @@ test('signed in, the Ele.me tab shows the code, launches the mini program and sa
   const code = ele.getByTestId('code-picture')
   await expect(code).toHaveAttribute('src', /\/pics\/qr\/[0-9a-f]{12}-a101\.png$/)
   await expect.poll(() => code.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-  await expect(ele.locator('.hub-tab[aria-selected="true"]')).toHaveText('天天红包')
+  await expect(ele.locator('.hub-tabs [role="tab"][aria-selected="true"]')).toHaveText('天天红包')
   await expect(ele.getByText('建议三个红包都领')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/hub-ele.png` })
 

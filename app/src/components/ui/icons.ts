@@ -37,6 +37,25 @@ export const ICONS = {
   },
   /** cross-hairs: the current position */
   locate: { d: `${circle(12, 12, 7)}${circle(12, 12, 2.5)}M12 2v3M12 19v3M2 12h3M19 12h3` },
+  /** an exclamation mark in a ring: something went wrong */
+  alert: { d: `${circle(12, 12, 9.5)}M12 7v6M12 16.5v.25` },
+  /** a ticket with lines: pick-up codes */
+  ticket: {
+    d: 'M3 8a2 2 0 002-2h14a2 2 0 002 2v2a2 2 0 000 4v2a2 2 0 00-2 2H5a2 2 0 00-2-2v-2a2 2 0 000-4zM9 9h6M9 12h6M9 15h4',
+  },
+  /** a sheet with lines: a list of orders */
+  orders: { d: 'M7 3h10a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2zM9 8h6M9 12h6M9 16h3' },
+  /** a headset: customer service */
+  service: {
+    d: 'M4 14v-2a8 8 0 0 1 16 0v2M4.5 13h1A1.5 1.5 0 0 1 7 14.5v3A1.5 1.5 0 0 1 5.5 19h-1A1.5 1.5 0 0 1 3 17.5v-3A1.5 1.5 0 0 1 4.5 13zM18.5 13h1a1.5 1.5 0 0 1 1.5 1.5v3a1.5 1.5 0 0 1-1.5 1.5h-1a1.5 1.5 0 0 1-1.5-1.5v-3a1.5 1.5 0 0 1 1.5-1.5zM19 19c0 1.5-2 2.5-5 2.5',
+  },
+  /** a question mark in a ring: a hint */
+  question: { d: `${circle(12, 12, 9)}M9.5 9.5a2.5 2.5 0 1 1 5 0c0 1.7-2.5 2-2.5 3.5M12 17h.01` },
+  /** a loudspeaker: a notice to the member */
+  notice: {
+    d: 'M3 9.5v5h4l5 4.5v-14L7 9.5H3zm13.5 2.5a4.5 4.5 0 0 0-2.5-4v8a4.5 4.5 0 0 0 2.5-4zM14 3.2v2.1a7 7 0 0 1 0 13.4v2.1a9 9 0 0 0 0-17.6z',
+    fill: true,
+  },
 } satisfies Record<string, IconShape>
 
 export type IconName = keyof typeof ICONS
