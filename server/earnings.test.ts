@@ -45,6 +45,7 @@ describe('withdrawals', () => {
     const done = await call(1, 'POST', '/rivozu.minprogram/cash')
     expect(done.code).toBe(0)
     expect(fen(done.data.price)).toBe(amount)
+    expect(done.msg).toBe(`提现申请成功，${done.data.price}元审核通过后 1 至 3 个工作日到账`)
 
     const after = await call(1, 'GET', '/rivozu.minprogram/cash')
     expect(fen(after.data.balance)).toBe(fen(before.data.balance) - amount)

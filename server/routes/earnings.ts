@@ -89,7 +89,11 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   route(app, earnings.withdraw, ({ member }) => {
     const r = withdrawAll(db, member, now())
     if (r.ok)
-      return ok({ order_no: r.order_no, price: yuan(r.price_fen) }, `提现申请成功，${yuan(r.price_fen)}元已到账`)
+      // the same promise as the wallet screen and the help page: paid out after review, not at once
+      return ok(
+        { order_no: r.order_no, price: yuan(r.price_fen) },
+        `提现申请成功，${yuan(r.price_fen)}元审核通过后 1 至 3 个工作日到账`,
+      )
     if (r.reason === 'nothing') return fail(CODE_NO_WITHDRAWAL, '暂无可提现金额')
     return fail(CODE_NO_WITHDRAWAL, `未达到最小提现金额${yuan(r.min_fen)}元`)
   })
