@@ -37,8 +37,6 @@ export const ICONS = {
   },
   /** cross-hairs: the current position */
   locate: { d: `${circle(12, 12, 7)}${circle(12, 12, 2.5)}M12 2v3M12 19v3M2 12h3M19 12h3` },
-  /** an exclamation mark in a ring: something went wrong */
-  alert: { d: `${circle(12, 12, 9.5)}M12 7v6M12 16.5v.25` },
   /** a ticket with lines: pick-up codes */
   ticket: {
     d: 'M3 8a2 2 0 002-2h14a2 2 0 002 2v2a2 2 0 000 4v2a2 2 0 00-2 2H5a2 2 0 00-2-2v-2a2 2 0 000-4zM9 9h6M9 12h6M9 15h4',
