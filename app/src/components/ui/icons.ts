@@ -63,6 +63,18 @@ export const ICONS = {
     d: 'M12 2c1 4-3 5.5-3 9.5A3.5 3.5 0 0012.5 15c2 0 3.5-1.6 3.5-3.6 0-1-.3-1.9-.8-2.7C18 10 20 13 20 15.5 20 19.6 16.4 22 12 22s-8-2.4-8-6.5C4 9.5 9.5 7 12 2z',
     fill: true,
   },
+  /** a purse with its clasp: the wallet */
+  wallet: { d: 'M4 7h15a1 1 0 011 1v10a1 1 0 01-1 1H4zM4 7l11-3v3M16 13h2' },
+  /** a screen with a clapper: films */
+  film: { d: 'M4 6h16v12H4zM4 10h16M8 6l2 4M13 6l2 4' },
+  /** rising bars: figures and results */
+  chart: { d: 'M5 20V10M10 20V4M15 20v-7M20 20V8' },
+  /** a wrapped gift: a campaign's rewards */
+  gift: { d: 'M4 9h16v4H4zM6 13v7h12v-7M12 9v11M12 9S10 4 7.5 5 9 9 12 9s4.5-3 4.5-4S13 5 12 9' },
+  /** two people: friends */
+  friends: { d: `${circle(9, 7, 4)}M2 21a7 7 0 0114 0M16 3a4 4 0 010 8M18 14a6 6 0 014 7` },
+  /** an arrow up from a line: send an invitation */
+  invite: { d: 'M12 21V9M7 14l5-5 5 5M5 3h14' },
 } satisfies Record<string, IconShape>
 
 export type IconName = keyof typeof ICONS
