@@ -73,6 +73,22 @@ describe('friends list', () => {
     expect(page.state.storelist).toHaveLength(3)
   })
 
+  it('an empty kind invites the member to invite, with the poster the mine screen opens', async () => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    expect(page.empty).toBe(false)
+    await t.http.answer('POST /rivozu.minprogram/team', ok([]))
+    expect(page.empty).toBe(true)
+    void page.invite()
+    await t.http.answer('GET /rivozu.minprogram/buildPoster', ok({ url: 'https://p.example/poster.png' }))
+    await t.clock.tick(50)
+    expect(page.invitation.state.shareUrl).toBe('https://p.example/poster.png')
+    expect(page.invitation.poster.state.showPopup).toBe(true)
+    // friends of the next page make it a list again
+    t.routee.pullDown()
+    expect(page.empty).toBe(false)
+  })
+
   it.each([
     [0, false],
     ['0.00', false],

@@ -1,6 +1,7 @@
 import { Page } from '../../nav/page'
 import { siteConfig } from '../../core/account'
 import { team, teamStatistics, teamTabs, type Friend, type TeamTab } from '../../api/earnings'
+import { Invitation } from '../../components/poster-dialog/invitation'
 
 export interface FirstOrders {
   register_one_orders: number
@@ -22,12 +23,15 @@ export const MINE_ROUTE = '/pages/user/mine/mine'
 export const RANKING_ROUTE = '/pages/exploit/exploit'
 export const LOADING_MORE = '正在载入更多...'
 export const NO_MORE = '没有更多了'
+export const NO_FRIENDS = '还没有好友，邀请好友一起赚佣金'
 
 /** a figure is drawn red when it is not 0 */
 export const highlighted = (v: number | string) => Number(v) !== 0
 
 /** The members the signed-in member invited, by kind, with the first-order summary. */
 export default class NewFriendPage extends Page<NewFriendState> {
+  /** the invitation offered while the list is empty, the same as the mine screen's "邀请好友" */
+  readonly invitation = new Invitation(this.ctx, () => !this.destroyed)
   /** the friends of the kind shown; a reload drops the pages asked for before it */
   readonly list = this.pagedList<Friend>({
     pageSize: 20,
@@ -87,6 +91,10 @@ export default class NewFriendPage extends Page<NewFriendState> {
     })
   }
 
+  onUnload(): void {
+    this.invitation.dispose()
+  }
+
   onPullDownRefresh(): void {
     void this.list.restart()
   }
@@ -99,6 +107,10 @@ export default class NewFriendPage extends Page<NewFriendState> {
     this.state.tab_type = mold
     // the pull-down refresh reloads the list
     this.startPullDownRefresh()
+  }
+
+  invite(): Promise<void> {
+    return this.invitation.share()
   }
 
   back(): void {

@@ -31,6 +31,12 @@ async function open(t: TestApp) {
   return t.open<MinePage>(ROUTE)
 }
 
+/** "邀请好友" answered with the account to follow */
+async function followFirst(t: TestApp, page: MinePage, qrcode: string) {
+  void page.share()
+  await t.http.answer('GET /rivozu.minprogram/buildPoster', { code: 70001, data: { qrcode, name: '福利社' }, msg: '' })
+}
+
 const pushed = async (t: TestApp) => {
   await t.flush()
   await t.routee.idle()
@@ -84,6 +90,34 @@ describe('mine: the member record', () => {
       uid: 1,
       level_name: '金牌推广员',
     })
+  })
+
+  it('is read again at every show while signed in, so a withdrawal elsewhere shows here', async () => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    await t.http.answer('GET /rivozu.minprogram/person', ok(member({ balance: '47.69', cash_price: '10.00' })))
+    expect(page.state.order_count).toBe('47.69')
+    await t.routee.push('/pages/wallet/wallet')
+    await t.routee.back()
+    await t.http.answer('GET /rivozu.minprogram/person', ok(member({ balance: '0.00', cash_price: '57.69' })))
+    expect(page.state).toMatchObject({ order_count: '0.00', withdraw: '57.69' })
+  })
+
+  it('a record of an earlier show that answers late is dropped', async () => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    page.onShow()
+    const [early, late] = t.http.pending('GET /rivozu.minprogram/person')
+    late.reply(ok(member({ balance: '0.00' })))
+    early.reply(ok(member({ balance: '47.69' })))
+    await t.flush()
+    expect(page.state.order_count).toBe('0.00')
+  })
+
+  it('signed out, no member record is asked for', async () => {
+    const t = createTestApp()
+    await open(t)
+    expect(t.http.pending('GET /rivozu.minprogram/person')).toEqual([])
   })
 
   it('sets the tab colour and checks the sign-in on every show', async () => {
@@ -142,9 +176,9 @@ describe('mine: the invitation poster', () => {
     await t.clock.tick(50)
     expect(t.platform.calls('hideLoading')).toHaveLength(1)
     expect(page.state.shareUrl).toBe('https://p.example/poster.png')
-    expect(page.poster.state).toMatchObject({ showPopup: true, showTrans: true, mkclick: false })
-    page.poster.maskTap()
-    expect(page.poster.state.showPopup).toBe(true)
+    expect(page.invitation.poster.state).toMatchObject({ showPopup: true, showTrans: true, mkclick: false })
+    page.invitation.poster.maskTap()
+    expect(page.invitation.poster.state.showPopup).toBe(true)
   })
 
   it('70001 shows the account to follow; its code picture is saved over https and the popup closes', async () => {
@@ -157,7 +191,7 @@ describe('mine: the invitation poster', () => {
       msg: '请先关注',
     })
     expect(page.state).toMatchObject({ newBlack2: true, qrName: 'Tavrin福利社' })
-    void page.saveFollow()
+    void page.invitation.saveFollow()
     expect(t.platform.downloads[0].url).toBe('https://qr.example/follow.png')
     t.platform.downloads[0].finish('/tmp/follow.png')
     await t.flush()
@@ -172,19 +206,18 @@ describe('mine: the invitation poster', () => {
   ])('70001: %s', async (_name, qrcode, downloaded) => {
     const t = createTestApp({ signedIn: true })
     const page = await open(t)
-    page.state.shareUrl = qrcode
-    void page.saveFollow()
+    await followFirst(t, page, qrcode)
+    void page.invitation.saveFollow()
     expect(t.platform.downloads.map((d) => d.url)).toEqual([downloaded])
   })
 
   it('70001: a refused save asks for the album permission; cancel says it cannot save', async () => {
     const t = createTestApp({ signedIn: true })
     const page = await open(t)
-    page.state.shareUrl = 'https://qr.example/follow.png'
-    page.state.newBlack2 = true
+    await followFirst(t, page, 'https://qr.example/follow.png')
     t.platform.failNext('saveImageToPhotosAlbum', 'saveImageToPhotosAlbum:fail auth deny')
     t.platform.modalAnswers.push({ confirm: false, cancel: true })
-    void page.saveFollow()
+    void page.invitation.saveFollow()
     t.platform.downloads[0].finish('/tmp/f.png')
     await t.flush()
     expect(t.platform.calls('showModal')[0][0]).toMatchObject({
@@ -214,7 +247,18 @@ describe('mine: the invitation poster', () => {
     void page.share()
     await t.http.answer('GET /rivozu.minprogram/buildPoster', { code: 500, data: null, msg: '海报生成失败' })
     expect(t.platform.toasts()).toEqual(['海报生成失败'])
-    expect(page.poster.state.showPopup).toBe(false)
+    expect(page.invitation.poster.state.showPopup).toBe(false)
+  })
+
+  it('signed out: the login screen opens, as for every 10404, and no toast is shown', async () => {
+    const t = createTestApp()
+    const page = await open(t)
+    await t.http.answer('GET /rivozu.minprogram/checkLoginStatus', ok(null))
+    void page.share()
+    await t.http.answer('GET /rivozu.minprogram/buildPoster', { code: 10404, data: null, msg: '请先登录' })
+    expect(t.platform.calls('hideLoading')).toHaveLength(1)
+    expect(t.platform.toasts()).toEqual([])
+    expect(await pushed(t)).toEqual([LOGIN])
   })
 
   it('a failed request closes the loading indicator and shows nothing', async () => {

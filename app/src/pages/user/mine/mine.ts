@@ -1,9 +1,8 @@
 import { Page } from '../../../nav/page'
 import { LOGIN_ROUTE } from '../../../nav/routes'
 import { checkLoginStatus, siteConfig } from '../../../core/account'
-import { buildPoster, endSession, person, type MemberRecord } from '../../../api/earnings'
-import { PopupHost } from '../../../components/popup-host/popupHost'
-import { savePoster } from '../../../components/poster-dialog/posterDialog'
+import { endSession, person, type MemberRecord } from '../../../api/earnings'
+import { Invitation } from '../../../components/poster-dialog/invitation'
 
 export interface MineState {
   ucenter: number | string
@@ -22,10 +21,10 @@ export interface MineState {
   withdraw: number | string
   order_count: number | string
   missionNext: boolean
-  friendChange: boolean
-  shareUrl: string
-  qrName: string
-  newBlack2: boolean
+  readonly friendChange: boolean
+  readonly shareUrl: string
+  readonly qrName: string
+  readonly newBlack2: boolean
   saveSign: boolean
   tabBarIndex: number
   /** a member is signed in: the foot offers "退出登录" */
@@ -38,23 +37,15 @@ export const FRIENDS_ROUTE = '/pages/new_friend/new_friend'
 export const ORDERS_ROUTE = '/pages/new_order/new_order'
 export const MOVIE_ORDERS_ROUTE = '/pages/movie_orders/movie_orders'
 export const WEBVIEW_ROUTE = '/pages/webview/webview'
-export const CODE_FOLLOW_FIRST = 70001
-export const CODE_SHARE_INSTEAD = 70002
-
-export const POSTER = {
-  title: '邀请好友',
-  subtitle: '长按保存分享海报',
-  remark: '保存后记得分享给朋友哦',
-}
 
 export type ServiceEntry = 'orders' | 'wallet' | 'movie' | 'service' | 'cps' | 'mission'
 
 /** the plain member centre: no money figures, no wallet entry */
 export const isPlain = (ucenter: unknown) => Number(ucenter) === 2 && ucenter !== ''
 
-/** a money figure replaces "0.00" only when it is present and not zero or empty */
-function figure(v: number | string | undefined): string | number | undefined {
-  if (v === undefined || v === '' || Number(v) === 0) return undefined
+/** a money figure as shown: "0.00" unless it is present and not zero or empty */
+function figure(v: number | string | undefined): string | number {
+  if (v === undefined || v === '' || Number(v) === 0) return '0.00'
   return v
 }
 
@@ -62,31 +53,46 @@ const FIGURES = { all_profit: '0.00', balance: '0.00', withdraw: '0.00', order_c
 
 /** The member centre: who the member is, their money, and the way to everything they own. */
 export default class MinePage extends Page<MineState> {
-  readonly poster = new PopupHost({ type: 'image', maskClick: false })
-  /** the token the member record was read for; a new sign-in reads it again */
-  private loadedFor: string | undefined
+  /** "邀请好友": the poster, the account to follow, or the platform's share */
+  readonly invitation = new Invitation(this.ctx, () => !this.destroyed)
 
   protected initialState(): MineState {
+    const invitation = () => this.invitation.state
     return {
+      ...this.signedOutState(),
       ucenter: 2,
       movieShow: 1,
+      get friendChange() {
+        return invitation().friendChange
+      },
+      get shareUrl() {
+        return invitation().shareUrl
+      },
+      get qrName() {
+        return invitation().qrName
+      },
+      get newBlack2() {
+        return invitation().newBlack2
+      },
+      saveSign: false,
+      tabBarIndex: 4,
+    }
+  }
+
+  /** the fields of the member record and the sign-in as a signed-out member sees them */
+  private signedOutState() {
+    return {
       avatar: '',
       nickname: '请登录',
-      uid: '',
+      uid: '' as number | string,
       mobile: '',
       level_name: '',
-      mission: '',
-      memberId: '',
+      mission: '' as MineState['mission'],
+      memberId: '' as number | string,
       wxNum: '',
       cpsSign: 0,
       ...FIGURES,
       missionNext: false,
-      friendChange: false,
-      shareUrl: '',
-      qrName: '',
-      newBlack2: false,
-      saveSign: false,
-      tabBarIndex: 4,
       signedIn: false,
     }
   }
@@ -118,45 +124,36 @@ export default class MinePage extends Page<MineState> {
   onLoad(): void {
     this.state.saveSign = false
     void this.readStyle(['wm_ucenter_style', 'banner_adUnitId', 'wm_movie_mold'])
-    void this.loadMember()
   }
 
+  /**
+   * The member record is read at every show while signed in: the figures change behind this tab (a
+   * withdrawal in the wallet, a new sign-in), and the tab is kept, so a read at load alone goes stale.
+   */
   onShow(): void {
     const { platform, globalData } = this.ctx
     platform.setTabBarStyle({ selectedColor: TAB_COLOUR })
     this.state.signedIn = globalData.loginInfo.isLogin
-    // signed in (or as someone else) since the record was read: read it again
-    if (this.loadedFor !== undefined && this.loadedFor !== globalData.loginInfo.token) void this.loadMember()
+    if (globalData.loginInfo.isLogin) void this.loadMember()
     void this.readStyle(['wm_ucenter_style'])
     void checkLoginStatus(this.ctx)
   }
 
   onUnload(): void {
-    this.poster.dispose()
+    this.invitation.dispose()
   }
 
   private async readStyle(keys: string[]): Promise<void> {
-    let data
-    try {
-      data = (await siteConfig(this.ctx.http, keys)).data
-    } catch {
-      return
-    }
+    const data = await this.settle(siteConfig(this.ctx.http, keys), { login: false })
+    if (data === undefined) return
     if ('wm_ucenter_style' in data) this.state.ucenter = data.wm_ucenter_style as number | string
     if ('wm_movie_mold' in data) this.state.movieShow = data.wm_movie_mold as number | string
   }
 
   private async loadMember(): Promise<void> {
-    const token = this.ctx.globalData.loginInfo.token
-    this.loadedFor = token
-    let result
-    try {
-      result = await person(this.ctx.http)
-    } catch {
-      return
-    }
-    if (result.code !== 0 || this.loadedFor !== token) return
-    const m = result.data
+    // the show-time check sends a signed-out member to the login screen; this read says nothing
+    const m = await this.settle(person(this.ctx.http), { current: this.latest('member'), login: false })
+    if (m === undefined) return
     const s = this.state
     s.avatar = m.headimgurl
     s.nickname = m.nickname
@@ -167,10 +164,10 @@ export default class MinePage extends Page<MineState> {
     s.memberId = m.member_id
     s.cpsSign = m.cps
     s.wxNum = m.wx_num
-    s.all_profit = figure(m.today_commission) ?? s.all_profit
-    s.balance = figure(m.commission_total) ?? s.balance
-    s.withdraw = figure(m.cash_price) ?? s.withdraw
-    s.order_count = figure(m.balance) ?? s.order_count
+    s.all_profit = figure(m.today_commission)
+    s.balance = figure(m.commission_total)
+    s.withdraw = figure(m.cash_price)
+    s.order_count = figure(m.balance)
     s.missionNext = Number(m.mission.next_mission_person) > 0
   }
 
@@ -209,12 +206,8 @@ export default class MinePage extends Page<MineState> {
   }
 
   async service(): Promise<void> {
-    let url
-    try {
-      url = (await siteConfig(this.ctx.http, ['yzf_url'])).data.yzf_url
-    } catch {
-      return
-    }
+    const data = await this.settle(siteConfig(this.ctx.http, ['yzf_url']), { login: false })
+    const url = data?.yzf_url
     if (typeof url === 'string' && url) this.push(`${WEBVIEW_ROUTE}?url=${url}`)
   }
 
@@ -232,69 +225,9 @@ export default class MinePage extends Page<MineState> {
     this.push(`${WEBVIEW_ROUTE}?url=${this.ctx.settings.apiBase}${page}`)
   }
 
-  /** "邀请好友": the poster, the account to follow first, or from a 70002 on the platform's share */
-  async share(): Promise<void> {
-    const { platform, http } = this.ctx
-    if (this.state.friendChange) {
-      this.shareScreen()
-      return
-    }
-    platform.showLoading({ title: '' })
-    let result
-    try {
-      result = await buildPoster(http)
-    } catch {
-      platform.hideLoading()
-      return
-    }
-    platform.hideLoading()
-    if (result.code === 0) {
-      this.state.shareUrl = result.data.url ?? ''
-      this.poster.open()
-    } else if (result.code === CODE_FOLLOW_FIRST) {
-      this.state.shareUrl = result.data.qrcode ?? ''
-      this.state.qrName = result.data.name ?? ''
-      this.state.newBlack2 = true
-    } else if (result.code === CODE_SHARE_INSTEAD) {
-      this.state.friendChange = true
-    } else {
-      this.toast(result.msg)
-    }
-  }
-
-  /** the platform's share of this screen: the app's share record to a WeChat chat */
-  shareScreen(): void {
-    const r = this.ctx.globalData.retweets
-    if (Array.isArray(r)) {
-      this.toast('暂时无法分享，请稍后再试')
-      return
-    }
-    this.ctx.platform
-      .shareWebPage({
-        provider: 'weixin',
-        scene: 'WXSceneSession',
-        title: r.title,
-        summary: r.description,
-        href: r.url,
-        imageUrl: r.thumb,
-      })
-      .catch(() => undefined)
-  }
-
-  closePoster(): void {
-    this.poster.close()
-  }
-
-  closeFollow(): void {
-    this.state.newBlack2 = false
-  }
-
-  /** saves the account's code picture; the platform downloads over https, except from our own server */
-  saveFollow(): Promise<void> {
-    const base = this.ctx.settings.apiBase
-    const src = this.state.shareUrl
-    const url = src.startsWith('http:') && !src.startsWith(base + '/') ? 'https:' + src.slice(5) : src
-    return savePoster(this.ctx.platform, url, () => this.closeFollow())
+  /** "邀请好友" */
+  share(): Promise<void> {
+    return this.invitation.share()
   }
 
   /** signs out here and on the server; the next launch starts signed out */
@@ -315,12 +248,10 @@ export default class MinePage extends Page<MineState> {
     }
     platform.hideLoading()
     auth.logout()
-    this.loadedFor = ''
-    Object.assign(this.state, this.initialState(), {
-      ucenter: this.state.ucenter,
-      movieShow: this.state.movieShow,
-      tabBarIndex: this.state.tabBarIndex,
-    })
+    // a member record on its way belongs to the member who left
+    this.latest('member')
+    Object.assign(this.state, this.signedOutState())
+    this.invitation.reset()
     this.toast('已退出登录')
   }
 }
