@@ -12,6 +12,8 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const SHENZHEN = { lng: 114.057868, lat: 22.543099 }
+/** Shenzhen's group-buy city id */
+const SHENZHEN_ID = 200
 
 interface Entry {
   shopInfo: { shopId: number; shopName: string; shopPower: number; distanceToShow: string; cateName: string }
@@ -172,12 +174,52 @@ describe('categories and cities', () => {
   })
 })
 
+describe('each city its own categories and flash sales', () => {
+  const cityId = (name: string) =>
+    (server.db.prepare('SELECT id FROM gb_cities WHERE name = ?').get(name) as { id: number }).id
+  const get = async (url: string) => (await server.app.inject({ url })).json().data
+  const shopsIn = (city: number, cate: number) =>
+    (
+      server.db
+        .prepare('SELECT COUNT(*) AS n FROM gb_shops WHERE city_id = ? AND (cate_id = ? OR sub_cate_id = ?)')
+        .get(city, cate, cate) as { n: number }
+    ).n
+
+  it.each([
+    // the demo city keeps the whole tree and 24 deals a slot; smaller cities have fewer or no flash sales
+    { city: '深圳', categories: 6, deals: 24 },
+    { city: '上海', categories: 6, deals: 16 },
+    { city: '宜昌', categories: 5, deals: 0 },
+    // no shops at all: the whole tree, so the screen still has its tabs, and no flash sales
+    { city: '拉萨', categories: 6, deals: 0 },
+  ])('$city: $categories categories, $deals flash deals a slot', async ({ city, categories, deals }) => {
+    const id = cityId(city)
+    const first = (await get(`/rivozu.minprogram/tgCategory?cityId=${id}&cateId=&coor=gcj02`)) as { id: number }[]
+    expect(first).toHaveLength(categories)
+    const withShops = first.filter((c) => shopsIn(id, c.id) > 0)
+    expect(withShops).toHaveLength(city === '拉萨' ? 0 : categories)
+    const subs = (await get(`/rivozu.minprogram/tgCategory?cityId=${id}&cateId=226`)) as { id: number }[]
+    if (city !== '拉萨') expect(subs.every((c) => shopsIn(id, c.id) > 0)).toBe(true)
+
+    const slots = (await get(`/rivozu.minprogram/tgSeckillInfo?cityId=${id}`)) as { showId: number }[]
+    expect(slots.length > 0).toBe(deals > 0)
+    // a slot of the demo city lists only this city's deals
+    const showId = slots[0]?.showId ?? (await get(`/rivozu.minprogram/tgSeckillInfo?cityId=200`))[0].showId
+    let listed = 0
+    for (let page = 1; page <= 4; page++) {
+      const reply = await post('/rivozu.minprogram/tgSeckillList', { cityId: id, showId, page })
+      listed += (reply.body.data as { poiList: unknown[] }).poiList.length
+    }
+    expect(listed).toBe(deals)
+  })
+})
+
 describe('flash-sale slots', () => {
   const at = (y: number, m: number, d: number, h: number, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime()
   const sec = (ms: number) => ms / 1000
 
   it('at 13:30 the 10:00 slot runs with 30 minutes left, then the rest of the day and two of tomorrow', () => {
-    const slots = currentSlots(server.db, at(2026, 3, 10, 13, 30))
+    const slots = currentSlots(server.db, at(2026, 3, 10, 13, 30), SHENZHEN_ID)
     expect(slots.map((s) => [s.startTime === sec(at(2026, 3, 10, 10)), s.endSecond, s.isRun])[0]).toEqual([
       true,
       1800,
@@ -188,7 +230,7 @@ describe('flash-sale slots', () => {
   })
 
   it('on the last evening of a month the next slots fall on the 1st', () => {
-    const slots = currentSlots(server.db, at(2026, 1, 31, 22))
+    const slots = currentSlots(server.db, at(2026, 1, 31, 22), SHENZHEN_ID)
     expect(slots.map((s) => new Date(s.startTime * 1000).getDate())).toEqual([31, 1, 1])
     expect(slots[0].endSecond).toBe(7200)
   })
@@ -196,8 +238,8 @@ describe('flash-sale slots', () => {
   it('a countdown that reached 0 finds the next slot running', () => {
     const end = at(2026, 3, 10, 14)
     // whole seconds, rounded up: a countdown never ends before its slot
-    expect(currentSlots(server.db, end - 400)[0].endSecond).toBe(1)
-    const next = currentSlots(server.db, end)[0]
+    expect(currentSlots(server.db, end - 400, SHENZHEN_ID)[0].endSecond).toBe(1)
+    const next = currentSlots(server.db, end, SHENZHEN_ID)[0]
     expect(new Date(next.startTime * 1000).getHours()).toBe(14)
   })
 
@@ -208,7 +250,7 @@ describe('flash-sale slots', () => {
     db.close()
     // the refresh at start makes them; asking makes them too
     const reopened = openDatabase(testSettings(), later)
-    const slots = currentSlots(reopened, later)
+    const slots = currentSlots(reopened, later, SHENZHEN_ID)
     const items = reopened
       .prepare('SELECT COUNT(*) AS n FROM gb_seckill_items WHERE show_id = ?')
       .get(slots[0].showId) as { n: number }

@@ -369,16 +369,20 @@ export const ROADS = [
 ]
 export const MALLS = ['', '', '购物中心', '天虹商场', '印象城', '大厦', '广场']
 
-/** the seeded cities (by area code) and how many shops each has; Shenzhen is the IP location's city */
-export const SHOP_CITIES: [string, number][] = [
-  ['440300', 560],
-  ['110100', 60],
-  ['310100', 60],
-  ['440100', 50],
-  ['330100', 40],
-  ['510100', 40],
-  ['420100', 30],
-  ['420500', 20],
+/**
+ * The seeded cities (by area code): how many shops each has, and how many deals each flash-sale slot
+ * offers there (0: the city has no flash sales). Shenzhen is the IP location's city, Beijing the city
+ * the app asks for when it knows none.
+ */
+export const SHOP_CITIES: [code: string, shops: number, flashDeals: number][] = [
+  ['440300', 560, 24],
+  ['110100', 60, 24],
+  ['310100', 60, 16],
+  ['440100', 50, 12],
+  ['330100', 40, 8],
+  ['510100', 40, 0],
+  ['420100', 30, 8],
+  ['420500', 20, 0],
 ]
 
 /** mini programs that sell the deals */

@@ -29,8 +29,6 @@ export const KIND_OF_CATEGORY = new Map(CATEGORIES.flatMap((c) => c.subs.map((s)
 
 /** flash-sale slot starts, hours of the local day; the last one runs to midnight */
 export const SLOT_HOURS = [0, 10, 14, 18, 21]
-/** deals per city in each slot */
-const SLOT_DEALS = 24
 
 // ---------------------------------------------------------------------------------------------------
 // Schema and seed
@@ -257,7 +255,11 @@ export function ensureSlots(db: DB, now: number): void {
   if (missing.length === 0) return
   db.transaction(() => {
     db.prepare('DELETE FROM gb_seckill_shows WHERE end_at < ?').run(today.getTime() / 1000 - 86400)
-    const cities = db.prepare('SELECT DISTINCT city_id FROM gb_shops ORDER BY city_id').all() as { city_id: number }[]
+    const cityOf = db.prepare('SELECT id FROM gb_cities WHERE code = ?')
+    const cities = SHOP_CITIES.filter(([, , flashDeals]) => flashDeals > 0).flatMap(([code, , flashDeals]) => {
+      const city = cityOf.get(code) as { id: number } | undefined
+      return city ? [{ id: city.id, flashDeals }] : []
+    })
     const dealsOf = db.prepare(
       `SELECT d.id, d.market_price, d.real_price FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id
         WHERE s.city_id = ? AND d.market_price >= 3000 ORDER BY d.id`,
@@ -269,17 +271,18 @@ export function ensureSlots(db: DB, now: number): void {
     )
     for (const show of missing) {
       insShow.run(show.id, show.start_at, show.end_at)
-      const r = seededRandom(show.id)
-      for (const { city_id } of cities) {
-        const deals = dealsOf.all(city_id) as { id: number; market_price: number; real_price: number }[]
-        const chosen = shuffle(deals, r).slice(0, SLOT_DEALS)
+      for (const city of cities) {
+        // each city's draw of its own, so one city's deals do not depend on another's
+        const r = seededRandom(show.id + city.id * 7919)
+        const deals = dealsOf.all(city.id) as { id: number; market_price: number; real_price: number }[]
+        const chosen = shuffle(deals, r).slice(0, city.flashDeals)
         chosen.forEach((d, position) => {
           // flash prices from 35% to 65% of the market price, ending in 9.9
           const price = Math.max(990, Math.round((d.market_price * (0.35 + r() * 0.3)) / 100) * 100 - 10)
           const stock = (2 + Math.floor(r() * 20)) * 20
           const consume = Math.floor(stock * r() * 0.95)
           const coupon = [300, 500, 800, 1000, 1500, 2000][Math.floor(r() * 6)]
-          insItem.run(show.id, city_id, d.id, position, price, coupon, stock, consume)
+          insItem.run(show.id, city.id, d.id, position, price, coupon, stock, consume)
         })
       }
     }
@@ -294,18 +297,28 @@ export interface SlotView {
 }
 
 /**
- * The slots a member sees at `now`: the running one first (with the seconds it has left, rounded up,
- * so a countdown never ends before its slot and its reload finds the next one running), then the rest
- * of today, then tomorrow's first two.
+ * The slots a member of a city sees at `now`: the running one first (with the seconds it has left,
+ * rounded up, so a countdown never ends before its slot and its reload finds the next one running),
+ * then the rest of today, then tomorrow's first two; only slots with deals in the city, so a city
+ * without flash sales has none.
  */
-export function currentSlots(db: DB, now: number): SlotView[] {
+export function currentSlots(db: DB, now: number, cityId: number): SlotView[] {
   ensureSlots(db, now)
   const nowSec = Math.floor(now / 1000)
   const today = localDayStart(now)
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
-  const rows = [...daySlots(today), ...daySlots(tomorrow).slice(0, 2)]
+  const rows = [...daySlots(today), ...daySlots(tomorrow).slice(0, 2)].filter((s) => s.end_at - nowSec >= 1)
+  const offered = new Set(
+    (
+      db
+        .prepare(
+          `SELECT DISTINCT show_id FROM gb_seckill_items WHERE city_id = ? AND show_id IN (${rows.map(() => '?').join(',')})`,
+        )
+        .all(cityId, ...rows.map((s) => s.id)) as { show_id: number }[]
+    ).map((r) => r.show_id),
+  )
   return rows
-    .filter((s) => s.end_at - nowSec >= 1)
+    .filter((s) => offered.has(s.id))
     .map((s) => {
       const running = s.start_at <= nowSec
       return { showId: s.id, startTime: s.start_at, endSecond: running ? s.end_at - nowSec : 0, isRun: running }
@@ -383,9 +396,24 @@ export function nearestCity(db: DB, at: LngLat): CityRow | undefined {
   return nearest(rows, at, 300_000)
 }
 
-/** the first-level categories (parent 0) or the sub-categories of one */
-export function categories(db: DB, parentId: number): NamedRow[] {
-  return db.prepare('SELECT id, name FROM gb_categories WHERE parent_id = ? ORDER BY sort').all(parentId) as NamedRow[]
+/**
+ * The first-level categories (parent 0) or the sub-categories of one that a city's shops are in. A city
+ * where the service has no shops yet, or none named, gets the whole tree.
+ */
+export function categories(db: DB, parentId: number, cityId?: number): NamedRow[] {
+  const hasShops = cityId !== undefined && db.prepare('SELECT 1 FROM gb_shops WHERE city_id = ? LIMIT 1').get(cityId)
+  if (!hasShops)
+    return db
+      .prepare('SELECT id, name FROM gb_categories WHERE parent_id = ? ORDER BY sort')
+      .all(parentId) as NamedRow[]
+  return db
+    .prepare(
+      `SELECT c.id, c.name FROM gb_categories c
+        WHERE c.parent_id = ?
+          AND EXISTS (SELECT 1 FROM gb_shops s WHERE s.city_id = ? AND (s.cate_id = c.id OR s.sub_cate_id = c.id))
+        ORDER BY c.sort`,
+    )
+    .all(parentId, cityId) as NamedRow[]
 }
 
 // ---------------------------------------------------------------------------------------------------

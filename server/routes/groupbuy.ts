@@ -134,10 +134,9 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
   route(app, gb.tgHome, ({ input }) => ok(search(input)))
   route(app, gb.tgSearch, ({ input }) => ok(search(input)))
 
-  route(app, gb.tgCategory, ({ input }) => {
-    optionalId(input.cityId, '城市编号')
-    return ok(categories(db, optionalId(input.cateId, '分类编号') ?? 0))
-  })
+  route(app, gb.tgCategory, ({ input }) =>
+    ok(categories(db, optionalId(input.cateId, '分类编号') ?? 0, optionalId(input.cityId, '城市编号'))),
+  )
 
   route(app, gb.tgProvince, () => ok(provinces(db)))
 
@@ -155,7 +154,10 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
     return ok({ cityId: city.id, cityName: city.name })
   })
 
-  route(app, gb.tgSeckillInfo, () => ok(currentSlots(db, Date.now())))
+  // the app asks for city 1 when it knows none
+  route(app, gb.tgSeckillInfo, ({ input }) =>
+    ok(currentSlots(db, Date.now(), optionalId(input.cityId, '城市编号') ?? 1)),
+  )
 
   route(app, gb.tgSeckillList, ({ input }) => {
     const cityId = optionalId(input.cityId, '城市编号') ?? 1
