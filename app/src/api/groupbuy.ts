@@ -24,3 +24,26 @@ export const locationToCity = (http: Http, longitude: number | string, latitude:
 export const tgSeckillInfo = (http: Http, cityId: number) => call(http, gb.tgSeckillInfo, { cityId })
 
 export const tgSeckillList = (http: Http, input: Input<typeof gb.tgSeckillList>) => call(http, gb.tgSeckillList, input)
+
+/**
+ * The group-buy home's failure toasts, numbered by request, so a member's report of the toast names
+ * the request that failed.
+ */
+export const HOME_TOASTS = {
+  tgProvince: '网络异常2',
+  ipAfterDevice: '网络异常3',
+  ipFallback: '网络异常4',
+  tgCity: '网络异常4',
+  tgCategory: '网络异常5',
+  subcategories: '网络异常6',
+  tgSearch: '网络异常7',
+  locationToCity: '网络异常8',
+  tgSeckillInfo: '网络异常9',
+  tgSeckillList: '网络异常0',
+} as const
+
+/** the settle options of a group-buy home request: its numbered toast on a refusal and on a network failure */
+export function numbered(request: keyof typeof HOME_TOASTS): { failure: string; offline: string } {
+  const toast = HOME_TOASTS[request]
+  return { failure: toast, offline: toast }
+}

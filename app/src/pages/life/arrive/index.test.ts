@@ -32,6 +32,7 @@ function shop(id: number, power = 46) {
   }
 }
 
+const hundred = (from: number) => Array.from({ length: 100 }, (_, i) => shop(from + i))
 const ok = (data: unknown) => ({ code: 0, msg: 'ok', data })
 const ip = (city: string) => ok({ address: '', address_detail: { province: '', city }, point: { x: 114.06, y: 22.54 } })
 
@@ -39,12 +40,20 @@ let t: TestApp
 
 afterEach(() => vi.useRealTimers())
 
+/** answers the oldest request for first-level categories (`cateId` "") or for the sub-categories of one */
+async function categories(list: unknown, of: number | '' = '') {
+  const r = t.http.pending('GET /rivozu.minprogram/tgCategory').find((q) => q.query?.cateId === String(of))
+  if (!r) throw new Error(`no pending categories of ${of}`)
+  r.reply(ok(list))
+  await t.flush()
+}
+
 /** opens the screen and answers the position steps up to the first shop-list request */
 async function openReady(query = '') {
   t = createTestApp({ signedIn: true })
   const page = await t.open<IndexPage>(ROUTE + query)
   await t.http.answer('POST /region/ip', ip('深圳市'))
-  await t.http.answer('GET /rivozu.minprogram/tgCategory', ok(CATEGORIES))
+  await categories(CATEGORIES)
   await t.http.answer('POST /rivozu.minprogram/locationToCity', ok({ cityId: 200, cityName: '深圳' }))
   return page
 }
@@ -71,7 +80,7 @@ describe('position and city', () => {
         longitude: DEVICE.longitude,
         latitude: DEVICE.latitude,
       })
-      await t.http.answer('GET /rivozu.minprogram/tgCategory', ok(CATEGORIES))
+      await categories(CATEGORIES)
       expect(page.state.navStatus).toBe(true)
       expect(lastSearch()).toEqual({
         cateId: 226,
@@ -106,13 +115,13 @@ describe('position and city', () => {
     const page = await t.open<IndexPage>(ROUTE)
     await t.clock.tick(3000)
     await t.http.answer('POST /region/ip', ip('深圳市'))
-    await t.http.answer('GET /rivozu.minprogram/tgCategory', ok(CATEGORIES))
+    await categories(CATEGORIES)
     await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(1), shop(2)]))
     fix(DEVICE)
     await t.flush()
     await t.http.answer('POST /region/ip', ip('深圳市'))
     expect(page.state).toMatchObject({ lngs: DEVICE.longitude, lats: DEVICE.latitude })
-    await t.http.answer('GET /rivozu.minprogram/tgCategory', ok(CATEGORIES))
+    await categories(CATEGORIES)
     expect(lastSearch().geo).toMatchObject({ lng: DEVICE.longitude, lat: DEVICE.latitude })
     await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(1), shop(2)]))
     expect(page.state.sortList.map((e) => e.shopInfo.shopId)).toEqual([1, 2])
@@ -143,9 +152,9 @@ describe('filters', () => {
     [4, '10000'],
   ])('distance entry %s sends radii %s', async (index, radii) => {
     const page = await openReady()
-    page.openMenu(0)
+    page.shops.openMenu(0)
     expect(page.state.scrollRequest).toMatchObject({ top: 225, duration: 300 })
-    page.chooseEntry(page.state.distanceList[index])
+    page.shops.chooseEntry(page.state.distanceList[index])
     expect(page.state.menuList[0].name).toBe(page.state.distanceList[index].name)
     expect(lastSearch().geo.radii).toBe(radii)
     expect(lastSearch().page).toBe(1)
@@ -153,41 +162,43 @@ describe('filters', () => {
 
   it('a category, a sub-category, a sort and a keyword narrow the list', async () => {
     const page = await openReady()
-    page.chooseCategory(1)
-    expect(t.http.take('GET /rivozu.minprogram/tgCategory').query).toEqual({ cityId: '200', cateId: '227' })
-    await t.http.answer('GET /rivozu.minprogram/tgCategory', ok([{ id: 311, name: 'KTV' }]))
+    page.shops.chooseCategory(1)
+    expect(t.http.pending('GET /rivozu.minprogram/tgCategory').at(-1)!.query).toEqual({ cityId: '200', cateId: '227' })
+    await categories([{ id: 311, name: 'KTV' }], 227)
     expect(lastSearch()).toMatchObject({ cateId: 227, cat1Id: '', sort: 1 })
-    page.openMenu(1)
+    page.shops.openMenu(1)
     expect(page.state.distanceList).toEqual([{ id: 311, name: 'KTV' }])
-    page.chooseEntry({ id: 311, name: 'KTV' })
+    page.shops.chooseEntry({ id: 311, name: 'KTV' })
     expect(lastSearch()).toMatchObject({ cateId: 227, cat1Id: 311 })
-    page.openMenu(2)
-    page.chooseEntry({ id: 8, name: '价格由低到高' })
+    page.shops.openMenu(2)
+    page.shops.chooseEntry({ id: 8, name: '价格由低到高' })
     expect(lastSearch()).toMatchObject({ cateId: 227, cat1Id: 311, sort: 8 })
     page.state.inputValue = '唱'
-    page.search()
+    page.shops.search()
     expect(lastSearch()).toMatchObject({ cateId: 227, cat1Id: 311, sort: 8, keyword: '唱', page: 1 })
     expect(page.state.menuList.map((m) => m.name)).toEqual(['附近', 'KTV', '价格由低到高'])
   })
 
-  it('"全部分类" before any category tab shows an empty dropdown', async () => {
+  it('"全部分类" before any category tab lists the sub-categories of the first category', async () => {
     const page = await openReady()
-    page.openMenu(1)
-    expect(page.state).toMatchObject({ listShow: true, distanceList: [], nextNavIndex: 1 })
+    expect(t.http.pending('GET /rivozu.minprogram/tgCategory').map((r) => r.query.cateId)).toEqual(['226'])
+    await categories([{ id: 301, name: '火锅' }], 226)
+    page.shops.openMenu(1)
+    expect(page.state).toMatchObject({ listShow: true, distanceList: [{ id: 301, name: '火锅' }], nextNavIndex: 1 })
   })
 
   it('the overlay closes the dropdown and reloads nothing', async () => {
     const page = await openReady()
-    page.openMenu(2)
+    page.shops.openMenu(2)
     const before = searches().length
-    page.closeDropdown()
+    page.shops.closeDropdown()
     expect(page.state).toMatchObject({ listShow: false, nextNavIndex: 2 })
     expect(searches()).toHaveLength(before)
   })
 
   it('a page for filters the member has since changed is dropped', async () => {
     const page = await openReady()
-    page.chooseCategory(1)
+    page.shops.chooseCategory(1)
     // the first category's page arrives after the second was chosen
     await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(1), shop(2)]))
     expect(page.state.sortList).toEqual([])
@@ -197,21 +208,39 @@ describe('filters', () => {
     expect(page.state.sortList[0].shopInfo.shopPower).toEqual({ astart: 4.6, astart1: 4, astart2: 1 })
   })
 
-  it('reach-bottom asks for the next page, also after a short page, one at a time', async () => {
+  it('reach-bottom asks for the next page one at a time; a short page ends the list and nothing more is asked', async () => {
     const page = await openReady()
-    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(1)]))
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(1)))
     page.onReachBottom()
     page.onReachBottom()
     expect(searches()).toHaveLength(1)
     expect(lastSearch().page).toBe(2)
-    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(2)]))
-    expect(page.state.sortList).toHaveLength(2)
+    expect(page.state.pageNo).toBe(2)
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(101)))
+    page.onReachBottom()
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(201).slice(0, 95)))
+    expect(page.state.sortList).toHaveLength(295)
+    expect(page.shops.list.done).toBe(true)
+    page.onReachBottom()
+    page.onReachBottom()
+    expect(searches()).toHaveLength(0)
+  })
+
+  it('a failed page shows "网络异常7" and is asked for again by the next reach-bottom', async () => {
+    const page = await openReady()
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(1)))
+    page.onReachBottom()
+    await t.http.fail('POST /rivozu.minprogram/tgSearch')
+    expect(t.platform.toasts()).toEqual(['网络异常7'])
+    page.onReachBottom()
+    expect(lastSearch().page).toBe(2)
+    expect(page.state.sortList).toHaveLength(100)
   })
 
   it('a shop opens its detail with the first category when none was chosen', async () => {
     const page = await openReady()
     await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(7)]))
-    page.openShop(page.state.sortList[0])
+    page.shops.openShop(page.state.sortList[0])
     await t.routee.idle()
     const address = t.routee.top!.address
     expect(address).toMatch(/^\/pages\/life\/arrive\/shop\?shopid=7&oneid=226&itemList=/)
@@ -221,23 +250,23 @@ describe('filters', () => {
 describe('city sheet', () => {
   it('picking a city after a distance and a sort starts page 1 of its first category once, without the position', async () => {
     const page = await openReady()
-    page.openMenu(0)
-    page.chooseEntry(page.state.distanceList[2])
-    page.openMenu(2)
-    page.chooseEntry({ id: 7, name: '销量降序' })
+    page.shops.openMenu(0)
+    page.shops.chooseEntry(page.state.distanceList[2])
+    page.shops.openMenu(2)
+    page.shops.chooseEntry({ id: 7, name: '销量降序' })
     // the provinces come with the first poll tick after the categories
     await t.clock.tick(100)
     await t.http.answer('GET /rivozu.minprogram/tgProvince', ok([{ id: 19, name: '广东省' }]))
     expect(page.state.multiArray).toEqual([['广东省'], ['北京', '门头沟区']])
-    void page.pickerColumnChange(0, 0)
+    void page.sheet.pickerColumnChange(0, 0)
     expect(t.http.take('POST /rivozu.minprogram/tgCity').body).toEqual({ id: 19 })
     await t.http.answer('POST /rivozu.minprogram/tgCity', ok([{ id: 198, name: '广州' }]))
-    page.openCitySheet()
-    page.pickCity([0, 0])
+    page.sheet.open()
+    page.sheet.pickCity([0, 0])
     expect(page.state).toMatchObject({ hideFlag: true, regionName: '广州', marketId: 198, localstatus: false })
     expect(page.state.menuList.map((m) => m.name)).toEqual(['附近', '全部分类', '离我最近'])
     const before = searches().length
-    await t.http.answer('GET /rivozu.minprogram/tgCategory', ok(CATEGORIES))
+    await categories(CATEGORIES)
     expect(searches()).toHaveLength(before + 1)
     expect(lastSearch()).toMatchObject({
       cateId: 226,
@@ -249,19 +278,58 @@ describe('city sheet', () => {
 
   it('"定位当前位置" goes back to the position with the IP lookup', async () => {
     const page = await openReady()
-    page.openCitySheet()
-    page.locateAgain()
+    page.sheet.open()
+    page.sheet.locateAgain()
     expect(page.state).toMatchObject({ hideFlag: true, marketId: 0, localstatus: true, sortList: [] })
     expect(t.http.take('POST /region/ip').body).toEqual({ coor: 'gcj02' })
   })
 
+  it('"定位当前位置" after a category and a sort: the tab, the labels and every page agree again', async () => {
+    const page = await openReady()
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(1)))
+    page.shops.chooseCategory(1)
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(1)))
+    page.shops.openMenu(2)
+    page.shops.chooseEntry({ id: 9, name: '价格由高到低' })
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(1)))
+    page.sheet.open()
+    page.sheet.locateAgain()
+    expect(page.state).toMatchObject({ timeIndex: 0, oneId: '', sort2: '', disNav: '', orderId: 1, sortList: [] })
+    expect(page.state.menuList.map((m) => m.name)).toEqual(['附近', '全部分类', '离我最近'])
+    await t.http.answer('POST /region/ip', ip('深圳市'))
+    await categories(CATEGORIES)
+    expect(lastSearch()).toMatchObject({ cateId: 226, cat1Id: '', sort: 1, page: 1 })
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(1)))
+    for (const n of [2, 3]) {
+      page.onReachBottom()
+      expect(lastSearch()).toMatchObject({ cateId: 226, cat1Id: '', sort: 1, page: n })
+      await t.http.answer('POST /rivozu.minprogram/tgSearch', ok(hundred(n * 100)))
+    }
+  })
+
+  it.each([
+    ['near the member', '附近暂无优惠门店', false],
+    ['in a city picked', '该城市暂无优惠门店', true],
+  ])('an empty list %s says "%s"', async (_, text, picked) => {
+    const page = await openReady()
+    if (picked) {
+      page.sheet.pickCity([0, 0])
+      await categories(CATEGORIES)
+      // the page asked for near the member is dropped
+      await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([shop(1)]))
+    }
+    expect(page.shops.emptyText).toBe('正在寻找附近的好店…')
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([]))
+    expect(page.shops.emptyText).toBe(text)
+  })
+
   it('the sheet slides in after 100 ms and is hidden 220 ms after closing', async () => {
     const page = await openReady()
-    page.openCitySheet()
+    page.sheet.open()
     expect(page.state.animationData?.translateY).toBe(300)
     await t.clock.tick(100)
     expect(page.state.animationData?.translateY).toBe(0)
-    page.closeCitySheet()
+    page.sheet.close()
     await t.clock.tick(219)
     expect(page.state.hideFlag).toBe(false)
     await t.clock.tick(1)
@@ -310,13 +378,39 @@ describe('flash sale', () => {
     expect(page.state.miao).toBe('00')
   })
 
+  it.each([
+    ['no slot', [], []],
+    ['a running slot without entries', [{ showId: 8, startTime: 1, endSecond: 300, isRun: true }], []],
+  ])('a city picked with %s: no countdown shows and nothing is toasted', async (_, slots, poiList) => {
+    const page = await openReady()
+    await t.http.answer(
+      'GET /rivozu.minprogram/tgSeckillInfo',
+      ok([{ showId: 5, startTime: 1, endSecond: 725, isRun: true }]),
+    )
+    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: [{}] }))
+    expect(page.seckill.shown).toBe(true)
+    page.sheet.pickCity([0, 1])
+    expect(t.http.take('GET /rivozu.minprogram/tgSeckillInfo').query).toEqual({ cityId: '1283' })
+    await t.http.answer('GET /rivozu.minprogram/tgSeckillInfo', ok(slots))
+    if (slots.length) await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList }))
+    expect(page.seckill.shown).toBe(false)
+    expect(page.state.seckillList).toEqual([])
+    expect(t.platform.toasts()).toEqual([])
+    if (!slots.length) {
+      expect(page.state).toMatchObject({ endSecond: 0, hmsStatus: true, showId: undefined })
+      const shown = [page.state.shi, page.state.fen, page.state.miao]
+      await t.clock.tick(3000)
+      expect([page.state.shi, page.state.fen, page.state.miao]).toEqual(shown)
+    }
+  })
+
   it('a fresh slot reply rewrites the running countdown instead of starting a second one', async () => {
     const page = await openReady()
     await t.http.answer(
       'GET /rivozu.minprogram/tgSeckillInfo',
       ok([{ showId: 5, startTime: 1, endSecond: 725, isRun: true }]),
     )
-    void page.tgSeckillInfo()
+    void page.seckill.tgSeckillInfo()
     await t.http.answer(
       'GET /rivozu.minprogram/tgSeckillInfo',
       ok([{ showId: 5, startTime: 1, endSecond: 600, isRun: true }]),
@@ -351,7 +445,6 @@ describe('failure toasts', () => {
   it.each([
     ['POST /rivozu.minprogram/tgSearch', 'fail', '网络异常7'],
     ['GET /rivozu.minprogram/tgSeckillInfo', 'fail', '网络异常9'],
-    ['GET /rivozu.minprogram/tgSeckillInfo', 'empty', '网络异常9'],
   ])('%s (%s) shows "%s"', async (key, how, toast) => {
     await openReady()
     if (how === 'fail') await t.http.fail(key)
