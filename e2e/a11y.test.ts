@@ -114,7 +114,7 @@ test('opened tabs, lists, dialogs and device sheets have no serious or critical 
   await page.goto('/#/pages/movie_index/movie_index')
   const home = page.locator('[data-route="/pages/movie_index/movie_index"]')
   await home.getByRole('tab', { name: '影院' }).click()
-  await expect(home.locator('.mi-cinema').first()).toBeVisible()
+  await expect(home.locator('.cinema-row').first()).toBeVisible()
   await home.locator('.mi-area').click()
   await expect(home.locator('.mi-region').first()).toBeVisible()
   await check('movie home, cinemas by district')

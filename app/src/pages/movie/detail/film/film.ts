@@ -11,6 +11,7 @@ import {
   type ShowDateRecord,
 } from '../../../../api/movie'
 import {
+  gradeOf,
   isReleased,
   movieCityByGet,
   nowText,
@@ -153,6 +154,11 @@ export default class FilmPage extends Page<FilmState> {
     this.hideNavigationBarLoading()
     platform.hideLoading()
     return list
+  }
+
+  /** the film's score, undefined when it has none ("暂无评分") */
+  get grade(): string | undefined {
+    return gradeOf(this.state.movieDetailList?.grade)
   }
 
   /** the film counts as released by the current-time text taken when it arrived */
