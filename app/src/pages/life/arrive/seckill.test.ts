@@ -38,6 +38,9 @@ function poi(dealId: number) {
   }
 }
 
+/** a full page of deals from `from` on */
+const ten = (from: number) => Array.from({ length: 10 }, (_, i) => poi(from + i))
+
 let t: TestApp
 afterEach(() => vi.useRealTimers())
 
@@ -71,9 +74,9 @@ describe('flash-sale screen', () => {
 
   it('a slot change after page 3 asks for page 1, and a late page of the old slot is dropped', async () => {
     const page = await open()
-    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: [poi(1)] }))
+    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: ten(1) }))
     page.onReachBottom()
-    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: [poi(2)] }))
+    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: ten(11) }))
     page.onReachBottom()
     expect(pages().at(-1)).toMatchObject({ showId: 11, page: 3 })
     page.choose(SLOTS[1])
@@ -111,16 +114,47 @@ describe('flash-sale screen', () => {
 
   it('a failed page shows "网络异常2" and keeps the deals; a failed slot request shows nothing', async () => {
     const page = await open()
-    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: [poi(1)] }))
+    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: ten(1) }))
     page.onReachBottom()
     await t.http.fail('POST /rivozu.minprogram/tgSeckillList')
     expect(t.platform.toasts()).toEqual(['网络异常2'])
-    expect(page.state.seckillList).toHaveLength(1)
+    expect(page.state.seckillList).toHaveLength(10)
+    // the page that failed is asked for again
+    page.onReachBottom()
+    expect(pages()).toEqual([expect.objectContaining({ showId: 11, page: 2 })])
 
     t = createTestApp()
     const other = await t.open<SeckillPage>(ROUTE)
     await t.http.fail('GET /rivozu.minprogram/tgSeckillInfo')
     expect(t.platform.toasts()).toEqual([])
     expect(other.state.seckillInfo).toEqual([])
+  })
+
+  it('24 deals come in pages of 10, 10 and 4; then the list ends and asks for nothing more', async () => {
+    const page = await open()
+    expect(page.emptyText).toBe('')
+    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: ten(1) }))
+    page.onReachBottom()
+    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: ten(11) }))
+    page.onReachBottom()
+    expect(page.state.pageNo).toBe(3)
+    await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: ten(21).slice(0, 4) }))
+    expect(page.state.seckillList).toHaveLength(24)
+    expect(page.list.done).toBe(true)
+    page.onReachBottom()
+    page.onReachBottom()
+    expect(pages()).toEqual([])
+  })
+
+  it.each([
+    ['a city without slots', '暂无秒杀', []],
+    ['a slot without deals', '本场暂无秒杀商品', SLOTS],
+  ])('%s says "%s"', async (_, text, slots) => {
+    t = createTestApp()
+    const page = await t.open<SeckillPage>(ROUTE)
+    await t.http.answer('GET /rivozu.minprogram/tgSeckillInfo', ok(slots))
+    if (slots.length) await t.http.answer('POST /rivozu.minprogram/tgSeckillList', ok({ poiList: [] }))
+    expect(page.emptyText).toBe(text)
+    expect(t.platform.toasts()).toEqual([])
   })
 })

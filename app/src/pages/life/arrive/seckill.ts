@@ -1,7 +1,6 @@
 import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
-import { showLogin } from '../../../core/account'
-import { signedOut } from '../../../api/call'
+import type { PageRequest } from '../../../core/paging'
 import { tgSeckillInfo, tgSeckillList } from '../../../api/groupbuy'
 import {
   convertSeckill,
@@ -21,26 +20,32 @@ export interface SeckillState {
   sactive: number | string
   showId: number | string | undefined
   isRun: boolean
-  seckillList: SeckillPoi[]
-  pageNo: number
+  readonly seckillList: SeckillPoi[]
+  /** the page of deals last asked for */
+  readonly pageNo: number
   newdate: number
   endSecond: number
   shi: string
   fen: string
   miao: string
+  /** the slots are on their way */
+  loadingSlots: boolean
   /** a page of deals is on its way */
-  loading: boolean
+  readonly loading: boolean
 }
 
 const LOADING = '加载中...'
+/** deals a page of the server's flash-sale list holds; a shorter page is the last */
+const PAGE_SIZE = 10
 
 /** The day's flash-sale slots of a city, the running slot's countdown and the deals of a slot. */
 export default class SeckillPage extends Page<SeckillState> {
   private ttt: ReturnType<typeof setInterval> | undefined
-  /** counts slot choices, so a page of a slot the member has left is dropped */
-  private choice = 0
+  /** the deals of the slot listed; a slot change drops the pages of the slot left */
+  readonly list = this.pagedList<SeckillPoi>({ pageSize: PAGE_SIZE, fetch: (request) => this.loadPage(request) })
 
   protected initialState(): SeckillState {
+    const list = () => this.list
     return {
       cityId: 0,
       longitude: 0,
@@ -49,15 +54,30 @@ export default class SeckillPage extends Page<SeckillState> {
       sactive: 0,
       showId: undefined,
       isRun: true,
-      seckillList: [],
-      pageNo: 1,
+      get seckillList() {
+        return list().items
+      },
+      get pageNo() {
+        const l = list()
+        return l.loading || l.page === 1 ? l.page : l.page - 1
+      },
       newdate: 0,
       endSecond: 0,
       shi: '00',
       fen: '00',
       miao: '00',
-      loading: false,
+      loadingSlots: false,
+      get loading() {
+        return list().loading
+      },
     }
+  }
+
+  /** what an empty list says: the city has no flash sale, or the slot shown has no deals */
+  get emptyText(): string {
+    const s = this.state
+    if (s.loadingSlots || s.loading || (s.showId !== undefined && !this.list.done)) return ''
+    return s.seckillInfo.length === 0 ? '暂无秒杀' : '本场暂无秒杀商品'
   }
 
   onLoad(query: Query): void {
@@ -69,24 +89,20 @@ export default class SeckillPage extends Page<SeckillState> {
   }
 
   onReachBottom(): void {
-    if (this.state.showId === undefined || this.state.loading) return
-    this.state.pageNo += 1
-    void this.loadPage()
+    if (this.state.showId === undefined) return
+    void this.list.next()
   }
 
+  /** the slots, the countdown of the running one, then the first page of the first slot's deals */
   async loadSlots(): Promise<void> {
     const s = this.state
     const { platform } = this.ctx
     platform.showLoading({ title: LOADING })
-    let slots: SeckillShow[]
-    try {
-      slots = (await tgSeckillInfo(this.ctx.http, s.cityId || 1)).data
-    } catch {
-      platform.hideLoading()
-      return
-    }
-    const first = slots[0]
-    if (!first) {
+    s.loadingSlots = true
+    const slots = await this.settle(tgSeckillInfo(this.ctx.http, s.cityId || 1), { login: false })
+    s.loadingSlots = false
+    const first = slots?.[0]
+    if (!slots || !first) {
       platform.hideLoading()
       return
     }
@@ -100,47 +116,28 @@ export default class SeckillPage extends Page<SeckillState> {
     s.seckillInfo = slots
     s.sactive = first.showId
     s.isRun = first.isRun
-    this.choice += 1
-    await this.loadPage()
+    await this.list.restart()
     platform.hideLoading()
   }
 
-  private async loadPage(): Promise<void> {
+  private async loadPage({ page, current }: PageRequest): Promise<SeckillPoi[] | undefined> {
     const s = this.state
-    const { platform } = this.ctx
-    const choice = this.choice
-    const page = s.pageNo
+    const { platform, http } = this.ctx
     platform.showLoading({ title: LOADING })
-    s.loading = true
-    let result
-    try {
-      result = await tgSeckillList(this.ctx.http, {
-        cityId: s.cityId || 1,
-        longitude: s.longitude,
-        latitude: s.latitude,
-        showId: s.showId ?? '',
-        page,
-      })
-    } catch {
-      if (choice !== this.choice) return
-      s.loading = false
-      if (page > 1) s.pageNo = page - 1
-      platform.hideLoading()
-      this.toast('网络异常2')
-      return
-    }
-    if (choice !== this.choice) return
-    s.loading = false
-    platform.hideLoading()
-    if (signedOut(result)) {
-      showLogin(this.ctx)
-      return
-    }
-    if (result.code !== 0) {
-      this.toast('网络异常2')
-      return
-    }
-    s.seckillList.push(...convertSeckill(result.data.poiList))
+    const request = tgSeckillList(http, {
+      cityId: s.cityId || 1,
+      longitude: s.longitude,
+      latitude: s.latitude,
+      showId: s.showId ?? '',
+      page,
+    })
+    // the indicator goes before a failure toast takes its place
+    void request.then(
+      () => platform.hideLoading(),
+      () => platform.hideLoading(),
+    )
+    const data = await this.settle(request, { current, failure: '网络异常2', offline: '网络异常2' })
+    return data && convertSeckill(data.poiList)
   }
 
   /** a slot tab: its deals from page 1; the countdown and the slots stay */
@@ -149,10 +146,7 @@ export default class SeckillPage extends Page<SeckillState> {
     s.sactive = slot.showId
     s.showId = slot.showId
     s.isRun = slot.isRun
-    s.seckillList = []
-    s.pageNo = 1
-    this.choice += 1
-    void this.loadPage()
+    void this.list.restart()
   }
 
   private startCountdown(): void {
@@ -166,8 +160,7 @@ export default class SeckillPage extends Page<SeckillState> {
       if (!next.done) return
       this.cancel(this.ttt)
       this.ttt = undefined
-      s.seckillList = []
-      s.pageNo = 1
+      this.list.clear()
       void this.loadSlots()
     })
   }

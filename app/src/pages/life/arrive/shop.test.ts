@@ -78,6 +78,22 @@ describe('shop detail', () => {
     expect(page.state.shopName).toBe('')
   })
 
+  it('an unknown shop ends the list at once and says the shop is gone; a failed first page does not', async () => {
+    t = createTestApp()
+    const page = await t.open<ShopPage>('/pages/life/arrive/shop?shopid=999999&oneid=226')
+    await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([]))
+    expect(page.gone).toBe(true)
+    page.onReachBottom()
+    expect(requests()).toEqual([])
+
+    t = createTestApp()
+    const failed = await t.open<ShopPage>('/pages/life/arrive/shop?shopid=12&oneid=226')
+    await t.http.fail('POST /rivozu.minprogram/tgSearch')
+    expect(failed.gone).toBe(false)
+    failed.onReachBottom()
+    expect(requests()).toHaveLength(1)
+  })
+
   it('a deal opens in the partner mini program, and does nothing without WeChat', async () => {
     t = createTestApp()
     const page = await t.open<ShopPage>('/pages/life/arrive/shop?shopid=12&oneid=226')

@@ -1,41 +1,68 @@
 import { Page } from '../../../nav/page'
 import type { Query } from '../../../core/query'
-import { showLogin } from '../../../core/account'
-import { signedOut } from '../../../api/call'
+import type { PageRequest } from '../../../core/paging'
 import { tgSearch } from '../../../api/groupbuy'
 import { convertShops, openDeal, type ShopDeal } from '../../../services/groupbuy'
 
 const PAGE_SIZE = 10
+const FAILED = '网络异常'
 
 export interface ShopState {
   shopId: string[]
   oneId: string
-  pageNo: number
+  /** the page of deals last asked for */
+  readonly pageNo: number
   pageSize: number
-  sortList: ShopDeal[]
-  shopName: string
-  address: string
-  defaultPic: string
-  searchLoadingComplete: boolean
+  readonly sortList: ShopDeal[]
+  /** the shop card's texts, from the first deal */
+  readonly shopName: string
+  readonly address: string
+  readonly defaultPic: string
+  /** the deal list has reached its end */
+  readonly searchLoadingComplete: boolean
   /** a page is on its way */
-  loading: boolean
+  readonly loading: boolean
 }
 
 /** One shop with every deal it offers, and how the member saves with them. */
 export default class ShopPage extends Page<ShopState> {
+  readonly list = this.pagedList<ShopDeal>({ pageSize: PAGE_SIZE, fetch: (request) => this.loadPage(request) })
+
   protected initialState(): ShopState {
+    const list = () => this.list
+    const first = () => list().items[0]
     return {
       shopId: [],
       oneId: '',
-      pageNo: 1,
+      get pageNo() {
+        const l = list()
+        return l.loading || l.page === 1 ? l.page : l.page - 1
+      },
       pageSize: PAGE_SIZE,
-      sortList: [],
-      shopName: '',
-      address: '',
-      defaultPic: '',
-      searchLoadingComplete: false,
-      loading: false,
+      get sortList() {
+        return list().items
+      },
+      get shopName() {
+        return first()?.shopInfo.shopName ?? ''
+      },
+      get address() {
+        return first()?.shopInfo.address ?? ''
+      },
+      get defaultPic() {
+        return first()?.dealBaseInfo.defaultPic ?? ''
+      },
+      get searchLoadingComplete() {
+        return list().done
+      },
+      get loading() {
+        return list().loading
+      },
     }
+  }
+
+  /** the shops asked for have no deal at all: gone, or no longer offered */
+  get gone(): boolean {
+    return this.list.done && this.list.items.length === 0
   }
 
   onLoad(query: Query): void {
@@ -44,56 +71,33 @@ export default class ShopPage extends Page<ShopState> {
       .map((s) => s.trim())
       .filter((s) => s !== '')
     this.state.oneId = query.oneid ?? ''
-    void this.loadPage()
+    void this.list.next()
   }
 
   onReachBottom(): void {
-    const s = this.state
-    if (s.searchLoadingComplete || s.loading) return
-    s.pageNo += 1
-    void this.loadPage()
+    void this.list.next()
   }
 
-  private async loadPage(): Promise<void> {
+  private async loadPage({ page, pageSize, current }: PageRequest): Promise<ShopDeal[] | undefined> {
     const s = this.state
-    const page = s.pageNo
-    s.loading = true
-    let result
-    try {
-      result = await tgSearch(this.ctx.http, {
+    const data = await this.settle(
+      tgSearch(this.ctx.http, {
         cateId: s.oneId,
         shopIds: [...s.shopId],
         page,
-        pageSize: PAGE_SIZE,
+        pageSize,
         cat1Id: '',
         sort: 1,
         keyword: '',
         geo: { lng: '', lat: '', radii: '', cityId: '' },
         repeat: 2,
-      })
-    } catch {
-      s.loading = false
-      // the same page is asked for again at the next reach-bottom
-      if (page > 1) s.pageNo = page - 1
-      this.toast('网络异常')
-      return
-    }
-    s.loading = false
-    if (signedOut(result)) {
-      showLogin(this.ctx)
-      return
-    }
-    const deals = convertShops(result.data)
-    if (deals.length < PAGE_SIZE) s.searchLoadingComplete = true
-    s.sortList.push(...deals)
-    const first = s.sortList[0]
-    if (!first) {
-      this.toast('网络异常')
-      return
-    }
-    s.shopName = first.shopInfo.shopName
-    s.address = first.shopInfo.address
-    s.defaultPic = first.dealBaseInfo.defaultPic
+      }),
+      { current, failure: FAILED, offline: FAILED },
+    )
+    if (data === undefined) return undefined
+    // a first page without a deal ends the list with the shop card empty
+    if (page === 1 && data.length === 0) this.toast(FAILED)
+    return convertShops(data)
   }
 
   /** opens a deal in the partner's mini program; without WeChat on the phone nothing happens */
