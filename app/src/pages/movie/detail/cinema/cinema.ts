@@ -155,8 +155,8 @@ export default class CinemaPage extends Page<CinemaState> {
       login: false,
       offline: '网络异常',
     })
-    // a refusal reads as a day without shows
     if (!current()) return
+    // a refusal reads as a day without shows
     s.cinemaList = (reply?.data ?? []).map(showtimeRow)
     s.cinemaNav = reply?.date ?? []
     s.nowTime = nowText()
