@@ -6,6 +6,8 @@ const screen = (route: string) => `[data-route="${route}"]`
 test('opens the home route, follows outside addresses and treats the browser back button as the back key', async ({
   page,
 }) => {
+  // the wallet sends a signed-out member on to the login screen
+  await signIn(page)
   await page.goto('/')
   await expect(page.locator(screen('/pages/index/index'))).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/index\/index$/)
