@@ -177,16 +177,31 @@ describe('start-up', () => {
 })
 
 describe('the process', () => {
-  function run(env: Record<string, string>, uid?: number) {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  /**
+   * The server as its own process. `withoutCapabilities` starts it through setpriv (util-linux) with
+   * every capability dropped: root then meets file modes as their owner does, and still reads the
+   * checkout wherever it lies, which another user may not.
+   */
+  function run(env: Record<string, string>, withoutCapabilities = false) {
+    const node = [process.execPath, '--import', 'tsx', 'server/main.ts']
+    const [command, ...args] = withoutCapabilities
+      ? ['setpriv', '--inh-caps=-all', '--ambient-caps=-all', '--bounding-set=-all', '--', ...node]
+      : node
+    const child = spawn(command, args, {
       env: { ...process.env, LOG_LEVEL: 'silent', APP_DIR: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
-      ...(uid === undefined ? {} : { uid, gid: uid }),
     })
     let out = ''
     child.stdout.on('data', (d) => (out += String(d)))
     child.stderr.on('data', (d) => (out += String(d)))
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+    const exited = new Promise<number | null>((resolve) => {
+      child.on('exit', (code) => resolve(code))
+      // a command that cannot be started says so in the output
+      child.on('error', (err) => {
+        out += String(err)
+        resolve(null)
+      })
+    })
     cleanups.push(() => void child.kill('SIGKILL'))
     return { child, exited, output: () => out }
   }
@@ -203,16 +218,11 @@ describe('the process', () => {
     const dir = tmpDir()
     const file = path.join(dir, 'db.sqlite')
     openDatabase(testSettings({ dbFile: file })).close()
-    fs.chmodSync(dir, 0o755)
-    fs.chmodSync(file, 0o644)
-    // as root every file is writable: the server then runs as an unprivileged user
-    const asOther = process.getuid?.() === 0
-    if (!asOther) {
-      fs.chmodSync(file, 0o444)
-      fs.chmodSync(dir, 0o555)
-      cleanups.push(() => fs.chmodSync(dir, 0o755))
-    }
-    const p = run({ DB_FILE: file, PORT: '1', HOME: os.tmpdir() }, asOther ? 65534 : undefined)
+    fs.chmodSync(file, 0o444)
+    fs.chmodSync(dir, 0o555)
+    cleanups.push(() => fs.chmodSync(dir, 0o755))
+    // root may write any file while it holds its capabilities
+    const p = run({ DB_FILE: file, PORT: '1' }, process.getuid?.() === 0)
     expect(await p.exited).toBe(1)
     const lines = p.output().trim().split('\n')
     expect(lines).toHaveLength(1)
