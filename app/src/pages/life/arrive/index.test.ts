@@ -296,6 +296,9 @@ describe('city sheet', () => {
     page.sheet.locateAgain()
     expect(page.state).toMatchObject({ timeIndex: 0, oneId: '', sort2: '', disNav: '', orderId: 1, sortList: [] })
     expect(page.state.menuList.map((m) => m.name)).toEqual(['附近', '全部分类', '离我最近'])
+    // the emptied list's end is in reach, but nothing is asked before the categories are there
+    page.onReachBottom()
+    expect(searches()).toHaveLength(0)
     await t.http.answer('POST /region/ip', ip('深圳市'))
     await categories(CATEGORIES)
     expect(lastSearch()).toMatchObject({ cateId: 226, cat1Id: '', sort: 1, page: 1 })

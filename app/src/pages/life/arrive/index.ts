@@ -89,6 +89,6 @@ export default class IndexPage extends Page<IndexState> {
   }
 
   onReachBottom(): void {
-    void this.shops.list.next()
+    this.shops.more()
   }
 }

@@ -68,8 +68,11 @@ describe('shop detail', () => {
   })
 
   it.each([
-    ['an empty first page', (t: TestApp) => t.http.answer('POST /rivozu.minprogram/tgSearch', ok([]))],
     ['a failed request', (t: TestApp) => t.http.fail('POST /rivozu.minprogram/tgSearch')],
+    [
+      'a refused request',
+      (t: TestApp) => t.http.answer('POST /rivozu.minprogram/tgSearch', { code: 1, msg: '', data: [] }),
+    ],
   ])('%s shows "网络异常" and leaves the card empty', async (_name, reply) => {
     t = createTestApp()
     const page = await t.open<ShopPage>('/pages/life/arrive/shop?shopid=12&oneid=226')
@@ -83,6 +86,8 @@ describe('shop detail', () => {
     const page = await t.open<ShopPage>('/pages/life/arrive/shop?shopid=999999&oneid=226')
     await t.http.answer('POST /rivozu.minprogram/tgSearch', ok([]))
     expect(page.gone).toBe(true)
+    // the card says why it is empty: no network toast
+    expect(t.platform.toasts()).toEqual([])
     page.onReachBottom()
     expect(requests()).toEqual([])
 

@@ -94,10 +94,8 @@ export default class ShopPage extends Page<ShopState> {
       }),
       { current, failure: FAILED, offline: FAILED },
     )
-    if (data === undefined) return undefined
-    // a first page without a deal ends the list with the shop card empty
-    if (page === 1 && data.length === 0) this.toast(FAILED)
-    return convertShops(data)
+    // a first page without a deal ends the list: the shop card says the shop is gone
+    return data && convertShops(data)
   }
 
   /** opens a deal in the partner's mini program; without WeChat on the phone nothing happens */

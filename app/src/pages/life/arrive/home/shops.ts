@@ -249,6 +249,16 @@ export class ShopList {
     void this.list.restart()
   }
 
+  /**
+   * Reach-bottom: the next page. Nothing while the list waits for its first page (the categories of a
+   * city on their way): the emptied list brings its end within reach, but its filters are not known yet.
+   */
+  more(): void {
+    const { list } = this
+    if (list.state === 'idle' && list.page === 1) return
+    void list.next()
+  }
+
   /** the overlay under an open dropdown: closes it, nothing else */
   closeDropdown(): void {
     this.host.state.listShow = false
