@@ -186,3 +186,140 @@ test('a shop entry opens its detail with every deal, and a deal opens its mini p
   await shop.locator('.sd-deal').first().click()
   await expect(page.locator('[data-sim-sheet="打开微信小程序"]')).toContainText('原始 ID：gh_')
 })
+
+/** the bodies of the requests of an endpoint the page sends from now on */
+function requests(page: Page, path: string): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = []
+  page.on('request', (r) => {
+    if (r.url().includes(path)) seen.push(JSON.parse(r.postData() ?? '{}'))
+  })
+  return seen
+}
+
+/** scrolls the screen to its end so that reach-bottom fires (it fires as the end comes within reach) */
+const toEnd = (page: Page) =>
+  page.locator('.tv-screen-body:visible').evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - 3 * el.clientHeight)
+    el.dispatchEvent(new Event('scroll'))
+    el.scrollTop = el.scrollHeight
+    el.dispatchEvent(new Event('scroll'))
+  })
+
+/** scrolls down until `count` rows are there, then three times more */
+async function scrollPastEnd(page: Page, rows: () => Promise<number>, count: number): Promise<void> {
+  for (let i = 0; i < 10 && (await rows()) < count; i++) {
+    const before = await rows()
+    await toEnd(page)
+    await expect.poll(rows).toBeGreaterThan(before)
+  }
+  expect(await rows()).toBe(count)
+  for (let i = 0; i < 3; i++) {
+    await toEnd(page)
+    await page.waitForTimeout(300)
+  }
+}
+
+const pageOf = (b: Record<string, unknown>) => [b.cateId, b.sort, b.page]
+const FOOD = /火锅|川湘菜|粤菜茶点|日韩料理|西餐|烧烤烤肉|小吃快餐|甜点饮品/
+
+test('the shop list and the flash sale end after their last page, and ask nothing more', async ({ page }) => {
+  const searches = requests(page, '/rivozu.minprogram/tgSearch')
+  const home = await openHome(page)
+  const shops = async () => Number(await home.locator('.gb-list').getAttribute('data-count'))
+  // Shenzhen's 美食: 100 + 100 + 95 shops
+  await scrollPastEnd(page, shops, 295)
+  await expect(home.getByText('没有更多了', { exact: true })).toBeVisible()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  expect(searches.map(pageOf)).toEqual([
+    [226, 1, 1],
+    [226, 1, 2],
+    [226, 1, 3],
+  ])
+  await settled(page)
+  await page.screenshot({ path: `${SHOTS}/groupbuy-home-end.png` })
+
+  const deals = requests(page, '/rivozu.minprogram/tgSeckillList')
+  await page.locator('.tv-screen-body:visible').evaluate((el) => el.scrollTo(0, 0))
+  await home.locator('.gb-flash').click()
+  const sk = screen(page, '/pages/life/arrive/seckill')
+  await expect(sk.locator('.sk-row').first()).toBeVisible()
+  // the running slot's 24 deals: 10 + 10 + 4
+  await scrollPastEnd(page, () => sk.locator('.sk-row').count(), 24)
+  await expect(sk.getByText('没有更多了', { exact: true })).toBeVisible()
+  expect(deals.map((b) => b.page)).toEqual([1, 2, 3])
+  await settled(page)
+  await page.screenshot({ path: `${SHOTS}/seckill-end.png` })
+})
+
+test('"定位当前位置" after a category and a sort: the first category again, and every page asks for it', async ({
+  page,
+}) => {
+  const searches = requests(page, '/rivozu.minprogram/tgSearch')
+  const home = await openHome(page)
+  await bar(home).getByRole('tab', { name: '休闲娱乐' }).click()
+  await expect(home.locator('.gb-shop-tags').first()).toHaveText(/KTV|足疗按摩|密室剧本杀|洗浴汗蒸/)
+  await pick(home, 2, '价格由高到低')
+  await expect(bar(home).locator('.gb-menu').nth(2)).toHaveText('价格由高到低')
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+
+  await home.getByRole('button', { name: '选择城市' }).click()
+  const from = searches.length
+  await home.getByRole('dialog', { name: '选择所在城市' }).getByRole('button', { name: '定位当前位置' }).click()
+  await expect(bar(home).getByRole('tab', { name: '美食' })).toHaveAttribute('aria-selected', 'true')
+  await expect(bar(home).getByRole('tab', { name: '休闲娱乐' })).toHaveAttribute('aria-selected', 'false')
+  await expect(bar(home).locator('.gb-menu')).toHaveText(['附近', '全部分类', '离我最近'])
+  await expect(home.locator('.gb-shop-tags').first()).toHaveText(FOOD)
+  const shops = async () => Number(await home.locator('.gb-list').getAttribute('data-count'))
+  await scrollPastEnd(page, shops, 295)
+  expect(searches.slice(from).map(pageOf)).toEqual([
+    [226, 1, 1],
+    [226, 1, 2],
+    [226, 1, 3],
+  ])
+  for (const tag of await texts(home.locator('.gb-shop-tags'))) expect(tag).toMatch(FOOD)
+})
+
+/** picks a city in the sheet by its province and name */
+async function pickCity(home: Locator, province: string, city: string): Promise<void> {
+  await home.getByRole('button', { name: '选择城市' }).click()
+  const sheet = home.getByRole('dialog', { name: '选择所在城市' })
+  await sheet.locator('.van-picker-column').first().getByText(province, { exact: true }).click()
+  await expect(sheet.locator('.van-picker-column').nth(1)).toContainText(city)
+  await sheet.locator('.van-picker-column').nth(1).getByText(city, { exact: true }).click()
+  await home.page().waitForTimeout(400)
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(home.locator('.gb-city-name')).toHaveText(city)
+}
+
+test('a city without flash sales says so, and one without shops says the city has none', async ({ page }) => {
+  const home = await openHome(page)
+  await pickCity(home, '四川省', '成都')
+  await expect(home.locator('.gb-flash')).toContainText('暂无秒杀')
+  await expect(home.locator('.gb-clock')).toHaveCount(0)
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: `${SHOTS}/groupbuy-no-flash-sale.png` })
+
+  await pickCity(home, '广东省', '珠海')
+  await expect(home.locator('.gb-empty')).toContainText('该城市暂无优惠门店')
+})
+
+test('the group-buy home goes back to the screen it came from; an unknown shop says it is gone', async ({ page }) => {
+  await signIn(page, { location: SHENZHEN })
+  await page.goto('/')
+  await page.getByRole('region', { name: '吃喝玩乐' }).getByText('查看全部').click()
+  const home = screen(page, HOME)
+  await expect(home.locator('.gb-shop').first()).toBeVisible()
+  await settled(page)
+  await page.screenshot({ path: `${SHOTS}/groupbuy-home-pushed.png` })
+  await home.getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, '/pages/index/index')).toBeVisible()
+  await expect(home).toHaveCount(0)
+
+  await page.goto('/#/pages/life/arrive/shop?shopid=999999&oneid=226')
+  const shop = screen(page, '/pages/life/arrive/shop')
+  await expect(shop.getByText('店铺不存在或已下架')).toBeVisible()
+  await expect(shop.locator('.sd-address')).toHaveCount(0)
+  await settled(page)
+  await page.screenshot({ path: `${SHOTS}/shop-gone.png` })
+})
