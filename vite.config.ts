@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import { contractData } from './scripts/contract-data'
 import { appPwa } from './scripts/pwa'
 import { preloadEntryScreen } from './scripts/preload-entry'
+import { keepAssets, pruneKept } from './scripts/kept-assets'
 
 const serverPort = process.env.PORT ?? '8080'
 // Paths the stand-in server answers; in `npm run dev` Vite serves the app and forwards these.
@@ -62,6 +63,32 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Keeps the hashed files of the build this one replaces servable for a while (scripts/kept-assets.ts):
+ * copied before the build empties its folder, which it does when it starts writing; pruned once the
+ * other plugins have written theirs.
+ */
+function keepEarlierAssets(): Plugin {
+  let outDir = ''
+  return {
+    name: 'tavrin-keep-earlier-assets',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    buildStart() {
+      keepAssets(outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        pruneKept(outDir)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   root: 'app',
   base: '/',
@@ -71,6 +98,7 @@ export default defineConfig({
     appPwa(serverPrefixes),
     preloadEntryScreen('src/pages/index/index.vue'),
     precompress(),
+    keepEarlierAssets(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
   envDir: fileURLToPath(new URL('.', import.meta.url)),

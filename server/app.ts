@@ -16,6 +16,7 @@ import type { Deps } from './deps'
 import { installSignIn } from './route'
 import { fastifyOptions, installRateLimits, installSafety, type ServerOptions } from './safety'
 import { openChecked } from './startup'
+import { keptDirOf } from '../scripts/kept-assets'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -75,24 +76,28 @@ export async function buildServer(
 
   const appDir = settings.appDir ? path.resolve(settings.appDir) : ''
   if (appDir && fs.existsSync(path.join(appDir, 'index.html'))) {
+    // pages of an earlier build still ask for its hashed files: the builds it replaced kept them
+    const kept = keptDirOf(appDir)
+    const roots = fs.existsSync(kept) ? [appDir, kept] : [appDir]
     await app.register(staticFiles, {
-      root: appDir,
+      root: roots,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
       // the build writes .br and .gz beside each text file
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, file) => void reply.header('cache-control', staticCaching(appDir, file)),
+      setHeaders: (reply, file) => void reply.header('cache-control', staticCaching(roots, file)),
     })
   }
   return { app, deps }
 }
 
 /** hashed build files never change under their name; the page that names them is checked each time */
-export function staticCaching(appDir: string, file: string): string {
+export function staticCaching(roots: string[], file: string): string {
+  const root = roots.find((r) => file.startsWith(r + path.sep)) ?? roots[0]
   const rel = path
-    .relative(appDir, file)
+    .relative(root, file)
     .split(path.sep)
     .join('/')
     .replace(/\.(br|gz)$/, '')

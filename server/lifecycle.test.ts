@@ -281,7 +281,7 @@ describe('fonts and packages', () => {
 
   it('every package the server imports at run time is a dependency, not a development one', () => {
     const pkg = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> }
-    const files = ['server', 'contract', 'scripts/backup.ts'].flatMap((p) =>
+    const files = ['server', 'contract', 'scripts/backup.ts', 'scripts/kept-assets.ts'].flatMap((p) =>
       fs.statSync(p).isDirectory()
         ? fs
             .readdirSync(p, { recursive: true, encoding: 'utf8' })

@@ -3,18 +3,22 @@ import Root from './App.vue'
 import { createContext } from './boot'
 import { readSettings } from './settings'
 import { createWebPlatform } from './platform/web'
-import { registerOffline, showOfflineBar, takeOverWaitingBuild } from './platform/web/offline'
+import { registerOffline, reloadWhenBuildReplaced, showOfflineBar, takeOverWaitingBuild } from './platform/web/offline'
 import { installKeyboardAccess } from './platform/web/focus'
 import { globLoader } from './nav/pages'
 import { ENTRY_ROUTE, LOGIN_ROUTE, findRoute } from './nav/routes'
 import { CONTEXT_KEY } from './view'
 import './styles.css'
 
+/** loads the page afresh: into a newer build that has taken over, or to the start-up that hands over to one */
+const reload = () => location.reload()
+
 function start(): void {
   const settings = readSettings(import.meta.env, location.origin)
   const platform = createWebPlatform(settings.apiBase)
   installKeyboardAccess()
   showOfflineBar()
+  reloadWhenBuildReplaced(window, reload)
   const views = import.meta.glob('./pages/**/*.vue')
   const loader = globLoader(views, '.vue', async () => {
     const placeholder = await import('./pages/placeholder/placeholder.vue')
@@ -60,7 +64,7 @@ function start(): void {
 // fetched during the last run takes over first, before this one starts anything of its own.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   const workers = navigator.serviceWorker
-  void takeOverWaitingBuild(workers, () => location.reload()).then((reloading) => {
+  void takeOverWaitingBuild(workers, reload).then((reloading) => {
     if (reloading) return
     start()
     void registerOffline(workers)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HAND_OVER_MS, takeOverWaitingBuild, type WorkerContainer } from './offline'
+import { HAND_OVER_MS, reloadWhenBuildReplaced, takeOverWaitingBuild, type WorkerContainer } from './offline'
 
 function container(opts: { registered: boolean; waiting: boolean; controlled: boolean }) {
   const posted: unknown[] = []
@@ -60,5 +60,51 @@ describe('start-up hand-over to a newer build', () => {
     await vi.advanceTimersByTimeAsync(60_000)
     expect(posted).toHaveLength(asked)
     expect(reloads).toBe(0)
+  })
+})
+
+describe('a build replaced while the app runs', () => {
+  function page() {
+    const win = Object.assign(new EventTarget(), {
+      document: Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState }),
+      navigator: { onLine: true },
+    })
+    let reloads = 0
+    reloadWhenBuildReplaced(win, () => reloads++)
+    const show = (state: DocumentVisibilityState) => {
+      win.document.visibilityState = state
+      win.document.dispatchEvent(new Event('visibilitychange'))
+    }
+    // as Vite's preload does: the error is thrown unless a listener prevents it
+    const failLoad = () => {
+      const event = new Event('vite:preloadError', { cancelable: true })
+      win.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    return { win, show, failLoad, reloads: () => reloads }
+  }
+
+  it('a page whose files are all there never reloads', () => {
+    const p = page()
+    p.show('hidden')
+    p.show('visible')
+    expect(p.reloads()).toBe(0)
+  })
+
+  it('a failed load is not thrown; the page reloads once, when it is next out of sight with a network', () => {
+    const p = page()
+    expect(p.failLoad()).toBe(true)
+    expect(p.failLoad()).toBe(true)
+    expect(p.reloads()).toBe(0)
+    p.win.navigator.onLine = false
+    p.show('hidden')
+    expect(p.reloads()).toBe(0)
+    p.show('visible')
+    p.win.navigator.onLine = true
+    p.show('hidden')
+    expect(p.reloads()).toBe(1)
+    p.show('visible')
+    p.show('hidden')
+    expect(p.reloads()).toBe(1)
   })
 })

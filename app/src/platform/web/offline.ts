@@ -2,6 +2,7 @@
 // without a network. A newer build found while the app runs waits; at the next start, before this
 // build starts anything of its own (an open push stream would hold the hand-over back), the waiting
 // build takes over and the page reloads once into it, so a screen never mixes files of two builds.
+// A page that finds its own build's files gone reloads too, at a moment the member does not see.
 
 /** the part of `navigator.serviceWorker` used here */
 export interface WorkerContainer {
@@ -67,6 +68,36 @@ export async function registerOffline(container: WorkerContainer, url = '/sw.js'
   } catch {
     // no service worker: every start loads from the network, as a plain web page does
   }
+}
+
+/** the part of `window` the watch for a replaced build uses */
+export interface PageEvents {
+  addEventListener(type: 'vite:preloadError', listener: (event: Event) => void): void
+  readonly document: {
+    readonly visibilityState: DocumentVisibilityState
+    addEventListener(type: 'visibilitychange', listener: () => void): void
+  }
+  readonly navigator: { readonly onLine: boolean }
+}
+
+/**
+ * Code or styles this build loads on first use that the server no longer has: a newer build replaced
+ * this one while the app ran (the server keeps a replaced build's files for days, so this is rare).
+ * Vite reports the failed load as `vite:preloadError`; it is not thrown at the member. The page
+ * reloads the next time it goes out of sight with a network, so nothing the member sees or types is
+ * lost, and the start-up then hands over to the newer build as at any start (takeOverWaitingBuild).
+ */
+export function reloadWhenBuildReplaced(win: PageEvents, reload: () => void): void {
+  let replaced = false
+  win.addEventListener('vite:preloadError', (event) => {
+    event.preventDefault()
+    replaced = true
+  })
+  win.document.addEventListener('visibilitychange', () => {
+    if (!replaced || win.document.visibilityState !== 'hidden' || !win.navigator.onLine) return
+    replaced = false
+    reload()
+  })
 }
 
 export const OFFLINE_TEXT = '网络异常，请检查网络连接'
