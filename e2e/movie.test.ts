@@ -59,8 +59,11 @@ test('from the movie home through a film, a cinema and a day to a showtime that 
   await expect(cinema.locator('.cs-show').first()).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/cinema.png` })
 
-  // another day at this cinema, then a showtime
+  // another day at this cinema, then a showtime of that day (the rows of the day left stay until it comes)
+  const shows = page.waitForResponse((r) => r.url().endsWith('/movie/filmSite'))
   await cinema.getByRole('tab').nth(2).click()
+  await shows
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)))
   await expect(cinema.getByRole('tab').nth(2)).toHaveAttribute('aria-selected', 'true')
   const row = cinema.locator('.cs-show').first()
   await expect(row).toBeVisible()
