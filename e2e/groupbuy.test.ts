@@ -121,10 +121,15 @@ test('after a long scroll, Tab goes through the shop rows in their order on scre
       const onScreen = [...rows].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
       return { page: rows.map(name), screen: onScreen.map(name) }
     })
-  await expect.poll(async () => (await order()).screen.length).toBeGreaterThan(10)
-  const { page: inPage, screen: onScreen } = await order()
-  // the rows stand in the page in the order of their slots, not of the screen
-  expect(inPage).not.toEqual(onScreen)
+  // once the window has followed the scroll, the rows stand in the page in the order of their slots, not
+  // of the screen
+  await expect
+    .poll(async () => {
+      const { page: inPage, screen } = await order()
+      return screen.length > 10 && inPage.join() !== screen.join()
+    })
+    .toBe(true)
+  const { screen: onScreen } = await order()
   await home.locator('.gb-shop').filter({ hasText: onScreen[0] }).first().focus()
   const tabbed = [onScreen[0]]
   for (let i = 0; i < 6; i++) {
