@@ -1,4 +1,4 @@
-import type { DB, Schema } from './shared'
+import { statement, type DB, type Schema } from './shared'
 
 /** Device registrations for push messages: one row per member and device. */
 export const accountSchema: Schema = {
@@ -27,30 +27,32 @@ export interface SignInRow {
 }
 
 export function memberByOpenid(db: DB, openid: string): SignInRow | undefined {
-  return db.prepare('SELECT id, parent_id FROM members WHERE wx_openid = ?').get(openid) as SignInRow | undefined
+  return statement(db, 'SELECT id, parent_id FROM members WHERE wx_openid = ?').get(openid) as SignInRow | undefined
 }
 
 /** the member's inviter: null without one, undefined when there is no such member */
 export function parentOf(db: DB, memberId: number): number | null | undefined {
-  const row = db.prepare('SELECT parent_id FROM members WHERE id = ?').get(memberId) as
+  const row = statement(db, 'SELECT parent_id FROM members WHERE id = ?').get(memberId) as
     { parent_id: number | null } | undefined
   return row ? row.parent_id : undefined
 }
 
 export function createMember(db: DB, openid: string, nickname: string, parentId: number | null, at: number): number {
-  const created = db
-    .prepare('INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(openid, nickname, '', parentId, at)
+  const created = statement(
+    db,
+    'INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(openid, nickname, '', parentId, at)
   return Number(created.lastInsertRowid)
 }
 
 /** credits an inviter to a member who has none yet */
 export function setFirstParent(db: DB, memberId: number, parentId: number): void {
-  db.prepare('UPDATE members SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(parentId, memberId)
+  statement(db, 'UPDATE members SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(parentId, memberId)
 }
 
 export function saveDevice(db: DB, memberId: number, device: string, clientId: string, at: number): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO device_registrations (member_id, wm_device, wm_push_clientid, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (member_id, wm_device) DO UPDATE SET wm_push_clientid = excluded.wm_push_clientid, updated_at = excluded.updated_at`,
   ).run(memberId, device, clientId, at)

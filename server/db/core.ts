@@ -1,4 +1,4 @@
-import type { DB, Schema } from './shared'
+import { statement, type DB, type Schema } from './shared'
 
 /** Site configuration: every key the app asks for, JSON values */
 export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {
@@ -76,7 +76,7 @@ export const coreSchema: Schema = {
 
 /** a configuration key's stored value; undefined for a key that is not stored */
 export function configValue(db: DB, key: string): unknown {
-  const row = db.prepare('SELECT value FROM site_config WHERE key = ?').get(key) as { value: string } | undefined
+  const row = statement(db, 'SELECT value FROM site_config WHERE key = ?').get(key) as { value: string } | undefined
   return row ? JSON.parse(row.value) : undefined
 }
 
@@ -88,11 +88,15 @@ export interface ShareRow {
 }
 
 export function shareRecords(db: DB): ShareRow[] {
-  return db.prepare('SELECT title, description, url, thumb FROM share_records ORDER BY id').all() as ShareRow[]
+  return statement(db, 'SELECT title, description, url, thumb FROM share_records ORDER BY id').all() as ShareRow[]
 }
 
 export function recordBrowse(db: DB, taskId: string, memberId: number | undefined, at: number): void {
-  db.prepare('INSERT INTO browse_reports (task_id, member_id, at) VALUES (?, ?, ?)').run(taskId, memberId ?? null, at)
+  statement(db, 'INSERT INTO browse_reports (task_id, member_id, at) VALUES (?, ?, ?)').run(
+    taskId,
+    memberId ?? null,
+    at,
+  )
 }
 
 export interface MemberRow {
@@ -101,10 +105,10 @@ export interface MemberRow {
 }
 
 export function memberById(db: DB, id: number): MemberRow | undefined {
-  return db.prepare('SELECT id, nickname FROM members WHERE id = ?').get(id) as MemberRow | undefined
+  return statement(db, 'SELECT id, nickname FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 /** how many members the member has invited */
 export function invitedCount(db: DB, memberId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM members WHERE parent_id = ?').get(memberId) as { n: number }).n
+  return (statement(db, 'SELECT COUNT(*) AS n FROM members WHERE parent_id = ?').get(memberId) as { n: number }).n
 }

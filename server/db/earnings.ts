@@ -24,7 +24,7 @@
  */
 import crypto from 'node:crypto'
 import type { Page } from '../paging'
-import type { DB, Schema, SeedContext } from './shared'
+import { statement, type DB, type Schema, type SeedContext } from './shared'
 import { DEMO, KINDS, NICKNAMES } from './earnings.seed'
 import { configValue, SITE_CONFIG_DEFAULTS } from './core'
 
@@ -336,26 +336,26 @@ export interface Profile {
 /** the member's profile, made with the defaults on first use; undefined for an unknown member */
 export function profileOf(db: DB, memberId: number): Profile | undefined {
   const read = () =>
-    db
-      .prepare(
-        `SELECT p.member_id, m.nickname, m.avatar, p.invite_code, p.level_name, p.mobile, p.wx_num, p.cps, p.mission_next
+    statement(
+      db,
+      `SELECT p.member_id, m.nickname, m.avatar, p.invite_code, p.level_name, p.mobile, p.wx_num, p.cps, p.mission_next
          FROM earnings_profiles p JOIN members m ON m.id = p.member_id WHERE p.member_id = ?`,
-      )
-      .get(memberId) as Profile | undefined
+    ).get(memberId) as Profile | undefined
   const found = read()
   if (found) return found
-  if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId)) return undefined
+  if (!statement(db, 'SELECT 1 FROM members WHERE id = ?').get(memberId)) return undefined
   for (let attempt = 0; attempt < 5; attempt++) {
-    const made = db
-      .prepare("INSERT OR IGNORE INTO earnings_profiles (member_id, invite_code, level_name) VALUES (?, ?, '普通会员')")
-      .run(memberId, inviteCode())
+    const made = statement(
+      db,
+      "INSERT OR IGNORE INTO earnings_profiles (member_id, invite_code, level_name) VALUES (?, ?, '普通会员')",
+    ).run(memberId, inviteCode())
     if (made.changes > 0 || read()) break
   }
   return read()
 }
 
 export function profileByCode(db: DB, code: string): Profile | undefined {
-  const row = db.prepare('SELECT member_id FROM earnings_profiles WHERE invite_code = ?').get(code) as
+  const row = statement(db, 'SELECT member_id FROM earnings_profiles WHERE invite_code = ?').get(code) as
     { member_id: number } | undefined
   return row ? profileOf(db, row.member_id) : undefined
 }
@@ -363,27 +363,27 @@ export function profileByCode(db: DB, code: string): Profile | undefined {
 // ---------------------------------------------------------------------------------------- the ledger
 
 export function balanceFen(db: DB, memberId: number): number {
-  const row = db
-    .prepare('SELECT balance_fen FROM earnings_movements WHERE member_id = ? ORDER BY id DESC LIMIT 1')
-    .get(memberId) as { balance_fen: number } | undefined
+  const row = statement(
+    db,
+    'SELECT balance_fen FROM earnings_movements WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+  ).get(memberId) as { balance_fen: number } | undefined
   return row?.balance_fen ?? 0
 }
 
 /** the balance less what was credited within the hold time; never below 0 */
 export function withdrawableFen(db: DB, memberId: number, now: number): number {
-  const held = db
-    .prepare(
-      "SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ? AND num_fen > 0 AND kind <> 'withdraw' AND created_at > ?",
-    )
-    .get(memberId, now - HOLD_DAYS * DAY) as { fen: number }
+  const held = statement(
+    db,
+    "SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ? AND num_fen > 0 AND kind <> 'withdraw' AND created_at > ?",
+  ).get(memberId, now - HOLD_DAYS * DAY) as { fen: number }
   return Math.max(0, balanceFen(db, memberId) - held.fen)
 }
 
 export function withdrawnFen(db: DB, memberId: number): number {
   return (
-    db
-      .prepare('SELECT COALESCE(SUM(price_fen), 0) AS fen FROM earnings_withdrawals WHERE member_id = ?')
-      .get(memberId) as {
+    statement(db, 'SELECT COALESCE(SUM(price_fen), 0) AS fen FROM earnings_withdrawals WHERE member_id = ?').get(
+      memberId,
+    ) as {
       fen: number
     }
   ).fen
@@ -391,11 +391,10 @@ export function withdrawnFen(db: DB, memberId: number): number {
 
 export function commissionTotalFen(db: DB, memberId: number): number {
   return (
-    db
-      .prepare(
-        "SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ? AND kind = 'commission'",
-      )
-      .get(memberId) as { fen: number }
+    statement(
+      db,
+      "SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ? AND kind = 'commission'",
+    ).get(memberId) as { fen: number }
   ).fen
 }
 
@@ -422,13 +421,13 @@ export function withdrawAll(db: DB, memberId: number, now: number): WithdrawOutc
       // the amount must be above the minimum, as the wallet screen requires: equal to it is refused too
       if (amount <= min) return { ok: false, reason: 'below-minimum', withdrawable_fen: amount, min_fen: min }
       const balance = balanceFen(db, memberId) - amount
-      const moveId = db
-        .prepare(
-          "INSERT INTO earnings_movements (member_id, kind, num_fen, balance_fen, content, created_at) VALUES (?, 'withdraw', ?, ?, '提现到微信零钱', ?)",
-        )
-        .run(memberId, -amount, balance, now).lastInsertRowid
+      const moveId = statement(
+        db,
+        "INSERT INTO earnings_movements (member_id, kind, num_fen, balance_fen, content, created_at) VALUES (?, 'withdraw', ?, ?, '提现到微信零钱', ?)",
+      ).run(memberId, -amount, balance, now).lastInsertRowid
       const orderNo = withdrawalNo(now, memberId)
-      db.prepare(
+      statement(
+        db,
         'INSERT INTO earnings_withdrawals (member_id, order_no, price_fen, pay_time, movement_id) VALUES (?, ?, ?, ?, ?)',
       ).run(memberId, orderNo, amount, now, moveId)
       return { ok: true, order_no: orderNo, price_fen: amount }
@@ -444,12 +443,11 @@ export interface MovementRow {
 }
 
 export function movements(db: DB, memberId: number, page: Page): MovementRow[] {
-  return db
-    .prepare(
-      `SELECT created_at AS create_time, num_fen, balance_fen, content FROM earnings_movements
+  return statement(
+    db,
+    `SELECT created_at AS create_time, num_fen, balance_fen, content FROM earnings_movements
        WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, page.limit, page.offset) as MovementRow[]
+  ).all(memberId, page.limit, page.offset) as MovementRow[]
 }
 
 export interface WithdrawalRow {
@@ -459,12 +457,11 @@ export interface WithdrawalRow {
 }
 
 export function withdrawals(db: DB, memberId: number, page: Page): WithdrawalRow[] {
-  return db
-    .prepare(
-      `SELECT order_no, price_fen, pay_time FROM earnings_withdrawals WHERE member_id = ?
+  return statement(
+    db,
+    `SELECT order_no, price_fen, pay_time FROM earnings_withdrawals WHERE member_id = ?
        ORDER BY id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, page.limit, page.offset) as WithdrawalRow[]
+  ).all(memberId, page.limit, page.offset) as WithdrawalRow[]
 }
 
 // ------------------------------------------------------------------------------------------- orders
@@ -508,31 +505,30 @@ export interface OrderRow {
 
 export function ordersOf(db: DB, memberId: number, now: number, f: OrderFilter, page: Page) {
   const w = orderWhere(f)
-  return db
-    .prepare(
-      `SELECT o.order_num, o.mold, o.thumb, o.name, o.status, o.pay_price_fen, o.commission_fen, fr.nickname,
+  return statement(
+    db,
+    `SELECT o.order_num, o.mold, o.thumb, o.name, o.status, o.pay_price_fen, o.commission_fen, fr.nickname,
          o.create_time, o.finish_time
        FROM earnings_orders o LEFT JOIN earnings_friends fr ON fr.id = o.friend_id
        WHERE ${w.sql} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args, page.limit, page.offset) as OrderRow[]
+  ).all(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args, page.limit, page.offset) as OrderRow[]
 }
 
 export function orderCount(db: DB, memberId: number, now: number, f: OrderFilter): { num: number; fen: number } {
   const w = orderWhere(f)
-  return db
-    .prepare(`SELECT COUNT(*) AS num, COALESCE(SUM(o.commission_fen), 0) AS fen FROM earnings_orders o WHERE ${w.sql}`)
-    .get(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args) as { num: number; fen: number }
+  return statement(
+    db,
+    `SELECT COUNT(*) AS num, COALESCE(SUM(o.commission_fen), 0) AS fen FROM earnings_orders o WHERE ${w.sql}`,
+  ).get(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args) as { num: number; fen: number }
 }
 
 /** orders paid today and their commission (invalid ones left out) */
 export function todayFigures(db: DB, memberId: number, now: number, own: boolean): { num: number; fen: number } {
-  return db
-    .prepare(
-      `SELECT COUNT(*) AS num, COALESCE(SUM(commission_fen), 0) AS fen FROM earnings_orders
+  return statement(
+    db,
+    `SELECT COUNT(*) AS num, COALESCE(SUM(commission_fen), 0) AS fen FROM earnings_orders
        WHERE member_id = ? AND create_time >= ? AND create_time <= ? AND status <> 13 ${own ? 'AND friend_id IS NULL' : ''}`,
-    )
-    .get(memberId, dayStart(now), now) as { num: number; fen: number }
+  ).get(memberId, dayStart(now), now) as { num: number; fen: number }
 }
 
 export interface ReportRow {
@@ -568,11 +564,12 @@ export function report(db: DB, memberId: number, now: number, mold: 1 | 2): Repo
       periods.push({ label: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`, from, to: from + DAY })
     }
   }
-  const sums = db.prepare(
+  const sums = statement(
+    db,
     `SELECT COUNT(*) AS num, COALESCE(SUM(commission_fen), 0) AS fen FROM earnings_orders
      WHERE member_id = ? AND status = 4 AND create_time >= ? AND create_time < ? AND (friend_id IS NULL) = ?`,
   )
-  const circle = db.prepare('SELECT COUNT(*) AS n FROM earnings_friends WHERE member_id = ? AND joined_at < ?')
+  const circle = statement(db, 'SELECT COUNT(*) AS n FROM earnings_friends WHERE member_id = ? AND joined_at < ?')
   const rows: ReportRow[] = []
   for (const p of periods) {
     const team = sums.get(memberId, p.from, p.to, 0) as { num: number; fen: number }
@@ -592,14 +589,16 @@ export const FRIEND_KINDS = [
 ]
 
 export function friendCounts(db: DB, memberId: number): Map<number, number> {
-  const rows = db
-    .prepare('SELECT mold, COUNT(*) AS n FROM earnings_friends WHERE member_id = ? GROUP BY mold')
-    .all(memberId) as { mold: number; n: number }[]
+  const rows = statement(db, 'SELECT mold, COUNT(*) AS n FROM earnings_friends WHERE member_id = ? GROUP BY mold').all(
+    memberId,
+  ) as { mold: number; n: number }[]
   return new Map(rows.map((r) => [r.mold, r.n]))
 }
 
 export function circleSize(db: DB, memberId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM earnings_friends WHERE member_id = ?').get(memberId) as { n: number }).n
+  return (
+    statement(db, 'SELECT COUNT(*) AS n FROM earnings_friends WHERE member_id = ?').get(memberId) as { n: number }
+  ).n
 }
 
 export interface FriendRow {
@@ -614,27 +613,25 @@ export interface FriendRow {
 
 /** a page of the member's friends of one kind, newest first, with what they brought in */
 export function friendsOf(db: DB, memberId: number, mold: number, page: Page): FriendRow[] {
-  return db
-    .prepare(
-      `SELECT f.id, f.nickname, f.avatar, f.joined_at, f.invite_num,
+  return statement(
+    db,
+    `SELECT f.id, f.nickname, f.avatar, f.joined_at, f.invite_num,
          (SELECT COUNT(*) FROM earnings_orders o WHERE o.friend_id = f.id AND o.finish_time > 0) AS order_finish_num,
          (SELECT COALESCE(SUM(o.commission_fen), 0) FROM earnings_orders o WHERE o.friend_id = f.id AND o.status = 4) AS profit_fen
        FROM earnings_friends f WHERE f.member_id = ? AND f.mold = ?
        ORDER BY f.joined_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, mold, page.limit, page.offset) as FriendRow[]
+  ).all(memberId, mold, page.limit, page.offset) as FriendRow[]
 }
 
 /** registered friends who placed a first order, and those of them whose order was received */
 export function firstOrders(db: DB, memberId: number): { register_one_orders: number; register_orders: number } {
-  return db
-    .prepare(
-      `SELECT
+  return statement(
+    db,
+    `SELECT
          COUNT(*) FILTER (WHERE EXISTS (SELECT 1 FROM earnings_orders o WHERE o.friend_id = f.id AND o.status <> 13)) AS register_one_orders,
          COUNT(*) FILTER (WHERE EXISTS (SELECT 1 FROM earnings_orders o WHERE o.friend_id = f.id AND o.finish_time > 0)) AS register_orders
        FROM earnings_friends f WHERE f.member_id = ? AND f.mold = 2`,
-    )
-    .get(memberId) as { register_one_orders: number; register_orders: number }
+  ).get(memberId) as { register_one_orders: number; register_orders: number }
 }
 
 // ------------------------------------------------------------------------------------------ ranking
@@ -666,14 +663,15 @@ export function ranking(db: DB, mold: number, month: number, sort: number, page:
   const cols = 'nickname, avatar, invite_num, circle_num, buy_fen, buy_orders, circle_fen, circle_orders'
   const order = sort === 2 ? '(buy_orders + circle_orders) DESC, id' : '(buy_fen + circle_fen) DESC, id'
   if (mold === 2) {
-    return db
-      .prepare(
-        `SELECT ${cols} FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY period ORDER BY ${order}) AS place
+    return statement(
+      db,
+      `SELECT ${cols} FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY period ORDER BY ${order}) AS place
            FROM earnings_rankers WHERE period >= 1) WHERE place = 1 ORDER BY period LIMIT ? OFFSET ?`,
-      )
-      .all(page.limit, page.offset) as RankerRow[]
+    ).all(page.limit, page.offset) as RankerRow[]
   }
-  return db
-    .prepare(`SELECT ${cols} FROM earnings_rankers WHERE period = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(month === 2 ? 1 : 0, page.limit, page.offset) as RankerRow[]
+  return statement(db, `SELECT ${cols} FROM earnings_rankers WHERE period = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+    month === 2 ? 1 : 0,
+    page.limit,
+    page.offset,
+  ) as RankerRow[]
 }

@@ -20,7 +20,7 @@
 import { areaList } from '@vant/area-data'
 import { distanceMetres, nearest, type LngLat } from '../geo'
 import type { Page } from '../paging'
-import { likePattern, seededRandom, type DB, type Schema, type SeedContext } from './shared'
+import { likePattern, seededRandom, statement, type DB, type Schema, type SeedContext } from './shared'
 import { cityEntries } from './movie.seed'
 import { AREA_NAMES, CATEGORIES, MALLS, ROADS, SELLERS, SHENZHEN_AREAS, SHOP_CITIES } from './groupbuy.seed'
 
@@ -246,26 +246,28 @@ export function ensureSlots(db: DB, now: number): void {
   const wanted = [...daySlots(today), ...daySlots(tomorrow)]
   const have = new Set(
     (
-      db
-        .prepare('SELECT id FROM gb_seckill_shows WHERE id IN (' + wanted.map(() => '?').join(',') + ')')
-        .all(...wanted.map((s) => s.id)) as { id: number }[]
+      statement(db, 'SELECT id FROM gb_seckill_shows WHERE id IN (' + wanted.map(() => '?').join(',') + ')').all(
+        ...wanted.map((s) => s.id),
+      ) as { id: number }[]
     ).map((s) => s.id),
   )
   const missing = wanted.filter((s) => !have.has(s.id))
   if (missing.length === 0) return
   db.transaction(() => {
-    db.prepare('DELETE FROM gb_seckill_shows WHERE end_at < ?').run(today.getTime() / 1000 - 86400)
-    const cityOf = db.prepare('SELECT id FROM gb_cities WHERE code = ?')
+    statement(db, 'DELETE FROM gb_seckill_shows WHERE end_at < ?').run(today.getTime() / 1000 - 86400)
+    const cityOf = statement(db, 'SELECT id FROM gb_cities WHERE code = ?')
     const cities = SHOP_CITIES.filter(([, , flashDeals]) => flashDeals > 0).flatMap(([code, , flashDeals]) => {
       const city = cityOf.get(code) as { id: number } | undefined
       return city ? [{ id: city.id, flashDeals }] : []
     })
-    const dealsOf = db.prepare(
+    const dealsOf = statement(
+      db,
       `SELECT d.id, d.market_price, d.real_price FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id
         WHERE s.city_id = ? AND d.market_price >= 3000 ORDER BY d.id`,
     )
-    const insShow = db.prepare('INSERT INTO gb_seckill_shows (id, start_at, end_at) VALUES (?, ?, ?)')
-    const insItem = db.prepare(
+    const insShow = statement(db, 'INSERT INTO gb_seckill_shows (id, start_at, end_at) VALUES (?, ?, ?)')
+    const insItem = statement(
+      db,
       `INSERT INTO gb_seckill_items (show_id, city_id, deal_id, position, final_price, coupon, stock, consume)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -310,11 +312,10 @@ export function currentSlots(db: DB, now: number, cityId: number): SlotView[] {
   const rows = [...daySlots(today), ...daySlots(tomorrow).slice(0, 2)].filter((s) => s.end_at - nowSec >= 1)
   const offered = new Set(
     (
-      db
-        .prepare(
-          `SELECT DISTINCT show_id FROM gb_seckill_items WHERE city_id = ? AND show_id IN (${rows.map(() => '?').join(',')})`,
-        )
-        .all(cityId, ...rows.map((s) => s.id)) as { show_id: number }[]
+      statement(
+        db,
+        `SELECT DISTINCT show_id FROM gb_seckill_items WHERE city_id = ? AND show_id IN (${rows.map(() => '?').join(',')})`,
+      ).all(cityId, ...rows.map((s) => s.id)) as { show_id: number }[]
     ).map((r) => r.show_id),
   )
   return rows
@@ -346,9 +347,9 @@ export interface SeckillRow {
 
 /** one page of a slot's deals in a city; consumption grows with the slot's elapsed share */
 export function seckillPage(db: DB, showId: number, cityId: number, page: Page): SeckillRow[] {
-  return db
-    .prepare(
-      `SELECT s.id AS shop_id, s.name AS shop_name, s.power, s.barea_name, s.longitude AS shop_lng,
+  return statement(
+    db,
+    `SELECT s.id AS shop_id, s.name AS shop_name, s.power, s.barea_name, s.longitude AS shop_lng,
               s.latitude AS shop_lat, d.id AS deal_id, d.title, d.market_price, i.final_price, i.coupon,
               i.stock, i.consume, d.gh_id, d.mini_path, w.start_at
          FROM gb_seckill_items i
@@ -357,8 +358,7 @@ export function seckillPage(db: DB, showId: number, cityId: number, page: Page):
          JOIN gb_shops s ON s.id = d.shop_id
         WHERE i.show_id = ? AND i.city_id = ?
         ORDER BY i.position LIMIT ? OFFSET ?`,
-    )
-    .all(showId, cityId, page.limit, page.offset) as SeckillRow[]
+  ).all(showId, cityId, page.limit, page.offset) as SeckillRow[]
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -370,11 +370,11 @@ export interface NamedRow {
 }
 
 export function provinces(db: DB): NamedRow[] {
-  return db.prepare('SELECT id, name FROM gb_provinces ORDER BY id').all() as NamedRow[]
+  return statement(db, 'SELECT id, name FROM gb_provinces ORDER BY id').all() as NamedRow[]
 }
 
 export function citiesOf(db: DB, provinceId: number): NamedRow[] {
-  return db.prepare('SELECT id, name FROM gb_cities WHERE province_id = ? ORDER BY id').all(provinceId) as NamedRow[]
+  return statement(db, 'SELECT id, name FROM gb_cities WHERE province_id = ? ORDER BY id').all(provinceId) as NamedRow[]
 }
 
 export interface CityRow {
@@ -385,14 +385,16 @@ export interface CityRow {
 }
 
 export function cityById(db: DB, id: number): CityRow | undefined {
-  return db.prepare('SELECT id, name, longitude, latitude FROM gb_cities WHERE id = ?').get(id) as CityRow | undefined
+  return statement(db, 'SELECT id, name, longitude, latitude FROM gb_cities WHERE id = ?').get(id) as
+    CityRow | undefined
 }
 
 /** the city whose centre is nearest, within 300 km */
 export function nearestCity(db: DB, at: LngLat): CityRow | undefined {
-  const rows = db
-    .prepare('SELECT id, name, longitude, latitude FROM gb_cities WHERE longitude <> 0 OR latitude <> 0')
-    .all() as CityRow[]
+  const rows = statement(
+    db,
+    'SELECT id, name, longitude, latitude FROM gb_cities WHERE longitude <> 0 OR latitude <> 0',
+  ).all() as CityRow[]
   return nearest(rows, at, 300_000)
 }
 
@@ -401,19 +403,18 @@ export function nearestCity(db: DB, at: LngLat): CityRow | undefined {
  * where the service has no shops yet, or none named, gets the whole tree.
  */
 export function categories(db: DB, parentId: number, cityId?: number): NamedRow[] {
-  const hasShops = cityId !== undefined && db.prepare('SELECT 1 FROM gb_shops WHERE city_id = ? LIMIT 1').get(cityId)
+  const hasShops = cityId !== undefined && statement(db, 'SELECT 1 FROM gb_shops WHERE city_id = ? LIMIT 1').get(cityId)
   if (!hasShops)
-    return db
-      .prepare('SELECT id, name FROM gb_categories WHERE parent_id = ? ORDER BY sort')
-      .all(parentId) as NamedRow[]
-  return db
-    .prepare(
-      `SELECT c.id, c.name FROM gb_categories c
+    return statement(db, 'SELECT id, name FROM gb_categories WHERE parent_id = ? ORDER BY sort').all(
+      parentId,
+    ) as NamedRow[]
+  return statement(
+    db,
+    `SELECT c.id, c.name FROM gb_categories c
         WHERE c.parent_id = ?
           AND EXISTS (SELECT 1 FROM gb_shops s WHERE s.city_id = ? AND (s.cate_id = c.id OR s.sub_cate_id = c.id))
         ORDER BY c.sort`,
-    )
-    .all(parentId, cityId) as NamedRow[]
+  ).all(parentId, cityId) as NamedRow[]
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -488,12 +489,13 @@ export function findShopDeals(db: DB, f: ShopFilter): ShopDealRow[] {
       JOIN gb_categories sc ON sc.id = s.sub_cate_id
      ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
      ORDER BY s.id, d.lead DESC, d.id`
-  return db.prepare(sql).all(...args) as ShopDealRow[]
+  return statement(db, sql).all(...args) as ShopDealRow[]
 }
 
 /** what a deal's picture is drawn from: its own motif, else its shop's category */
 export function dealMotif(db: DB, dealId: number): { kind: string; sub_cate_id: number } | undefined {
-  return db
-    .prepare('SELECT d.kind, s.sub_cate_id FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id WHERE d.id = ?')
-    .get(dealId) as { kind: string; sub_cate_id: number } | undefined
+  return statement(
+    db,
+    'SELECT d.kind, s.sub_cate_id FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id WHERE d.id = ?',
+  ).get(dealId) as { kind: string; sub_cate_id: number } | undefined
 }

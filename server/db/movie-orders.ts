@@ -23,7 +23,7 @@
  * An issued order whose show has ended reads as state 7.
  */
 import type { Page } from '../paging'
-import type { DB, Schema } from './shared'
+import { statement, type DB, type Schema } from './shared'
 import { PLANS, type HallDesign } from './movie-orders.seed'
 
 /** one seat of a layout */
@@ -227,17 +227,16 @@ export interface OrderShowRow {
 }
 
 export function layoutSeats(db: DB, layoutId: number): LayoutSeat[] {
-  return db
-    .prepare(
-      'SELECT seat_id, row_no, column_no, seat_no, lovestatus, state FROM movie_layout_seats WHERE layout_id = ? ORDER BY row_no, column_no',
-    )
-    .all(layoutId) as LayoutSeat[]
+  return statement(
+    db,
+    'SELECT seat_id, row_no, column_no, seat_no, lovestatus, state FROM movie_layout_seats WHERE layout_id = ? ORDER BY row_no, column_no',
+  ).all(layoutId) as LayoutSeat[]
 }
 
 export function orderShow(db: DB, showId: number): OrderShowRow | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.cinema_id, s.film_id, s.start_at, s.end_at, s.stop_sell_at, s.settle_price, s.net_price,
+  return statement(
+    db,
+    `SELECT s.id, s.cinema_id, s.film_id, s.start_at, s.end_at, s.stop_sell_at, s.settle_price, s.net_price,
               s.show_version_type, s.language, s.plan_type, h.name AS hall_name, f.name AS film_name,
               hl.layout_id, l.restrictions
        FROM movie_shows s
@@ -246,47 +245,44 @@ export function orderShow(db: DB, showId: number): OrderShowRow | undefined {
        LEFT JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
        LEFT JOIN movie_layouts l ON l.id = hl.layout_id
        WHERE s.id = ?`,
-    )
-    .get(showId) as OrderShowRow | undefined
+  ).get(showId) as OrderShowRow | undefined
 }
 
 /** unpaid orders past their time give their seats back (run inside the caller's transaction) */
 export function expireUnpaid(db: DB, nowSec: number): void {
-  const expired = db.prepare('SELECT id FROM movie_orders WHERE status = 0 AND expires_at <= ?').all(nowSec) as {
+  const expired = statement(db, 'SELECT id FROM movie_orders WHERE status = 0 AND expires_at <= ?').all(nowSec) as {
     id: number
   }[]
   for (const { id } of expired) cancelOrder(db, id)
 }
 
 export function cancelOrder(db: DB, orderId: number): void {
-  db.prepare('DELETE FROM movie_holds WHERE order_id = ?').run(orderId)
-  db.prepare('UPDATE movie_orders SET status = 1 WHERE id = ? AND status = 0').run(orderId)
+  statement(db, 'DELETE FROM movie_holds WHERE order_id = ?').run(orderId)
+  statement(db, 'UPDATE movie_orders SET status = 1 WHERE id = ? AND status = 0').run(orderId)
 }
 
 /** the seat codes of a show that orders of this server hold or sold */
 export function heldSeats(db: DB, showId: number): Set<string> {
-  const rows = db.prepare('SELECT seat_id FROM movie_holds WHERE show_id = ?').all(showId) as { seat_id: string }[]
+  const rows = statement(db, 'SELECT seat_id FROM movie_holds WHERE show_id = ?').all(showId) as { seat_id: string }[]
   return new Set(rows.map((r) => r.seat_id))
 }
 
 /** the member's unpaid orders of a show that hold one of the seat codes */
 export function unpaidOrdersHolding(db: DB, showId: number, memberId: number, codes: string[]): number[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT h.order_id FROM movie_holds h JOIN movie_orders o ON o.id = h.order_id
+  const rows = statement(
+    db,
+    `SELECT DISTINCT h.order_id FROM movie_holds h JOIN movie_orders o ON o.id = h.order_id
        WHERE h.show_id = ? AND o.member_id = ? AND o.status = 0 AND h.seat_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(showId, memberId, JSON.stringify(codes)) as { order_id: number }[]
+  ).all(showId, memberId, JSON.stringify(codes)) as { order_id: number }[]
   return rows.map((r) => r.order_id)
 }
 
 /** how many unpaid orders the member has and how many seats they hold */
 export function unpaidHolds(db: DB, memberId: number): { orders: number; seats: number } {
-  return db
-    .prepare(
-      'SELECT COUNT(*) AS orders, IFNULL(SUM(seat_count), 0) AS seats FROM movie_orders WHERE member_id = ? AND status = 0',
-    )
-    .get(memberId) as { orders: number; seats: number }
+  return statement(
+    db,
+    'SELECT COUNT(*) AS orders, IFNULL(SUM(seat_count), 0) AS seats FROM movie_orders WHERE member_id = ? AND status = 0',
+  ).get(memberId) as { orders: number; seats: number }
 }
 
 export interface NewOrder {
@@ -307,32 +303,32 @@ export interface NewOrder {
 
 /** an unpaid order with its seats, each seat held for it; the caller runs it in its transaction */
 export function insertOrder(db: DB, o: NewOrder): { orderId: number; orderNum: string } {
-  const created = db
-    .prepare(
-      `INSERT INTO movie_orders (member_id, show_id, order_num, phone, seat_count, amount, net_amount, commission, auto_check_seat, status, created_at, expires_at, pay_nonce)
+  const created = statement(
+    db,
+    `INSERT INTO movie_orders (member_id, show_id, order_num, phone, seat_count, amount, net_amount, commission, auto_check_seat, status, created_at, expires_at, pay_nonce)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-    )
-    .run(
-      o.memberId,
-      o.showId,
-      `tmp-${o.nonce}`,
-      o.phone,
-      o.seats.length,
-      o.amount,
-      o.netAmount,
-      o.commission,
-      o.autoCheckSeat ? 1 : 0,
-      o.nowSec,
-      o.expiresAt,
-      o.nonce,
-    )
+  ).run(
+    o.memberId,
+    o.showId,
+    `tmp-${o.nonce}`,
+    o.phone,
+    o.seats.length,
+    o.amount,
+    o.netAmount,
+    o.commission,
+    o.autoCheckSeat ? 1 : 0,
+    o.nowSec,
+    o.expiresAt,
+    o.nonce,
+  )
   const orderId = Number(created.lastInsertRowid)
   const orderNum = o.orderNum(orderId)
-  db.prepare('UPDATE movie_orders SET order_num = ? WHERE id = ?').run(orderNum, orderId)
-  const putSeat = db.prepare(
+  statement(db, 'UPDATE movie_orders SET order_num = ? WHERE id = ?').run(orderNum, orderId)
+  const putSeat = statement(
+    db,
     'INSERT INTO movie_order_seats (order_id, position, seat_id, row_no, column_no, seat_no) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  const hold = db.prepare('INSERT INTO movie_holds (show_id, seat_id, order_id) VALUES (?, ?, ?)')
+  const hold = statement(db, 'INSERT INTO movie_holds (show_id, seat_id, order_id) VALUES (?, ?, ?)')
   o.seats.forEach((s, i) => {
     putSeat.run(orderId, i, s.seat_id, s.row_no, s.column_no, s.seat_no)
     hold.run(o.showId, s.seat_id, orderId)
@@ -342,9 +338,9 @@ export function insertOrder(db: DB, o: NewOrder): { orderId: number; orderNum: s
 
 /** the seat labels of an order, in the order they were chosen */
 export function seatNames(db: DB, orderId: number): string {
-  const rows = db
-    .prepare('SELECT seat_no FROM movie_order_seats WHERE order_id = ? ORDER BY position')
-    .all(orderId) as { seat_no: string }[]
+  const rows = statement(db, 'SELECT seat_no FROM movie_order_seats WHERE order_id = ? ORDER BY position').all(
+    orderId,
+  ) as { seat_no: string }[]
   return rows.map((r) => r.seat_no).join(' ')
 }
 
@@ -369,9 +365,9 @@ export function memberOrders(
   page: Page,
 ): OrderListRow[] {
   const where = filter === 'cancelled' ? 'AND o.status = 1' : filter === 'issued' ? 'AND o.status = 3' : ''
-  return db
-    .prepare(
-      `SELECT o.id, o.status, o.seat_count, o.commission, s.film_id, s.start_at, s.end_at, f.name AS film_name,
+  return statement(
+    db,
+    `SELECT o.id, o.status, o.seat_count, o.commission, s.film_id, s.start_at, s.end_at, f.name AS film_name,
               h.name AS hall_name, c.name AS cinema_name
        FROM movie_orders o
        JOIN movie_shows s ON s.id = o.show_id
@@ -380,8 +376,7 @@ export function memberOrders(
        JOIN movie_cinemas c ON c.id = s.cinema_id
        WHERE o.member_id = ? ${where}
        ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, page.limit, page.offset) as OrderListRow[]
+  ).all(memberId, page.limit, page.offset) as OrderListRow[]
 }
 
 export interface OrderDetailRow {
@@ -400,9 +395,9 @@ export interface OrderDetailRow {
 
 /** one order of the member; another member's order is not found */
 export function memberOrder(db: DB, orderId: number, memberId: number): OrderDetailRow | undefined {
-  return db
-    .prepare(
-      `SELECT o.id, o.order_num, o.paid_at, s.film_id, s.start_at, s.end_at, s.show_version_type, f.name AS film_name,
+  return statement(
+    db,
+    `SELECT o.id, o.order_num, o.paid_at, s.film_id, s.start_at, s.end_at, s.show_version_type, f.name AS film_name,
               h.name AS hall_name, c.name AS cinema_name, c.addr AS cinema_addr
        FROM movie_orders o
        JOIN movie_shows s ON s.id = o.show_id
@@ -410,12 +405,13 @@ export function memberOrder(db: DB, orderId: number, memberId: number): OrderDet
        JOIN movie_halls h ON h.id = s.hall_id
        JOIN movie_cinemas c ON c.id = s.cinema_id
        WHERE o.id = ? AND o.member_id = ?`,
-    )
-    .get(orderId, memberId) as OrderDetailRow | undefined
+  ).get(orderId, memberId) as OrderDetailRow | undefined
 }
 
 export function ticketsOf(db: DB, orderId: number): { code: string; verify: string; qr_token: string }[] {
-  return db.prepare('SELECT code, verify, qr_token FROM movie_tickets WHERE order_id = ? ORDER BY id').all(orderId) as {
+  return statement(db, 'SELECT code, verify, qr_token FROM movie_tickets WHERE order_id = ? ORDER BY id').all(
+    orderId,
+  ) as {
     code: string
     verify: string
     qr_token: string
@@ -424,6 +420,6 @@ export function ticketsOf(db: DB, orderId: number): { code: string; verify: stri
 
 /** the ticket whose QR picture goes by this name */
 export function ticketByToken(db: DB, token: string): { code: string; verify: string } | undefined {
-  return db.prepare('SELECT code, verify FROM movie_tickets WHERE qr_token = ?').get(token) as
+  return statement(db, 'SELECT code, verify FROM movie_tickets WHERE qr_token = ?').get(token) as
     { code: string; verify: string } | undefined
 }

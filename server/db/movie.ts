@@ -21,7 +21,7 @@
  * valid for the orders that point at it. Texts of times are made in the server's local time.
  */
 import { areaList } from '@vant/area-data'
-import { likePattern, seededRandom, type DB, type Schema, type SeedContext } from './shared'
+import { likePattern, seededRandom, statement, type DB, type Schema, type SeedContext } from './shared'
 import { round6 } from '../geo'
 import { pad2 } from '../values'
 import {
@@ -349,11 +349,11 @@ export interface ShowRow {
 
 /** cities whose point is their own (the others borrow their province capital's) */
 export function locatedCities(db: DB): CityRow[] {
-  return db.prepare('SELECT id, name, longitude, latitude FROM movie_cities WHERE located = 1').all() as CityRow[]
+  return statement(db, 'SELECT id, name, longitude, latitude FROM movie_cities WHERE located = 1').all() as CityRow[]
 }
 
 export function allCities(db: DB): { id: number; name: string; firstletter: string; ishot: number }[] {
-  return db.prepare('SELECT id, name, firstletter, ishot FROM movie_cities ORDER BY id').all() as {
+  return statement(db, 'SELECT id, name, firstletter, ishot FROM movie_cities ORDER BY id').all() as {
     id: number
     name: string
     firstletter: string
@@ -363,13 +363,14 @@ export function allCities(db: DB): { id: number; name: string; firstletter: stri
 
 /** a city's point by its name, its own point first */
 export function cityPoint(db: DB, name: string): { longitude: number; latitude: number } | undefined {
-  return db
-    .prepare('SELECT longitude, latitude FROM movie_cities WHERE name = ? ORDER BY located DESC, id LIMIT 1')
-    .get(name) as { longitude: number; latitude: number } | undefined
+  return statement(
+    db,
+    'SELECT longitude, latitude FROM movie_cities WHERE name = ? ORDER BY located DESC, id LIMIT 1',
+  ).get(name) as { longitude: number; latitude: number } | undefined
 }
 
 export function regionsOf(db: DB, cityId: number): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM movie_regions WHERE city_id = ? ORDER BY id').all(cityId) as {
+  return statement(db, 'SELECT id, name FROM movie_regions WHERE city_id = ? ORDER BY id').all(cityId) as {
     id: number
     name: string
   }[]
@@ -387,13 +388,14 @@ export function findFilms(db: DB, o: { kind?: 0 | 1; keyword?: string }): FilmRo
     where.push("(name LIKE ? ESCAPE '\\' OR IFNULL(cast_names, '') LIKE ? ESCAPE '\\')")
     args.push(likePattern(o.keyword), likePattern(o.keyword))
   }
-  return db
-    .prepare(`SELECT * FROM movie_films ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY kind, sort`)
-    .all(...args) as FilmRow[]
+  return statement(
+    db,
+    `SELECT * FROM movie_films ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY kind, sort`,
+  ).all(...args) as FilmRow[]
 }
 
 export function filmById(db: DB, id: number): FilmRow | undefined {
-  return db.prepare('SELECT * FROM movie_films WHERE id = ?').get(id) as FilmRow | undefined
+  return statement(db, 'SELECT * FROM movie_films WHERE id = ?').get(id) as FilmRow | undefined
 }
 
 /** a city's cinemas, of one district where given, whose name or address holds the keyword */
@@ -408,21 +410,22 @@ export function findCinemas(db: DB, o: { cityId: number; regionId?: number; keyw
     where.push("(name LIKE ? ESCAPE '\\' OR addr LIKE ? ESCAPE '\\')")
     args.push(likePattern(o.keyword), likePattern(o.keyword))
   }
-  return db.prepare(`SELECT * FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`).all(...args) as CinemaRow[]
+  return statement(db, `SELECT * FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`).all(
+    ...args,
+  ) as CinemaRow[]
 }
 
 export function cinemaById(db: DB, id: number): CinemaRow | undefined {
-  return db.prepare('SELECT * FROM movie_cinemas WHERE id = ?').get(id) as CinemaRow | undefined
+  return statement(db, 'SELECT * FROM movie_cinemas WHERE id = ?').get(id) as CinemaRow | undefined
 }
 
 /** the days from `fromDay` on which a film is shown in a city */
 export function filmDaysInCity(db: DB, filmId: number, cityId: number, fromDay: string): string[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT s.day FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
+  const rows = statement(
+    db,
+    `SELECT DISTINCT s.day FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
        WHERE s.film_id = ? AND c.city_id = ? AND s.day >= ? ORDER BY s.day`,
-    )
-    .all(filmId, cityId, fromDay) as { day: string }[]
+  ).all(filmId, cityId, fromDay) as { day: string }[]
   return rows.map((r) => r.day)
 }
 
@@ -433,39 +436,37 @@ export function cinemasShowing(
   cityId: number,
   day: string,
 ): (CinemaRow & { down_price: number })[] {
-  return db
-    .prepare(
-      `SELECT c.*, MIN(s.settle_price) AS down_price FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
+  return statement(
+    db,
+    `SELECT c.*, MIN(s.settle_price) AS down_price FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
        WHERE s.film_id = ? AND c.city_id = ? AND s.day = ? GROUP BY c.id ORDER BY c.id`,
-    )
-    .all(filmId, cityId, day) as (CinemaRow & { down_price: number })[]
+  ).all(filmId, cityId, day) as (CinemaRow & { down_price: number })[]
 }
 
 /** the films a cinema shows from `fromDay` on */
 export function filmsAtCinema(db: DB, cinemaId: number, fromDay: string): FilmRow[] {
-  return db
-    .prepare(
-      `SELECT f.* FROM movie_films f WHERE f.id IN (SELECT film_id FROM movie_shows WHERE cinema_id = ? AND day >= ?)
+  return statement(
+    db,
+    `SELECT f.* FROM movie_films f WHERE f.id IN (SELECT film_id FROM movie_shows WHERE cinema_id = ? AND day >= ?)
        ORDER BY f.sort`,
-    )
-    .all(cinemaId, fromDay) as FilmRow[]
+  ).all(cinemaId, fromDay) as FilmRow[]
 }
 
 /** the days from `fromDay` on which a cinema shows a film */
 export function showDaysAt(db: DB, cinemaId: number, filmId: number, fromDay: string): string[] {
-  const rows = db
-    .prepare('SELECT DISTINCT day FROM movie_shows WHERE cinema_id = ? AND film_id = ? AND day >= ? ORDER BY day')
-    .all(cinemaId, filmId, fromDay) as { day: string }[]
+  const rows = statement(
+    db,
+    'SELECT DISTINCT day FROM movie_shows WHERE cinema_id = ? AND film_id = ? AND day >= ? ORDER BY day',
+  ).all(cinemaId, filmId, fromDay) as { day: string }[]
   return rows.map((r) => r.day)
 }
 
 export function showsOf(db: DB, cinemaId: number, filmId: number, day: string): ShowRow[] {
-  return db
-    .prepare(
-      `SELECT s.id, s.start_at, s.stop_sell_at, f.duration, f.name AS film_name, s.show_version_type, s.language, s.plan_type,
+  return statement(
+    db,
+    `SELECT s.id, s.start_at, s.stop_sell_at, f.duration, f.name AS film_name, s.show_version_type, s.language, s.plan_type,
               h.name AS hall_name, s.settle_price, s.net_price
        FROM movie_shows s JOIN movie_films f ON f.id = s.film_id JOIN movie_halls h ON h.id = s.hall_id
        WHERE s.cinema_id = ? AND s.film_id = ? AND s.day = ? ORDER BY s.start_at, s.id`,
-    )
-    .all(cinemaId, filmId, day) as ShowRow[]
+  ).all(cinemaId, filmId, day) as ShowRow[]
 }

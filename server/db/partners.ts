@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB, Schema } from './shared'
+import { statement, type DB, type Schema } from './shared'
 import { ACTIVITIES, MOLD_LINKS, type Activity, type MoldLinkRow } from './partners.seed'
 
 // Partner activities (the red-packet campaigns of each partner), the members' partner codes that
@@ -96,55 +96,58 @@ export const partnersSchema: Schema = {
 }
 
 export function activitiesOf(db: DB, mold: number): ActivityRow[] {
-  return db.prepare('SELECT * FROM partner_activities WHERE mold = ? ORDER BY sort, id').all(mold) as ActivityRow[]
+  return statement(db, 'SELECT * FROM partner_activities WHERE mold = ? ORDER BY sort, id').all(mold) as ActivityRow[]
 }
 
 export function activityById(db: DB, id: number): ActivityRow | undefined {
-  return db.prepare('SELECT * FROM partner_activities WHERE id = ?').get(id) as ActivityRow | undefined
+  return statement(db, 'SELECT * FROM partner_activities WHERE id = ?').get(id) as ActivityRow | undefined
 }
 
 export function moldLink(db: DB, mold: number, sMold: number, aMold: number): MoldLinkRow | undefined {
-  return db
-    .prepare('SELECT * FROM partner_mold_links WHERE mold = ? AND s_mold = ? AND a_mold = ?')
-    .get(mold, sMold, aMold) as MoldLinkRow | undefined
+  return statement(db, 'SELECT * FROM partner_mold_links WHERE mold = ? AND s_mold = ? AND a_mold = ?').get(
+    mold,
+    sMold,
+    aMold,
+  ) as MoldLinkRow | undefined
 }
 
 /** the member's partner code, made on first use */
 export function partnerCode(db: DB, memberId: number): string {
   return db.transaction(() => {
-    const row = db.prepare('SELECT code FROM partner_codes WHERE member_id = ?').get(memberId) as
+    const row = statement(db, 'SELECT code FROM partner_codes WHERE member_id = ?').get(memberId) as
       { code: string } | undefined
     if (row) return row.code
     const code = crypto.randomBytes(6).toString('hex')
-    db.prepare('INSERT INTO partner_codes (member_id, code) VALUES (?, ?)').run(memberId, code)
+    statement(db, 'INSERT INTO partner_codes (member_id, code) VALUES (?, ?)').run(memberId, code)
     return code
   })()
 }
 
 export function memberOfCode(db: DB, code: string): { id: number; nickname: string } | undefined {
-  return db
-    .prepare('SELECT m.id, m.nickname FROM partner_codes c JOIN members m ON m.id = c.member_id WHERE c.code = ?')
-    .get(code) as { id: number; nickname: string } | undefined
+  return statement(
+    db,
+    'SELECT m.id, m.nickname FROM partner_codes c JOIN members m ON m.id = c.member_id WHERE c.code = ?',
+  ).get(code) as { id: number; nickname: string } | undefined
 }
 
 export function recordCouponCallback(db: DB, memberId: number, mold: number, at: number): void {
-  db.prepare('INSERT INTO coupon_callbacks (member_id, mold, at) VALUES (?, ?, ?)').run(memberId, mold, at)
+  statement(db, 'INSERT INTO coupon_callbacks (member_id, mold, at) VALUES (?, ?, ?)').run(memberId, mold, at)
 }
 
 export function recordSubscription(db: DB, memberId: number | undefined, at: number): void {
-  db.prepare('INSERT INTO message_subscriptions (member_id, at) VALUES (?, ?)').run(memberId ?? null, at)
+  statement(db, 'INSERT INTO message_subscriptions (member_id, at) VALUES (?, ?)').run(memberId ?? null, at)
 }
 
 /** the member's Taobao channel id, once the member authorized Taobao */
 export function taobaoRelation(db: DB, memberId: number): string | undefined {
-  const row = db.prepare('SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(memberId) as
+  const row = statement(db, 'SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(memberId) as
     { relation_id: string } | undefined
   return row?.relation_id
 }
 
 /** one authorization attempt of the member, known by the hash of its state */
 export function startTaobaoAuth(db: DB, stateHash: string, memberId: number, expiresAt: number): void {
-  db.prepare('INSERT INTO taobao_auth_states (state_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
+  statement(db, 'INSERT INTO taobao_auth_states (state_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
     stateHash,
     memberId,
     expiresAt,

@@ -6,6 +6,28 @@ import type { ServerSettings } from '../settings'
 
 export type DB = Database.Database
 
+/**
+ * Each connection's statements, prepared on first use and kept: preparing costs more than running most
+ * of our queries. Keys are SQL texts made of fixed fragments (values always go in as parameters), so
+ * the cache holds one entry per query shape the code can make; the bound only guards against a query
+ * that would put values into its text.
+ */
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+const MAX_STATEMENTS = 500
+
+/** the connection's prepared statement of this SQL: the one way repositories run a query at request time */
+export function statement(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let s = cache.get(sql)
+  if (!s) {
+    if (cache.size >= MAX_STATEMENTS) cache.clear()
+    s = db.prepare(sql)
+    cache.set(sql, s)
+  }
+  return s
+}
+
 export interface SeedContext {
   settings: ServerSettings
   /** the moment seeding runs, ms; data about "now" (showtimes, flash sales) is relative to it */

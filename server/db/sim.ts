@@ -1,7 +1,7 @@
 // The simulated outside world's records: WeChat sign-in codes, the Taobao authorization steps, the
 // WeChat Pay confirmation and the simulation's own keys.
 import crypto from 'node:crypto'
-import { hashToken, type DB, type Schema } from './shared'
+import { hashToken, statement, type DB, type Schema } from './shared'
 
 export const simSchema: Schema = {
   name: 'sim',
@@ -16,16 +16,16 @@ export const simSchema: Schema = {
 /** the key stored under `name`, made once from `make` and kept across restarts */
 export function storedKey(db: DB, name: string, make: () => Buffer): Buffer {
   return db.transaction(() => {
-    const row = db.prepare('SELECT value FROM sim_keys WHERE name = ?').get(name) as { value: Buffer } | undefined
+    const row = statement(db, 'SELECT value FROM sim_keys WHERE name = ?').get(name) as { value: Buffer } | undefined
     if (row) return row.value
     const value = make()
-    db.prepare('INSERT INTO sim_keys (name, value, created_at) VALUES (?, ?, ?)').run(name, value, Date.now())
+    statement(db, 'INSERT INTO sim_keys (name, value, created_at) VALUES (?, ?, ?)').run(name, value, Date.now())
     return value
   })()
 }
 
 export function putWechatCode(db: DB, code: string, openid: string, expiresAt: number): void {
-  db.prepare('INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
+  statement(db, 'INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
     hashToken(code),
     openid,
     expiresAt,
@@ -35,26 +35,27 @@ export function putWechatCode(db: DB, code: string, openid: string, expiresAt: n
 /** marks a code used and gives its openid; a used, unknown or expired code gives undefined */
 export function takeWechatCode(db: DB, code: string, now: number): string | undefined {
   return db.transaction(() => {
-    const row = db
-      .prepare('SELECT openid, expires_at, used FROM wechat_codes WHERE code_hash = ?')
-      .get(hashToken(code)) as { openid: string; expires_at: number; used: number } | undefined
+    const row = statement(db, 'SELECT openid, expires_at, used FROM wechat_codes WHERE code_hash = ?').get(
+      hashToken(code),
+    ) as { openid: string; expires_at: number; used: number } | undefined
     if (!row || row.used || row.expires_at < now) return undefined
-    db.prepare('UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(hashToken(code))
+    statement(db, 'UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(hashToken(code))
     return row.openid
   })()
 }
 
 /** codes that can no longer be used are of no further interest */
 export function sweepWechatCodes(db: DB, now: number): void {
-  db.prepare('DELETE FROM wechat_codes WHERE expires_at < ?').run(now)
+  statement(db, 'DELETE FROM wechat_codes WHERE expires_at < ?').run(now)
 }
 
 type StateRow = { member_id: number; code_hash: string | null; expires_at: number; used: number }
 
 function stateRow(db: DB, state: string): StateRow | undefined {
-  return db
-    .prepare('SELECT member_id, code_hash, expires_at, used FROM taobao_auth_states WHERE state_hash = ?')
-    .get(hashToken(state)) as StateRow | undefined
+  return statement(
+    db,
+    'SELECT member_id, code_hash, expires_at, used FROM taobao_auth_states WHERE state_hash = ?',
+  ).get(hashToken(state)) as StateRow | undefined
 }
 
 /** the publisher step: a valid, unused state gets the code; false otherwise */
@@ -62,7 +63,7 @@ export function attachPublisherCode(db: DB, state: string, code: string, now: nu
   return db.transaction(() => {
     const row = stateRow(db, state)
     if (!row || row.used || row.code_hash || row.expires_at < now) return false
-    db.prepare('UPDATE taobao_auth_states SET code_hash = ?, expires_at = ? WHERE state_hash = ?').run(
+    statement(db, 'UPDATE taobao_auth_states SET code_hash = ?, expires_at = ? WHERE state_hash = ?').run(
       hashToken(code),
       Math.min(row.expires_at, now + lifetime),
       hashToken(state),
@@ -82,12 +83,13 @@ export function completeTaobaoAuthorization(
     const row = stateRow(db, state)
     if (!row || row.used || !row.code_hash || row.code_hash !== hashToken(code) || row.expires_at < now)
       return undefined
-    db.prepare('UPDATE taobao_auth_states SET used = 1 WHERE state_hash = ?').run(hashToken(state))
-    const existing = db.prepare('SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(row.member_id) as
-      { relation_id: string } | undefined
+    statement(db, 'UPDATE taobao_auth_states SET used = 1 WHERE state_hash = ?').run(hashToken(state))
+    const existing = statement(db, 'SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(
+      row.member_id,
+    ) as { relation_id: string } | undefined
     if (existing) return existing
     const relation_id = String(2_000_000_000 + crypto.randomInt(0, 999_999_999))
-    db.prepare('INSERT INTO taobao_relations (member_id, relation_id, at) VALUES (?, ?, ?)').run(
+    statement(db, 'INSERT INTO taobao_relations (member_id, relation_id, at) VALUES (?, ?, ?)').run(
       row.member_id,
       relation_id,
       now,
@@ -108,12 +110,11 @@ export interface PayableOrder {
 }
 
 export function payableOrder(db: DB, orderId: number): PayableOrder | undefined {
-  return db
-    .prepare(
-      `SELECT o.id, o.status, o.expires_at, o.amount, o.order_num, o.pay_nonce, o.seat_count, s.cinema_id
+  return statement(
+    db,
+    `SELECT o.id, o.status, o.expires_at, o.amount, o.order_num, o.pay_nonce, o.seat_count, s.cinema_id
        FROM movie_orders o JOIN movie_shows s ON s.id = o.show_id WHERE o.id = ?`,
-    )
-    .get(orderId) as PayableOrder | undefined
+  ).get(orderId) as PayableOrder | undefined
 }
 
 /** marks an unpaid order paid and stores its tickets; the caller runs it inside its transaction */
@@ -123,7 +124,7 @@ export function markPaid(
   nowSec: number,
   tickets: { code: string; verify: string; qr_token: string }[],
 ): void {
-  db.prepare('UPDATE movie_orders SET status = 3, paid_at = ? WHERE id = ? AND status = 0').run(nowSec, orderId)
-  const put = db.prepare('INSERT INTO movie_tickets (order_id, code, verify, qr_token) VALUES (?, ?, ?, ?)')
+  statement(db, 'UPDATE movie_orders SET status = 3, paid_at = ? WHERE id = ? AND status = 0').run(nowSec, orderId)
+  const put = statement(db, 'INSERT INTO movie_tickets (order_id, code, verify, qr_token) VALUES (?, ?, ?, ?)')
   for (const t of tickets) put.run(orderId, t.code, t.verify, t.qr_token)
 }
