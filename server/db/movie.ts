@@ -23,6 +23,7 @@
 import { areaList } from '@vant/area-data'
 import { likePattern, seededRandom, statement, type DB, type Schema, type SeedContext } from './shared'
 import { round6 } from '../geo'
+import type { Page } from '../paging'
 import { pad2 } from '../values'
 import {
   BRANDS,
@@ -300,6 +301,11 @@ export const movieSchema: Schema = {
         CREATE INDEX movie_shows_day ON movie_shows(day);
       `,
     },
+    {
+      // the film list reads its page in this order and stops at the page's end
+      id: '003-films-in-list-order',
+      sql: 'CREATE INDEX movie_films_kind_sort ON movie_films(kind, sort);',
+    },
   ],
   seed: fill,
   refresh: fill,
@@ -376,10 +382,20 @@ export function regionsOf(db: DB, cityId: number): { id: number; name: string }[
   }[]
 }
 
-/** films of a kind (every kind when absent) whose title or cast holds the keyword, in list order */
-export function findFilms(db: DB, o: { kind?: 0 | 1; keyword?: string }): FilmRow[] {
+/** the columns of FilmRow and CinemaRow, read in place of `*`: a query reads only what its rows show */
+const FILM_COLUMNS = 'id, name, grade, like_count, cast_names, film_types, duration, publish_date'
+const CINEMA_COLUMNS = 'id, name, addr, longitude, latitude'
+
+export interface FilmFilter {
+  /** 0 now showing, 1 coming soon; every kind when absent */
+  kind?: 0 | 1
+  /** held by the title or the cast */
+  keyword?: string
+}
+
+function filmWhere(o: FilmFilter): { where: string; args: (string | number)[] } {
   const where: string[] = []
-  const args: unknown[] = []
+  const args: (string | number)[] = []
   if (o.kind !== undefined) {
     where.push('kind = ?')
     args.push(o.kind)
@@ -388,14 +404,22 @@ export function findFilms(db: DB, o: { kind?: 0 | 1; keyword?: string }): FilmRo
     where.push("(name LIKE ? ESCAPE '\\' OR IFNULL(cast_names, '') LIKE ? ESCAPE '\\')")
     args.push(likePattern(o.keyword), likePattern(o.keyword))
   }
-  return statement(
+  return { where: where.length ? 'WHERE ' + where.join(' AND ') : '', args }
+}
+
+/** one page of the films that pass the filter, in list order, and how many pass it in all */
+export function filmPage(db: DB, o: FilmFilter, page: Page): { total: number; rows: FilmRow[] } {
+  const { where, args } = filmWhere(o)
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM movie_films ${where}`).get(...args) as { n: number }
+  const rows = statement(
     db,
-    `SELECT * FROM movie_films ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY kind, sort`,
-  ).all(...args) as FilmRow[]
+    `SELECT ${FILM_COLUMNS} FROM movie_films ${where} ORDER BY kind, sort LIMIT ? OFFSET ?`,
+  ).all(...args, page.limit, page.offset) as FilmRow[]
+  return { total: n, rows }
 }
 
 export function filmById(db: DB, id: number): FilmRow | undefined {
-  return statement(db, 'SELECT * FROM movie_films WHERE id = ?').get(id) as FilmRow | undefined
+  return statement(db, `SELECT ${FILM_COLUMNS} FROM movie_films WHERE id = ?`).get(id) as FilmRow | undefined
 }
 
 /** a city's cinemas, of one district where given, whose name or address holds the keyword */
@@ -410,13 +434,13 @@ export function findCinemas(db: DB, o: { cityId: number; regionId?: number; keyw
     where.push("(name LIKE ? ESCAPE '\\' OR addr LIKE ? ESCAPE '\\')")
     args.push(likePattern(o.keyword), likePattern(o.keyword))
   }
-  return statement(db, `SELECT * FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`).all(
+  return statement(db, `SELECT ${CINEMA_COLUMNS} FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`).all(
     ...args,
   ) as CinemaRow[]
 }
 
 export function cinemaById(db: DB, id: number): CinemaRow | undefined {
-  return statement(db, 'SELECT * FROM movie_cinemas WHERE id = ?').get(id) as CinemaRow | undefined
+  return statement(db, `SELECT ${CINEMA_COLUMNS} FROM movie_cinemas WHERE id = ?`).get(id) as CinemaRow | undefined
 }
 
 /** the days from `fromDay` on which a film is shown in a city */
@@ -438,7 +462,7 @@ export function cinemasShowing(
 ): (CinemaRow & { down_price: number })[] {
   return statement(
     db,
-    `SELECT c.*, MIN(s.settle_price) AS down_price FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
+    `SELECT c.id, c.name, c.addr, c.longitude, c.latitude, MIN(s.settle_price) AS down_price FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
        WHERE s.film_id = ? AND c.city_id = ? AND s.day = ? GROUP BY c.id ORDER BY c.id`,
   ).all(filmId, cityId, day) as (CinemaRow & { down_price: number })[]
 }
@@ -447,8 +471,8 @@ export function cinemasShowing(
 export function filmsAtCinema(db: DB, cinemaId: number, fromDay: string): FilmRow[] {
   return statement(
     db,
-    `SELECT f.* FROM movie_films f WHERE f.id IN (SELECT film_id FROM movie_shows WHERE cinema_id = ? AND day >= ?)
-       ORDER BY f.sort`,
+    `SELECT ${FILM_COLUMNS} FROM movie_films WHERE id IN (SELECT film_id FROM movie_shows WHERE cinema_id = ? AND day >= ?)
+       ORDER BY sort`,
   ).all(cinemaId, fromDay) as FilmRow[]
 }
 

@@ -12,9 +12,9 @@ import {
   cityPoint,
   filmById,
   filmDaysInCity,
+  filmPage,
   filmsAtCinema,
   findCinemas,
-  findFilms,
   localDay,
   locatedCities,
   regionsOf,
@@ -140,8 +140,8 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   route(app, movie.film, ({ input }) => {
     const t = input.type
     const kind = t === 0 || t === '0' ? 0 : t === 1 || t === '1' ? 1 : undefined
-    const rows = findFilms(db, { kind, keyword: (input.keyword ?? '').trim() })
-    return ok({ total: rows.length, data: pageRows(rows, pageOfList(input)).map(film) })
+    const { total, rows } = filmPage(db, { kind, keyword: (input.keyword ?? '').trim() }, pageOfList(input))
+    return ok({ total, data: rows.map(film) })
   })
 
   route(app, movie.citys, () =>
