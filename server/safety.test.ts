@@ -251,8 +251,9 @@ describe('headers, caching and compression', () => {
     return dir
   }
 
-  it('every reply carries a request id and the security headers', async () => {
+  it('every reply carries a request id of its own and the security headers', async () => {
     const s = await start({ appDir: appFixture() })
+    const ids = new Set<unknown>()
     for (const url of [
       '/',
       '/rivozu.minprogram/share',
@@ -263,10 +264,12 @@ describe('headers, caching and compression', () => {
     ]) {
       const res = await s.app.inject({ method: 'GET', url })
       expect(res.headers['x-request-id'], url).toMatch(/^[0-9a-f]{16}$/)
+      ids.add(res.headers['x-request-id'])
       expect(res.headers['x-content-type-options'], url).toBe('nosniff')
       expect(res.headers['referrer-policy'], url).toBeTruthy()
       expect(res.headers['content-security-policy'], url).toContain("frame-ancestors 'self'")
     }
+    expect(ids.size).toBe(6)
   })
 
   it("the app's page: scripts only from this server, styles inline too, calls to the callback server", async () => {
@@ -336,7 +339,7 @@ describe('logs and health', () => {
     return { lines, stream }
   }
 
-  it('logs each request with its id; tokens and cookies never reach the log; a 5xx is logged with its stack', async () => {
+  it('logs each request in one line with its id and outcome; tokens and cookies never reach the log; a 5xx is logged with its stack', async () => {
     const { lines, stream } = sink()
     const settings = testSettings({ logLevel: 'info' })
     const db = openDatabase(settings)
@@ -351,11 +354,22 @@ describe('logs and health', () => {
       headers: { cookie: `${SESSION_COOKIE}=${token}` },
     })
     const boom = await app.inject({ method: 'GET', url: '/boom' })
+    const refused = await app.inject({ method: 'GET', url: '/pics/film/%E0%A4%A.png' })
     await app.close()
     db.close()
     const text = JSON.stringify(lines)
     expect(text).not.toContain(token)
-    expect(lines.some((l) => l.reqId === res.headers['x-request-id'])).toBe(true)
+    const own = lines.filter((l) => l.reqId === res.headers['x-request-id'])
+    expect(own).toHaveLength(1)
+    expect(own[0]).toMatchObject({
+      level: 30,
+      req: { method: 'GET', url: expect.stringContaining('/ucenter/setInfo?token=[redacted]') },
+      res: { statusCode: res.statusCode },
+      responseTime: expect.any(Number),
+    })
+    expect(lines.filter((l) => l.reqId === refused.headers['x-request-id'])).toMatchObject([
+      { req: { method: 'GET' }, res: { statusCode: 400 } },
+    ])
     expect(text).toContain('token=[redacted]')
     expect(boom.statusCode).toBe(500)
     expect(boom.json()).toMatchObject({ code: 500, data: null })

@@ -5,7 +5,14 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Writable } from 'node:stream'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import type { Deps } from './deps'
 import type { ServerSettings } from './settings'
 import { BadRequest, fail } from './envelope'
@@ -30,6 +37,26 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_PARAMS, '$1[redacted]')
 }
 
+/** this process's request ids: a random prefix and a counter, unique within the process and cheap to make */
+const REQUEST_ID_PREFIX = crypto.randomBytes(3).toString('hex')
+let requestCount = 0
+export const nextRequestId = () => REQUEST_ID_PREFIX + (++requestCount).toString(16).padStart(10, '0')
+
+/**
+ * One log line per request, written once its reply has gone: what was asked (method, address, client)
+ * and how it ended (status, time). The framework's own lines for errors and refusals stay as they are.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (this.isLogDisabled(request)) return
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request completed')
+  }
+}
+
 /** the Fastify options every server of this process starts with */
 export function fastifyOptions(settings: ServerSettings, options: ServerOptions = {}): FastifyServerOptions {
   const http = {
@@ -46,7 +73,8 @@ export function fastifyOptions(settings: ServerSettings, options: ServerOptions 
     requestTimeout: settings.requestTimeout,
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
-    genReqId: () => crypto.randomBytes(8).toString('hex'),
+    genReqId: nextRequestId,
+    logController: new RequestLog(),
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -70,7 +98,11 @@ export function fastifyOptions(settings: ServerSettings, options: ServerOptions 
     },
     // a bad percent-escape in a path and the like: the envelope, like every other refusal
     frameworkErrors: (err, req, reply) => {
-      req.log.info({ err: { code: err.code, message: err.message } }, 'refused by the router')
+      // no completion line follows a router refusal: this is the request's one line
+      req.log.info(
+        { req, res: { statusCode: 400 }, err: { code: err.code, message: err.message } },
+        'refused by the router',
+      )
       // the router answers before any hook runs: the headers every reply carries are set here
       void (reply as FastifyReply)
         .code(400)
