@@ -40,7 +40,7 @@ export function redactUrl(url: string): string {
 /** this process's request ids: a random prefix and a counter, unique within the process and cheap to make */
 const REQUEST_ID_PREFIX = crypto.randomBytes(3).toString('hex')
 let requestCount = 0
-export const nextRequestId = () => REQUEST_ID_PREFIX + (++requestCount).toString(16).padStart(10, '0')
+const nextRequestId = () => REQUEST_ID_PREFIX + (++requestCount).toString(16).padStart(10, '0')
 
 /**
  * One log line per request, written once its reply has gone: what was asked (method, address, client)
