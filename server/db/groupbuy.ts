@@ -288,7 +288,7 @@ export function ensureSlots(db: DB, now: number): void {
         })
       }
     }
-  })()
+  }).immediate()
 }
 
 export interface SlotView {

@@ -113,14 +113,16 @@ export function moldLink(db: DB, mold: number, sMold: number, aMold: number): Mo
 
 /** the member's partner code, made on first use */
 export function partnerCode(db: DB, memberId: number): string {
-  return db.transaction(() => {
-    const row = statement(db, 'SELECT code FROM partner_codes WHERE member_id = ?').get(memberId) as
-      { code: string } | undefined
-    if (row) return row.code
-    const code = crypto.randomBytes(6).toString('hex')
-    statement(db, 'INSERT INTO partner_codes (member_id, code) VALUES (?, ?)').run(memberId, code)
-    return code
-  })()
+  return db
+    .transaction(() => {
+      const row = statement(db, 'SELECT code FROM partner_codes WHERE member_id = ?').get(memberId) as
+        { code: string } | undefined
+      if (row) return row.code
+      const code = crypto.randomBytes(6).toString('hex')
+      statement(db, 'INSERT INTO partner_codes (member_id, code) VALUES (?, ?)').run(memberId, code)
+      return code
+    })
+    .immediate()
 }
 
 export function memberOfCode(db: DB, code: string): { id: number; nickname: string } | undefined {

@@ -15,13 +15,15 @@ export const simSchema: Schema = {
 
 /** the key stored under `name`, made once from `make` and kept across restarts */
 export function storedKey(db: DB, name: string, make: () => Buffer): Buffer {
-  return db.transaction(() => {
-    const row = statement(db, 'SELECT value FROM sim_keys WHERE name = ?').get(name) as { value: Buffer } | undefined
-    if (row) return row.value
-    const value = make()
-    statement(db, 'INSERT INTO sim_keys (name, value, created_at) VALUES (?, ?, ?)').run(name, value, Date.now())
-    return value
-  })()
+  return db
+    .transaction(() => {
+      const row = statement(db, 'SELECT value FROM sim_keys WHERE name = ?').get(name) as { value: Buffer } | undefined
+      if (row) return row.value
+      const value = make()
+      statement(db, 'INSERT INTO sim_keys (name, value, created_at) VALUES (?, ?, ?)').run(name, value, Date.now())
+      return value
+    })
+    .immediate()
 }
 
 export function putWechatCode(db: DB, code: string, openid: string, expiresAt: number): void {
@@ -34,14 +36,16 @@ export function putWechatCode(db: DB, code: string, openid: string, expiresAt: n
 
 /** marks a code used and gives its openid; a used, unknown or expired code gives undefined */
 export function takeWechatCode(db: DB, code: string, now: number): string | undefined {
-  return db.transaction(() => {
-    const row = statement(db, 'SELECT openid, expires_at, used FROM wechat_codes WHERE code_hash = ?').get(
-      hashToken(code),
-    ) as { openid: string; expires_at: number; used: number } | undefined
-    if (!row || row.used || row.expires_at < now) return undefined
-    statement(db, 'UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(hashToken(code))
-    return row.openid
-  })()
+  return db
+    .transaction(() => {
+      const row = statement(db, 'SELECT openid, expires_at, used FROM wechat_codes WHERE code_hash = ?').get(
+        hashToken(code),
+      ) as { openid: string; expires_at: number; used: number } | undefined
+      if (!row || row.used || row.expires_at < now) return undefined
+      statement(db, 'UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(hashToken(code))
+      return row.openid
+    })
+    .immediate()
 }
 
 /** codes that can no longer be used are of no further interest */
@@ -60,16 +64,18 @@ function stateRow(db: DB, state: string): StateRow | undefined {
 
 /** the publisher step: a valid, unused state gets the code; false otherwise */
 export function attachPublisherCode(db: DB, state: string, code: string, now: number, lifetime: number): boolean {
-  return db.transaction(() => {
-    const row = stateRow(db, state)
-    if (!row || row.used || row.code_hash || row.expires_at < now) return false
-    statement(db, 'UPDATE taobao_auth_states SET code_hash = ?, expires_at = ? WHERE state_hash = ?').run(
-      hashToken(code),
-      Math.min(row.expires_at, now + lifetime),
-      hashToken(state),
-    )
-    return true
-  })()
+  return db
+    .transaction(() => {
+      const row = stateRow(db, state)
+      if (!row || row.used || row.code_hash || row.expires_at < now) return false
+      statement(db, 'UPDATE taobao_auth_states SET code_hash = ?, expires_at = ? WHERE state_hash = ?').run(
+        hashToken(code),
+        Math.min(row.expires_at, now + lifetime),
+        hashToken(state),
+      )
+      return true
+    })
+    .immediate()
 }
 
 /** the callback: code and state of one attempt bind a channel id to its member, once */
@@ -79,23 +85,25 @@ export function completeTaobaoAuthorization(
   state: string,
   now: number,
 ): { relation_id: string } | undefined {
-  return db.transaction(() => {
-    const row = stateRow(db, state)
-    if (!row || row.used || !row.code_hash || row.code_hash !== hashToken(code) || row.expires_at < now)
-      return undefined
-    statement(db, 'UPDATE taobao_auth_states SET used = 1 WHERE state_hash = ?').run(hashToken(state))
-    const existing = statement(db, 'SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(
-      row.member_id,
-    ) as { relation_id: string } | undefined
-    if (existing) return existing
-    const relation_id = String(2_000_000_000 + crypto.randomInt(0, 999_999_999))
-    statement(db, 'INSERT INTO taobao_relations (member_id, relation_id, at) VALUES (?, ?, ?)').run(
-      row.member_id,
-      relation_id,
-      now,
-    )
-    return { relation_id }
-  })()
+  return db
+    .transaction(() => {
+      const row = stateRow(db, state)
+      if (!row || row.used || !row.code_hash || row.code_hash !== hashToken(code) || row.expires_at < now)
+        return undefined
+      statement(db, 'UPDATE taobao_auth_states SET used = 1 WHERE state_hash = ?').run(hashToken(state))
+      const existing = statement(db, 'SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(
+        row.member_id,
+      ) as { relation_id: string } | undefined
+      if (existing) return existing
+      const relation_id = String(2_000_000_000 + crypto.randomInt(0, 999_999_999))
+      statement(db, 'INSERT INTO taobao_relations (member_id, relation_id, at) VALUES (?, ?, ?)').run(
+        row.member_id,
+        relation_id,
+        now,
+      )
+      return { relation_id }
+    })
+    .immediate()
 }
 
 export interface PayableOrder {

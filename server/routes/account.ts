@@ -40,17 +40,19 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
   route(app, account.login, ({ input, reply }) => {
     const openid = consumeWechatCode(db, input.code)
     if (!openid) return fail(CODE_WECHAT_CODE_INVALID, '微信授权已失效，请重新登录')
-    const memberId = db.transaction(() => {
-      const found = memberByOpenid(db, openid)
-      if (!found)
-        return createMember(db, openid, defaultNickname(openid), inviter(db, input.parent_id) ?? null, Date.now())
-      // the inviter is credited once: a member who already has one keeps them
-      if (found.parent_id === null) {
-        const parent = inviter(db, input.parent_id, found.id)
-        if (parent !== undefined) setFirstParent(db, found.id, parent)
-      }
-      return found.id
-    })()
+    const memberId = db
+      .transaction(() => {
+        const found = memberByOpenid(db, openid)
+        if (!found)
+          return createMember(db, openid, defaultNickname(openid), inviter(db, input.parent_id) ?? null, Date.now())
+        // the inviter is credited once: a member who already has one keeps them
+        if (found.parent_id === null) {
+          const parent = inviter(db, input.parent_id, found.id)
+          if (parent !== undefined) setFirstParent(db, found.id, parent)
+        }
+        return found.id
+      })
+      .immediate()
     return ok({ token: sessions.start(reply, memberId) })
   })
 

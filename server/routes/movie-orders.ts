@@ -116,7 +116,7 @@ export class MovieOrders {
 
   /** unpaid orders past their time release their seats */
   sweep(nowSec: number): void {
-    this.db.transaction(() => expireUnpaid(this.db, nowSec))()
+    this.db.transaction(() => expireUnpaid(this.db, nowSec)).immediate()
   }
 
   private takenElsewhere(show: OrderShowRow, layout: Layout, seat: Seat): boolean {
@@ -185,62 +185,64 @@ export class MovieOrders {
     if (seats.some((s) => !s || s.state !== 'N')) return fail(CODE_BAD_SEATS, '座位不存在，请重新选座')
     const chosen = seats as Seat[]
 
-    return this.db.transaction(() => {
-      expireUnpaid(this.db, nowSec)
-      for (const id of unpaidOrdersHolding(this.db, show.id, memberId, codes)) cancelOrder(this.db, id)
+    return this.db
+      .transaction(() => {
+        expireUnpaid(this.db, nowSec)
+        for (const id of unpaidOrdersHolding(this.db, show.id, memberId, codes)) cancelOrder(this.db, id)
 
-      const mine = unpaidHolds(this.db, memberId)
-      if (mine.orders >= MAX_UNPAID_ORDERS || mine.seats + chosen.length > MAX_HELD_SEATS) {
-        return fail(CODE_TOO_MANY_HOLDS, '您还有未支付的订单，请先完成支付或等待订单失效后再选座')
-      }
+        const mine = unpaidHolds(this.db, memberId)
+        if (mine.orders >= MAX_UNPAID_ORDERS || mine.seats + chosen.length > MAX_HELD_SEATS) {
+          return fail(CODE_TOO_MANY_HOLDS, '您还有未支付的订单，请先完成支付或等待订单失效后再选座')
+        }
 
-      const held = heldSeats(this.db, show.id)
-      const unavailable = (s: Seat) => held.has(s.seat_id) || this.takenElsewhere(show, layout, s)
-      const taken = chosen.filter(unavailable)
-      if (taken.length)
-        return fail(CODE_SEATS_TAKEN, `${taken.map((s) => s.seat_no).join('、')}已被抢购，请重新选座`, {
-          seats: taken.map((s) => s.seat_id),
-        })
-      // a couple seat goes with its partner, unless the partner cannot be had
-      const set = new Set(codes)
-      for (const s of chosen) {
-        const p = s.partner ? layout.byId.get(s.partner) : undefined
-        if (p && p.state === 'N' && !set.has(p.seat_id) && !unavailable(p))
-          return fail(CODE_COUPLE_SPLIT, '情侣座需两个座位一起购买')
-      }
+        const held = heldSeats(this.db, show.id)
+        const unavailable = (s: Seat) => held.has(s.seat_id) || this.takenElsewhere(show, layout, s)
+        const taken = chosen.filter(unavailable)
+        if (taken.length)
+          return fail(CODE_SEATS_TAKEN, `${taken.map((s) => s.seat_no).join('、')}已被抢购，请重新选座`, {
+            seats: taken.map((s) => s.seat_id),
+          })
+        // a couple seat goes with its partner, unless the partner cannot be had
+        const set = new Set(codes)
+        for (const s of chosen) {
+          const p = s.partner ? layout.byId.get(s.partner) : undefined
+          if (p && p.state === 'N' && !set.has(p.seat_id) && !unavailable(p))
+            return fail(CODE_COUPLE_SPLIT, '情侣座需两个座位一起购买')
+        }
 
-      const n = chosen.length
-      const amount = (fen(show.settle_price) * n) / 100
-      const netAmount = (fen(show.net_price) * n) / 100
-      const commission = Math.round(amount * 100 * COMMISSION_RATE) / 100
-      const nonce = crypto.randomBytes(12).toString('hex')
-      const d = new Date(nowSec * 1000)
-      const { orderId, orderNum } = insertOrder(this.db, {
-        memberId,
-        showId: show.id,
-        phone: body.phone,
-        amount,
-        netAmount,
-        commission,
-        autoCheckSeat: body.auto_check_seat === true,
-        nowSec,
-        expiresAt: nowSec + HOLD_SECONDS,
-        nonce,
-        seats: chosen,
-        orderNum: (id) =>
-          `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}${String(id).padStart(8, '0')}`,
-      })
-      return ok(
-        signOrder(this.deps, {
-          order_id: orderId,
-          order_num: orderNum,
-          amount: amount.toFixed(2),
-          body: `${show.film_name} ${n}张电影票`,
-          timestamp: nowSec,
+        const n = chosen.length
+        const amount = (fen(show.settle_price) * n) / 100
+        const netAmount = (fen(show.net_price) * n) / 100
+        const commission = Math.round(amount * 100 * COMMISSION_RATE) / 100
+        const nonce = crypto.randomBytes(12).toString('hex')
+        const d = new Date(nowSec * 1000)
+        const { orderId, orderNum } = insertOrder(this.db, {
+          memberId,
+          showId: show.id,
+          phone: body.phone,
+          amount,
+          netAmount,
+          commission,
+          autoCheckSeat: body.auto_check_seat === true,
+          nowSec,
+          expiresAt: nowSec + HOLD_SECONDS,
           nonce,
-        }),
-      )
-    })()
+          seats: chosen,
+          orderNum: (id) =>
+            `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}${String(id).padStart(8, '0')}`,
+        })
+        return ok(
+          signOrder(this.deps, {
+            order_id: orderId,
+            order_num: orderNum,
+            amount: amount.toFixed(2),
+            body: `${show.film_name} ${n}张电影票`,
+            timestamp: nowSec,
+            nonce,
+          }),
+        )
+      })
+      .immediate()
   }
 
   /** issued orders whose show has ended read as completed */

@@ -79,28 +79,30 @@ const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(1
  * never issues tickets twice.
  */
 export function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(Date.now() / 1000)) {
-  return db.transaction(() => {
-    const order = payableOrder(db, info.order_id)
-    if (
-      !order ||
-      order.order_num !== info.order_num ||
-      order.pay_nonce !== info.nonce ||
-      order.amount.toFixed(2) !== info.amount
-    ) {
-      return fail(CODE_PAY_INVALID, '支付信息有误')
-    }
-    if (order.status === 3) return ok({ order_id: order.id, paid: true })
-    if (order.status !== 0 || order.expires_at <= nowSec) return fail(CODE_PAY_EXPIRED, '订单已失效，请重新选座购买')
-    // some cinemas' machines take the pick-up code alone
-    const withVerify = order.cinema_id % 3 !== 0
-    const tickets = Array.from({ length: order.seat_count }, () => ({
-      code: digits(12),
-      verify: withVerify ? digits(6) : '',
-      qr_token: crypto.randomBytes(16).toString('hex'),
-    }))
-    markPaid(db, order.id, nowSec, tickets)
-    return ok({ order_id: order.id, paid: true })
-  })()
+  return db
+    .transaction(() => {
+      const order = payableOrder(db, info.order_id)
+      if (
+        !order ||
+        order.order_num !== info.order_num ||
+        order.pay_nonce !== info.nonce ||
+        order.amount.toFixed(2) !== info.amount
+      ) {
+        return fail(CODE_PAY_INVALID, '支付信息有误')
+      }
+      if (order.status === 3) return ok({ order_id: order.id, paid: true })
+      if (order.status !== 0 || order.expires_at <= nowSec) return fail(CODE_PAY_EXPIRED, '订单已失效，请重新选座购买')
+      // some cinemas' machines take the pick-up code alone
+      const withVerify = order.cinema_id % 3 !== 0
+      const tickets = Array.from({ length: order.seat_count }, () => ({
+        code: digits(12),
+        verify: withVerify ? digits(6) : '',
+        qr_token: crypto.randomBytes(16).toString('hex'),
+      }))
+      markPaid(db, order.id, nowSec, tickets)
+      return ok({ order_id: order.id, paid: true })
+    })
+    .immediate()
 }
 
 /** the order information the app was handed, sent back as it came; its signature is checked, not its shape */
