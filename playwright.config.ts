@@ -34,6 +34,7 @@ export default defineConfig({
     reuseExistingServer: false,
     env: {
       PORT: String(PORT),
+      WORKERS: '1',
       DB_FILE: `${OUT}/e2e-${PORT}-${Date.now()}.sqlite`,
       CALLBACK_PORT: String(PORT + 1),
       APP_DIR: process.env.BUILD_DIR ?? 'dist',

@@ -23,6 +23,7 @@ async function startServer(): Promise<ChildProcess> {
     env: {
       ...process.env,
       PORT: String(port),
+      WORKERS: '1',
       CALLBACK_PORT: '0',
       DB_FILE: dbFile,
       APP_DIR: '',

@@ -41,7 +41,14 @@ export async function startServer(name: string, port: number): Promise<BenchServ
   const dir = buildDir(name)
   const db = path.join(mkdtempSync(path.join(tmpdir(), `tavrin-bench-${name}-db-`)), 'bench.sqlite')
   const server: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), CALLBACK_PORT: String(port + 1), APP_DIR: dir, DB_FILE: db },
+    env: {
+      ...process.env,
+      WORKERS: '1',
+      PORT: String(port),
+      CALLBACK_PORT: String(port + 1),
+      APP_DIR: dir,
+      DB_FILE: db,
+    },
     stdio: 'ignore',
     detached: true,
   })

@@ -154,7 +154,14 @@ const answers = async (url: string) => {
 /** the stand-in server on `port` with a build, once it answers; `stop` resolves once the port is free */
 async function serve(appDir: string, port: number, db: string): Promise<{ stop(): Promise<void> }> {
   const child = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), CALLBACK_PORT: String(port + 1), APP_DIR: appDir, DB_FILE: db },
+    env: {
+      ...process.env,
+      WORKERS: '1',
+      PORT: String(port),
+      CALLBACK_PORT: String(port + 1),
+      APP_DIR: appDir,
+      DB_FILE: db,
+    },
     stdio: 'ignore',
     detached: true,
   })

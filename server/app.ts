@@ -5,12 +5,12 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import compress from '@fastify/compress'
 import staticFiles from '@fastify/static'
-import { openDatabase, type DB } from './db'
+import { connectDatabase, openDatabase, type DB } from './db'
 import { ping } from './db/sessions'
 import type { ServerSettings } from './settings'
 import { Sessions } from './session'
 import { fail, ok } from './envelope'
-import { PushHub } from './sim/push'
+import { PushHub, type PushRelay } from './sim/push'
 import { ROUTE_MODULES } from './routes'
 import type { Deps } from './deps'
 import { installSignIn } from './route'
@@ -29,15 +29,23 @@ const COMPRESS_THRESHOLD = 1024
 /** Builds the stand-in API server. Tests call it with an in-memory database and use `inject`. */
 export async function buildServer(
   settings: ServerSettings,
-  options: ServerOptions & { db?: DB } = {},
+  options: ServerOptions & {
+    db?: DB
+    /** a worker's: the primary has migrated, seeded and refreshed the database already */
+    prepared?: boolean
+    /** a worker's: push listeners and pushes shared with the other workers */
+    pushRelay?: PushRelay
+  } = {},
 ): Promise<BuiltServer> {
-  const db = options.db ?? openChecked(settings.dbFile, () => openDatabase(settings))
+  const db =
+    options.db ??
+    openChecked(settings.dbFile, () => (options.prepared ? connectDatabase(settings) : openDatabase(settings)))
   const app = Fastify(fastifyOptions(settings, options))
   const deps: Deps = {
     db,
     settings,
     sessions: new Sessions(db, settings.secureCookies),
-    push: new PushHub({ total: settings.pushListeners, perMember: settings.pushListenersPerMember }),
+    push: new PushHub({ total: settings.pushListeners, perMember: settings.pushListenersPerMember }, options.pushRelay),
   }
 
   await app.register(cookie)

@@ -188,7 +188,7 @@ describe('the process', () => {
       ? ['setpriv', '--inh-caps=-all', '--ambient-caps=-all', '--bounding-set=-all', '--', ...node]
       : node
     const child = spawn(command, args, {
-      env: { ...process.env, LOG_LEVEL: 'silent', APP_DIR: '', ...env },
+      env: { ...process.env, LOG_LEVEL: 'silent', APP_DIR: '', WORKERS: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let out = ''

@@ -1,4 +1,5 @@
 // Server settings from the environment, each with a safe default (listed in the README).
+import os from 'node:os'
 import path from 'node:path'
 
 export interface ServerSettings {
@@ -52,6 +53,8 @@ export interface ServerSettings {
   logLevel: string
   /** origins besides the public address whose pages may call the callback server with credentials */
   appOrigins: string[]
+  /** server processes on the one port; 1 runs the server in this process alone */
+  workers: number
 }
 
 export interface AppVersionRecord {
@@ -167,6 +170,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       .map((o) => o.trim())
       .filter(Boolean)
       .map((o) => origin('APP_ORIGINS', o)),
+    workers: int(env, 'WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
   }
 }
 
@@ -196,6 +200,7 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     publicBase: 'http://tavrin.test',
     callbackPort: 0,
     logLevel: 'silent',
+    workers: 1,
     ...overrides,
   }
 }

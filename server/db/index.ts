@@ -7,12 +7,22 @@ import { seededRandom, type DB, type SeedContext } from './shared'
 
 export type { DB } from './shared'
 
-export function openDatabase(settings: ServerSettings, now = Date.now()): DB {
+/**
+ * A connection to a database that is ready (the workers' own, once the primary has prepared the file).
+ * Several processes share the WAL file: a writer waits up to the busy time-out for another's write to end.
+ */
+export function connectDatabase(settings: ServerSettings): DB {
   if (settings.dbFile !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(settings.dbFile)), { recursive: true })
   const db = new Database(settings.dbFile)
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** connects, then migrates, seeds once and refreshes the data about "now" */
+export function openDatabase(settings: ServerSettings, now = Date.now()): DB {
+  const db = connectDatabase(settings)
   migrate(db)
   for (const schema of SCHEMAS) {
     const ctx: SeedContext = { settings, now, random: seededRandom(hash(schema.name)) }

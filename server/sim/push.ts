@@ -12,6 +12,21 @@ interface Listener {
 export type ConnectRefusal = 'full' | 'member-full'
 
 /**
+ * How a hub reaches the listeners of the other server processes (workers): listener slots are counted
+ * and pushes fanned out where every process is seen. Without one the hub's own process is all there is.
+ */
+export interface PushRelay {
+  /** takes a listener slot of the member, or says why there is none */
+  claim(member: number): Promise<ConnectRefusal | undefined>
+  /** gives back a slot that `claim` took */
+  release(member: number): void
+  /** sends to the member's listeners in every process; resolves with how many got it */
+  send(member: number, text: string, clientId: string | undefined): Promise<number>
+  /** how the relay hands this process its share of a push sent elsewhere */
+  listen(deliver: (member: number, text: string, clientId: string | undefined) => number): void
+}
+
+/**
  * The simulated push service: delivers payloads to the connected apps of one member as server-sent
  * events. Listeners are capped in all and per member; a listener that stops reading is dropped once
  * its unread backlog passes PUSH_BACKLOG_LIMIT, so a stalled app never holds memory without bound.
@@ -20,14 +35,30 @@ export class PushHub {
   private clients = new Map<FastifyReply, Listener>()
   private heartbeat: NodeJS.Timeout | undefined
 
-  constructor(private readonly limits: { total: number; perMember: number }) {}
+  constructor(
+    private readonly limits: { total: number; perMember: number },
+    private readonly relay?: PushRelay,
+  ) {
+    relay?.listen((member, text, clientId) => this.deliver(member, text, clientId))
+  }
 
-  /** opens the event stream of a member's app, or says why it cannot */
-  connect(reply: FastifyReply, member: number, clientId: string): ConnectRefusal | undefined {
+  private localRefusal(member: number): ConnectRefusal | undefined {
     if (this.clients.size >= this.limits.total) return 'full'
     let own = 0
     for (const l of this.clients.values()) if (l.member === member) own++
     if (own >= this.limits.perMember) return 'member-full'
+    return undefined
+  }
+
+  /** opens the event stream of a member's app, or says why it cannot */
+  async connect(reply: FastifyReply, member: number, clientId: string): Promise<ConnectRefusal | undefined> {
+    const refused = this.relay ? await this.relay.claim(member) : this.localRefusal(member)
+    if (refused) return refused
+    // the app may have gone while the slot was asked for: the slot goes back at once
+    if (reply.raw.destroyed) {
+      this.relay?.release(member)
+      return undefined
+    }
     reply.hijack()
     // the stream stays open for as long as the app runs: no idle time-out, a heartbeat instead
     reply.raw.socket?.setTimeout(0)
@@ -39,7 +70,11 @@ export class PushHub {
       'x-request-id': String(reply.request.id),
     })
     this.clients.set(reply, { member, clientId })
-    reply.raw.on('close', () => this.clients.delete(reply))
+    // a stream closes once, however it ends: its slot goes back then
+    reply.raw.on('close', () => {
+      this.clients.delete(reply)
+      this.relay?.release(member)
+    })
     this.write(reply, ': connected\n\n')
     if (!this.heartbeat) {
       this.heartbeat = setInterval(() => {
@@ -63,7 +98,12 @@ export class PushHub {
   }
 
   /** sends one payload (as its JSON text) to the member's apps, or to one push client id of theirs */
-  send(member: number, text: string, clientId?: string): number {
+  async send(member: number, text: string, clientId?: string): Promise<number> {
+    return this.relay ? this.relay.send(member, text, clientId) : this.deliver(member, text, clientId)
+  }
+
+  /** the payload to this process's own listeners of the member */
+  private deliver(member: number, text: string, clientId: string | undefined): number {
     const data = text
       .split('\n')
       .map((line) => `data: ${line}`)

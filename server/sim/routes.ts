@@ -43,10 +43,10 @@ export const simRoutes: RouteModule = (app, { db, push, sessions, settings }) =>
   app.get<{ Querystring: Static<typeof StreamQuery> }>(
     '/sim/push/stream',
     { schema: { querystring: StreamQuery } },
-    (req, reply) => {
+    async (req, reply) => {
       const member = sessions.member(req)
       if (member === undefined) return reply.code(401).send(notSignedIn())
-      const refused = push.connect(reply, member, req.query.cid ?? '')
+      const refused = await push.connect(reply, member, req.query.cid ?? '')
       if (refused)
         return reply
           .code(429)
@@ -61,6 +61,6 @@ export const simRoutes: RouteModule = (app, { db, push, sessions, settings }) =>
     const { payload, cid } = req.body
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload)
     if (text.length > 16 * 1024) return reply.code(400).send(fail(400, '推送内容过长'))
-    return ok({ delivered: push.send(member, text, cid || undefined) })
+    return ok({ delivered: await push.send(member, text, cid || undefined) })
   })
 }
