@@ -56,7 +56,7 @@ export async function buildServer(
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   })
   installSafety(app, deps)
-  installRateLimits(app, settings, (req) => deps.sessions.member(req))
+  installRateLimits(app, deps, (req) => deps.sessions.member(req))
   // a cookie that names an ended session is cleared by the reply, so the app stops sending it
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.staleSession && !reply.hasHeader('set-cookie')) deps.sessions.clearCookie(reply)

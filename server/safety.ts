@@ -14,6 +14,8 @@ import {
   type FastifyServerOptions,
 } from 'fastify'
 import type { Deps } from './deps'
+import type { DB } from './db'
+import { countHit, currentWindow, sweepWindows, type Window } from './db/limits'
 import type { ServerSettings } from './settings'
 import { BadRequest, fail } from './envelope'
 import { login } from '../contract/account'
@@ -250,58 +252,46 @@ export function appPolicy(settings: ServerSettings, scriptHashes: string[]): str
   ].join('; ')
 }
 
-/** a fixed-window counter per key, holding at most `maxKeys` keys */
+/** hits counted between sweeps of the windows that have ended */
+const SWEEP_EVERY = 1000
+
+/**
+ * A fixed-window counter per key, kept in the database: the server's processes all count into the same
+ * window, and a replaced worker forgets nothing. Only the requests it limits write to it.
+ */
 export class RateLimit {
-  private hits = new Map<string, { count: number; resetAt: number }>()
+  private hits = 0
 
   constructor(
+    private readonly db: DB,
+    readonly name: string,
     readonly limit: number,
     readonly windowMs: number,
-    private readonly maxKeys = 10_000,
   ) {}
 
-  private entry(key: string, now: number) {
-    let e = this.hits.get(key)
-    if (!e || e.resetAt <= now) {
-      if (e) this.hits.delete(key)
-      if (this.hits.size >= this.maxKeys) this.prune(now)
-      e = { count: 0, resetAt: now + this.windowMs }
-      this.hits.set(key, e)
-    }
-    return e
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.hits) if (e.resetAt <= now) this.hits.delete(k)
-    // still full: the oldest windows go first
-    for (const k of this.hits.keys()) {
-      if (this.hits.size < this.maxKeys) break
-      this.hits.delete(k)
-    }
+  private count(key: string, now: number): Window {
+    if (++this.hits % SWEEP_EVERY === 0) sweepWindows(this.db, now)
+    return countHit(this.db, this.name, key, now, this.windowMs)
   }
 
   /** counts one hit; false when the key was already at its limit */
   take(key: string, now = Date.now()): boolean {
-    const e = this.entry(key, now)
-    if (e.count >= this.limit) return false
-    e.count++
-    return true
+    return this.count(key, now).count <= this.limit
   }
 
   /** counts one hit without refusing it */
   add(key: string, now = Date.now()): void {
-    this.entry(key, now).count++
+    this.count(key, now)
   }
 
   exhausted(key: string, now = Date.now()): boolean {
-    const e = this.hits.get(key)
-    return !!e && e.resetAt > now && e.count >= this.limit
+    return (currentWindow(this.db, this.name, key, now)?.count ?? 0) >= this.limit
   }
 
   /** seconds until the key's window ends */
   retryAfter(key: string, now = Date.now()): number {
-    const e = this.hits.get(key)
-    return e ? Math.max(1, Math.ceil((e.resetAt - now) / 1000)) : 1
+    const w = currentWindow(this.db, this.name, key, now)
+    return w ? Math.max(1, Math.ceil((w.reset_at - now) / 1000)) : 1
   }
 }
 
@@ -327,11 +317,11 @@ function tooMany(reply: FastifyReply, seconds: number, msg: string): FastifyRepl
  */
 export function installRateLimits(
   app: FastifyInstance,
-  settings: ServerSettings,
+  { db, settings }: Pick<Deps, 'db' | 'settings'>,
   member: (req: FastifyRequest) => number | undefined,
 ): void {
-  const loginFailures = new RateLimit(settings.loginFailureLimit, 10 * 60_000)
-  const anonymousWrites = new RateLimit(settings.anonymousWriteLimit, 60_000)
+  const loginFailures = new RateLimit(db, 'login-failures', settings.loginFailureLimit, 10 * 60_000)
+  const anonymousWrites = new RateLimit(db, 'anonymous-writes', settings.anonymousWriteLimit, 60_000)
   const loginKey = `${login.method} ${login.path}`
 
   app.addHook('onRequest', async (req, reply) => {

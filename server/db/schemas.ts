@@ -8,6 +8,7 @@ import { movieOrdersSchema } from './movie-orders'
 import { simSchema } from './sim'
 import { groupbuySchema } from './groupbuy'
 import { earningsSchema } from './earnings'
+import { limitsSchema } from './limits'
 
 /** every subsystem's tables, in migration order */
 export const SCHEMAS: Schema[] = [
@@ -20,4 +21,5 @@ export const SCHEMAS: Schema[] = [
   simSchema,
   groupbuySchema,
   earningsSchema,
+  limitsSchema,
 ]

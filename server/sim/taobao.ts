@@ -59,7 +59,7 @@ export function buildCallbackServer(deps: Deps, options: ServerOptions = {}): Fa
   const app = Fastify(fastifyOptions(settings, options))
   installSafety(app, deps)
   // no sessions here: every caller counts as one without
-  installRateLimits(app, settings, () => undefined)
+  installRateLimits(app, deps, () => undefined)
   app.addHook('onSend', async (req, reply) => {
     const origin = req.headers.origin
     reply.header('vary', 'origin')
