@@ -1,0 +1,247 @@
+// The server as two workers on one port (WORKERS=2): push carried between them, listener caps, seats and
+// money kept right by the shared database, and a killed worker replaced. Which process answered is told
+// by the request id, whose prefix each process draws at random.
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connectDatabase, type DB } from './db'
+import { createMember } from './db/account'
+import { insertSession } from './db/sessions'
+import { hashToken } from './db/shared'
+import { CODE_SEATS_TAKEN } from './routes/movie-orders'
+import { SESSION_COOKIE } from './session'
+import { testSettings } from './settings'
+import { orderBody } from './testing'
+import type { SeatRecord } from '../contract/movie'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-workers-'))
+const dbFile = path.join(dir, 'db.sqlite')
+let port = 0
+let server: ReturnType<typeof spawn>
+let output = ''
+let db: DB
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply shapes differ per endpoint
+type Answer = { status: number; process: string; body: any }
+
+/** a request on a connection of its own, so that requests spread over the workers */
+function ask(method: string, url: string, cookie = '', body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body)
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent: false,
+        headers: { cookie, ...(text ? { 'content-type': 'application/json' } : {}) },
+      },
+      (res) => {
+        let data = ''
+        res.on('data', (d) => (data += String(d)))
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, process: processOf(res), body: data ? JSON.parse(data) : undefined }),
+        )
+      },
+    )
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+
+const processOf = (res: http.IncomingMessage) => String(res.headers['x-request-id']).slice(0, 6)
+
+/** a push stream, left open; `got` is what has arrived on it */
+function listen(cookie: string): Promise<{ status: number; process: string; got: () => string; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/sim/push/stream', agent: false, headers: { cookie } })
+    req.on('response', (res) => {
+      let got = ''
+      res.on('data', (d) => (got += String(d)))
+      resolve({ status: res.statusCode!, process: processOf(res), got: () => got, close: () => req.destroy() })
+    })
+    req.on('error', reject)
+  })
+}
+
+/** a new member with a session; its cookie */
+function member(name: string): { id: number; cookie: string } {
+  const id = createMember(db, name, name, null, Date.now())
+  const token = `workers-test-${name}`
+  insertSession(db, hashToken(token), id, Date.now())
+  return { id, cookie: `${SESSION_COOKIE}=${token}` }
+}
+
+/** the worker processes' ids, children of the primary */
+function workerPids(): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .filter((p) => {
+      try {
+        // the parent's id is the fourth field, after the command in parentheses
+        // the TypeScript loader runs a helper process of its own beside them
+        const parent = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]
+        return parent === String(server.pid) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/main.ts')
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const free = (probe.address() as net.AddressInfo).port
+  await new Promise((resolve) => probe.close(resolve))
+  return free
+}
+
+beforeAll(async () => {
+  port = await freePort()
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      WORKERS: '2',
+      PORT: String(port),
+      CALLBACK_PORT: '0',
+      DB_FILE: dbFile,
+      APP_DIR: '',
+      LOG_LEVEL: 'silent',
+      PUSH_LISTENERS: '4',
+      PUSH_LISTENERS_PER_MEMBER: '2',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  server.stdout!.on('data', (d) => (output += String(d)))
+  server.stderr!.on('data', (d) => (output += String(d)))
+  const until = Date.now() + 20_000
+  while (!output.includes('已启动')) {
+    if (Date.now() > until || server.exitCode !== null) throw new Error(`the server did not start: ${output}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  db = connectDatabase(testSettings({ dbFile }))
+}, 30_000)
+
+afterAll(async () => {
+  db?.close()
+  if (server.exitCode === null) {
+    server.kill('SIGTERM')
+    await new Promise((resolve) => server.on('exit', resolve))
+  }
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('two workers on one port', () => {
+  it('cap push listeners per member and in all across the workers', async () => {
+    const [a, b, c] = [member('cap-a'), member('cap-b'), member('cap-c')]
+    const streams = []
+    for (const m of [a, a, a, b, b, b, c]) streams.push(await listen(m.cookie))
+    try {
+      // per member 2, then 4 in all: a third of one member's and the fifth of all are refused
+      expect(streams.map((s) => s.status)).toEqual([200, 200, 429, 200, 200, 429, 429])
+      // the accepted streams are spread over both workers: each alone would have let more in
+      expect(new Set(streams.map((s) => s.process)).size).toBe(2)
+    } finally {
+      for (const s of streams) s.close()
+    }
+  })
+
+  it('deliver a push sent through one worker to a listener connected to another', async () => {
+    const m = member('push')
+    // the slots of the streams just closed come back once their workers have told the primary
+    let stream = await listen(m.cookie)
+    for (let i = 0; i < 50 && stream.status !== 200; i++) {
+      await new Promise((r) => setTimeout(r, 50))
+      stream = await listen(m.cookie)
+    }
+    expect(stream.status).toBe(200)
+    try {
+      let sent: Answer | undefined
+      for (let i = 0; i < 20 && (!sent || sent.process === stream.process); i++)
+        sent = await ask('POST', '/sim/push/send', m.cookie, { payload: { n: i } })
+      expect(sent!.process).not.toBe(stream.process)
+      expect(sent!.body).toMatchObject({ code: 0, data: { delivered: 1 } })
+      await expect.poll(() => stream.got()).toContain('event: push')
+      // another member's push reaches no one
+      expect((await ask('POST', '/sim/push/send', member('other').cookie, { payload: 'x' })).body.data).toEqual({
+        delivered: 0,
+      })
+    } finally {
+      stream.close()
+    }
+  })
+
+  it('sell one seat once when members on both workers order it at the same moment', async () => {
+    const show = db
+      .prepare('SELECT id, cinema_id, film_id FROM movie_shows WHERE stop_sell_at > ? ORDER BY start_at DESC LIMIT 1')
+      .get(Math.floor(Date.now() / 1000) + 3600) as { id: number; cinema_id: number; film_id: number }
+    const plan = await ask('POST', '/movie/cinemaSeat', '', { showid: String(show.id) })
+    const seat = (plan.body.data.data.seats as SeatRecord[]).find((s) => s.status === 'N' && s.lovestatus === 0)!
+    const members = Array.from({ length: 16 }, (_, i) => member(`seat-${i}`))
+    const replies = await Promise.all(
+      members.map((m) => ask('POST', '/movie/buildOrders', m.cookie, orderBody(show, [seat]))),
+    )
+    expect(new Set(replies.map((r) => r.process)).size).toBe(2)
+    expect(replies.map((r) => r.status)).toEqual(members.map(() => 200))
+    const codes = replies.map((r) => r.body.code as number)
+    expect(codes.filter((c) => c === 0)).toHaveLength(1)
+    expect(codes.filter((c) => c === CODE_SEATS_TAKEN)).toHaveLength(members.length - 1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM movie_holds WHERE show_id = ?').get(show.id)).toEqual({ n: 1 })
+  })
+
+  it('pay 50 withdrawals spread over the workers out once, the ledger adding up', async () => {
+    // member 1 is seeded with money to withdraw
+    insertSession(db, hashToken('workers-test-member-1'), 1, Date.now())
+    const cookie = `${SESSION_COOKIE}=workers-test-member-1`
+    const paid = () => db.prepare('SELECT COUNT(*) AS n FROM earnings_withdrawals WHERE member_id = 1').get()
+    const before = paid() as { n: number }
+    const replies = await Promise.all(Array.from({ length: 50 }, () => ask('POST', '/rivozu.minprogram/cash', cookie)))
+    expect(new Set(replies.map((r) => r.process)).size).toBe(2)
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+    expect(paid()).toEqual({ n: before.n + 1 })
+    const sum = db.prepare('SELECT SUM(num_fen) AS fen FROM earnings_movements WHERE member_id = 1').get() as {
+      fen: number
+    }
+    const last = db
+      .prepare('SELECT balance_fen AS fen FROM earnings_movements WHERE member_id = 1 ORDER BY id DESC LIMIT 1')
+      .get() as { fen: number }
+    expect(last.fen).toBe(sum.fen)
+  })
+
+  it('replace a killed worker while the other keeps answering', async () => {
+    const before = workerPids()
+    expect(before).toHaveLength(2)
+    process.kill(before[0], 'SIGKILL')
+    await expect.poll(() => output).toContain(`工作进程 ${before[0]} 已退出`)
+    const meanwhile = await Promise.all(Array.from({ length: 10 }, () => ask('GET', '/healthz')))
+    expect(meanwhile.map((r) => r.status)).toEqual(meanwhile.map(() => 200))
+    await expect.poll(() => workerPids().filter((p) => !before.includes(p)), { timeout: 10_000 }).toHaveLength(1)
+    // the replacement answers too: the requests are spread over two processes again
+    await expect
+      .poll(
+        async () =>
+          new Set((await Promise.all([1, 2, 3, 4].map(() => ask('GET', '/healthz')))).map((r) => r.process)).size,
+      )
+      .toBe(2)
+  }, 20_000)
+
+  it('stop, workers and all, within 5 s of SIGTERM with a push listener open', async () => {
+    const stream = await listen(member('stop').cookie)
+    expect(stream.status).toBe(200)
+    const workers = workerPids()
+    const signalled = Date.now()
+    server.kill('SIGTERM')
+    const code = await new Promise((resolve) => server.on('exit', resolve))
+    expect(code).toBe(0)
+    expect(Date.now() - signalled).toBeLessThan(5000)
+    expect(workers.filter((p) => fs.existsSync(`/proc/${p}`))).toEqual([])
+  }, 10_000)
+})
