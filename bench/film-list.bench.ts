@@ -1,7 +1,9 @@
 // The film list's cost over its framework's own: autocannon (50 connections, 8 s) against a bare Fastify
 // process that answers `POST /movie/film` with the very bytes our server sends for the same body, then
 // against our server as it runs (its own process, a database file, the request log on), in one run.
-// Prints requests/s, p50/p99 and the ratio ours/bare; every reply is checked against those bytes.
+// Prints requests/s, p50/p99 and the ratio ours/bare; every reply is checked against those bytes. Then
+// the same list from our server with 8 workers at 100 connections, against its budget (20,000 req/s,
+// p99 10 ms), the load sent from several threads so that the sender is not what is measured.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,6 +13,11 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 
 const CONNECTIONS = 50
+const WORKERS = 8
+const WORKERS_CONNECTIONS = 100
+/** threads autocannon sends the workers' load from */
+const SENDERS = 4
+const BUDGET = { rps: 20_000, p99: 10 }
 const DURATION = 8
 /** seconds of load before each measured run, so both processes are measured warm */
 const WARM_UP = 2
@@ -51,14 +58,15 @@ interface Figures {
 }
 
 /** one measured run after a warm-up; `bad` counts errors, non-2xx replies and replies of other bytes */
-async function measure(base: string, expected: string): Promise<Figures> {
+async function measure(base: string, expected: string, connections = CONNECTIONS, senders = 0): Promise<Figures> {
   const options = {
     url: base + URL_PATH,
     method: 'POST' as const,
     headers: { 'content-type': 'application/json' },
     body: BODY,
-    connections: CONNECTIONS,
+    connections,
     expectBody: expected,
+    ...(senders ? { workers: senders } : {}),
   }
   const warm = await autocannon({ ...options, duration: WARM_UP })
   const r = await autocannon({ ...options, duration: DURATION })
@@ -86,20 +94,22 @@ async function main(): Promise<void> {
   try {
     // our server writes its request log as in production: here into a file, read back for its line count
     const log = fs.openSync(logFile, 'w')
-    children.push(
-      spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          PORT: String(port),
-          CALLBACK_PORT: '0',
-          DB_FILE: path.join(dir, 'tavrin.sqlite'),
-          APP_DIR: '',
-          LOG_LEVEL: 'info',
-        },
-        stdio: ['ignore', log, 'inherit'],
-      }),
-    )
-    fs.closeSync(log)
+    const start = (serverPort: number, workers: number) =>
+      children.push(
+        spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+          env: {
+            ...process.env,
+            PORT: String(serverPort),
+            CALLBACK_PORT: '0',
+            WORKERS: String(workers),
+            DB_FILE: path.join(dir, 'tavrin.sqlite'),
+            APP_DIR: '',
+            LOG_LEVEL: 'info',
+          },
+          stdio: ['ignore', log, 'inherit'],
+        }),
+      )
+    start(port, 1)
     await waitUntilUp(`${ours}/healthz`)
 
     const init = { method: 'POST', headers: { 'content-type': 'application/json' }, body: BODY }
@@ -134,7 +144,22 @@ async function main(): Promise<void> {
       `ours/bare: ${(o.rps / b.rps).toFixed(2)}× the requests/s, ${(o.p99 / Math.max(1, b.p99)).toFixed(1)}× the p99; ` +
         `${(logLines / Math.max(1, o.served)).toFixed(2)} log lines per request`,
     )
-    if (b.bad > 0 || o.bad > 0) {
+
+    // the same database file, now shared by the workers
+    const many = `http://127.0.0.1:${port + 2}`
+    start(port + 2, WORKERS)
+    fs.closeSync(log)
+    await waitUntilUp(`${many}/healthz`)
+    // the primary refreshed the data about "now" at its start: the reply is checked against its own bytes
+    const manyBytes = await (await fetch(many + URL_PATH, init)).text()
+    const w = await measure(many, manyBytes, WORKERS_CONNECTIONS, SENDERS)
+    console.log(line(`${WORKERS} workers`, w) + `  at ${WORKERS_CONNECTIONS} connections`)
+    const within = w.rps >= BUDGET.rps && w.p99 <= BUDGET.p99
+    console.log(
+      `${WORKERS} workers: ${(w.rps / o.rps).toFixed(1)}× one process's requests/s; budget ${BUDGET.rps} req/s, ` +
+        `p99 ${BUDGET.p99} ms: ${within ? 'met' : 'NOT met'}`,
+    )
+    if (b.bad > 0 || o.bad > 0 || w.bad > 0) {
       console.log('FAILED: some requests went wrong or were answered with other bytes')
       process.exitCode = 1
     }
