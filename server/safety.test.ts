@@ -401,6 +401,8 @@ describe('settings', () => {
     [{ WXPAY_SIGN_SECRET: 'short' }, 'WXPAY_SIGN_SECRET'],
     [{ PUBLIC_BASE: 'tavrin.example' }, 'PUBLIC_BASE'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'all' }, 'WORKERS'],
     [{ SIM_IP_LATITUDE: '91' }, 'SIM_IP_LATITUDE'],
   ])('%o is refused with a line naming %s', (env, name) => {
     let err: unknown
@@ -420,6 +422,7 @@ describe('settings', () => {
       port: 8080,
       callbackPort: 8081,
       simulation: true,
+      workers: Math.min(8, os.availableParallelism()),
     })
   })
 })
