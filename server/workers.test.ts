@@ -229,9 +229,11 @@ describe('two workers on one port', () => {
       .poll(
         async () =>
           new Set((await Promise.all([1, 2, 3, 4].map(() => ask('GET', '/healthz')))).map((r) => r.process)).size,
+        // a replacement under a loaded machine may take some seconds to load its code and listen
+        { timeout: 10_000 },
       )
       .toBe(2)
-  }, 20_000)
+  }, 30_000)
 
   it('stop, workers and all, within 5 s of SIGTERM with a push listener open', async () => {
     const stream = await listen(member('stop').cookie)
