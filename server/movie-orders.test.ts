@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, orderBody } from './testing'
 import { CODE_SEATS_TAKEN, CODE_TOO_MANY_HOLDS, HOLD_SECONDS, MAX_HELD_SEATS } from './routes/movie-orders'
 import { layoutPlans } from './db/movie-orders'
@@ -298,6 +298,33 @@ describe('orders and payment', () => {
       n: number
     }
     expect(holds.n).toBe(2)
+  })
+
+  it("reads only the member's own orders to check their unpaid holds, however many others hold seats", async () => {
+    // the check runs inside the order's write transaction: were it to read every unpaid order, each order
+    // would cost more the more members hold seats, with every worker waiting for the lock meanwhile
+    const prepared: string[] = []
+    const prepare = t.db.prepare.bind(t.db)
+    vi.spyOn(t.db, 'prepare').mockImplementation((sql: string) => (prepared.push(sql), prepare(sql)))
+    const show = showOf(2)
+    expect(
+      (await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)).body
+        .code,
+    ).toBe(0)
+    const byMember = prepared.filter((sql) => /movie_orders/.test(sql) && /member_id = \?/.test(sql))
+    expect(byMember.length).toBeGreaterThan(0)
+    for (const sql of byMember) {
+      const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(
+        ...sql
+          .split('?')
+          .slice(1)
+          .map(() => 1),
+      ) as {
+        detail: string
+      }[]
+      for (const { detail } of plan.filter((p) => /^(SEARCH|SCAN) (movie_orders|o)\b/.test(p.detail)))
+        expect(detail, sql).toMatch(/member_id=|INTEGER PRIMARY KEY/)
+    }
   })
 
   it.each([

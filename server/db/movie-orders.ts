@@ -178,6 +178,12 @@ export const movieOrdersSchema: Schema = {
         CREATE INDEX movie_tickets_order ON movie_tickets(order_id);
       `,
     },
+    {
+      // a member's unpaid orders, counted inside every order's write transaction: by the status index
+      // alone that count read every member's unpaid orders
+      id: '002-member-status',
+      sql: 'CREATE INDEX movie_orders_member_status ON movie_orders(member_id, status);',
+    },
   ],
   seed: fill,
   refresh: fill,
