@@ -310,36 +310,25 @@ async function main(): Promise<void> {
         }
       }),
     )
-    // the others keep answering: a health check on a new connection every 20 ms, from the kill until the
-    // replacement answers
+    // the others keep answering: a health check on a new connection every 20 ms from the kill until the
+    // burst is over and the replacement answers, which it has once a request id of a process not seen
+    // before the kill comes back
     const probes: string[] = []
-    let probing = true
+    let replacedAt = 0
+    let answeredAt = 0
     const probe = (async () => {
-      while (probing) {
-        if (killedAt)
-          probes.push(
-            await ask(port, 'GET', '/healthz').then(
-              (a) => String(a.status),
-              (e: Error) => e.message,
-            ),
-          )
+      while (!killedAt || !answeredAt || sent < burstOrders.length) {
+        if (killedAt && performance.now() - killedAt > 15_000) throw new Error('no replacement within 15 s of the kill')
+        if (killedAt) {
+          const a = await ask(port, 'GET', '/healthz').catch((e: Error) => e)
+          probes.push(a instanceof Error ? a.message : String(a.status))
+          if (!replacedAt && workerPids(server).some((p) => !before.includes(p))) replacedAt = performance.now()
+          if (!answeredAt && !(a instanceof Error) && !known.has(a.process)) answeredAt = performance.now()
+        }
         await pause(20)
       }
     })()
-    await sending
-    const pidAfter = await until('a replacement worker', 15_000, () =>
-      workerPids(server).some((p) => !before.includes(p)),
-    )
-    // the replacement answers once a request id of a process not seen before the kill comes back
-    const fresh = new Set<string>()
-    const answering = await until('the replacement answering', 15_000, async () => {
-      const round = await Promise.all(Array.from({ length: 16 }, () => ask(port, 'GET', '/healthz')))
-      for (const a of round) if (!known.has(a.process)) fresh.add(a.process)
-      return fresh.size > 0
-    })
-    probing = false
-    await probe
-    const sinceKill = performance.now() - killedAt
+    await Promise.all([sending, probe])
 
     const find = db.prepare('SELECT order_num, status, seat_count FROM movie_orders WHERE id = ?')
     const holds = db.prepare('SELECT COUNT(*) AS n FROM movie_holds WHERE order_id = ?')
@@ -372,11 +361,11 @@ async function main(): Promise<void> {
       `  acknowledged orders lost ${lost.length}; integrity_check ${String(integrity)}; seats in two live orders ${heldTwice.n}`,
     )
     console.log(
-      `  primary: ${exitLine?.trim() ?? 'no exit line'}; replacement process seen ${pidAfter.toFixed(0)} ms after ` +
-        `the burst, answering ${answering.toFixed(0)} ms later (${(sinceKill / 1000).toFixed(1)} s after the kill)`,
+      `  primary: ${exitLine?.trim() ?? 'no exit line'}; replacement process seen ${(replacedAt - killedAt).toFixed(0)} ms ` +
+        `after the kill, answering ${(answeredAt - killedAt).toFixed(0)} ms after it`,
     )
     console.log(
-      `  health checks from the kill until then: ${probes.length}, not answered 200 ${badProbes.length} (${tally(badProbes)})`,
+      `  health checks from the kill until then and the burst's end: ${probes.length}, not answered 200 ${badProbes.length} (${tally(badProbes)})`,
     )
     if (lost.length > 0 || integrity !== 'ok' || heldTwice.n > 0) fail('an acknowledged order was lost or broken')
     if (failedAfter.length > 0 || badProbes.length > 0) fail('the other workers did not answer throughout')
