@@ -113,7 +113,12 @@ test('opened tabs, lists, dialogs and device sheets have no serious or critical 
 
   await page.goto('/#/pages/movie_index/movie_index')
   const home = page.locator('[data-route="/pages/movie_index/movie_index"]')
-  await home.getByRole('tab', { name: '影院' }).click()
+  // the cinema tab takes taps once the position has come (or 3 s after the screen showed)
+  const cinemaTab = home.getByRole('tab', { name: '影院' })
+  await expect(async () => {
+    await cinemaTab.click()
+    await expect(cinemaTab).toHaveAttribute('aria-selected', 'true', { timeout: 500 })
+  }).toPass()
   await expect(home.locator('.cinema-row').first()).toBeVisible()
   await home.locator('.mi-area').click()
   await expect(home.locator('.mi-region').first()).toBeVisible()
