@@ -4,21 +4,15 @@
 // (2) 200 members racing for 8 seats of one show: each seat sold once, every refusal the "taken" one, the
 // database checked after; (3) kill -9 of one worker during 500 orders: every acknowledged order in the
 // database after, a replacement worker answering, and the other workers answering throughout.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import { connectDatabase } from '../server/db'
-import { createMember } from '../server/db/account'
-import { insertSession } from '../server/db/sessions'
-import { hashToken } from '../server/db/shared'
 import { CODE_SEATS_TAKEN } from '../server/routes/movie-orders'
-import { SESSION_COOKIE } from '../server/session'
 import { testSettings } from '../server/settings'
-import { orderBody } from '../server/testing'
+import { ask as askOn, freePort, orderBody, signedInMember, workerPids, type Answer } from '../server/testing'
 import type { SeatRecord } from '../contract/movie'
 
 const WORKERS = 8
@@ -39,68 +33,9 @@ const TIMEOUT_MS = 5000
 
 type Show = { id: number; cinema_id: number; film_id: number }
 type Order = { show: Show; seat: SeatRecord }
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply shapes differ per endpoint
-type Answer = { status: number; process: string; body: any }
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const free = (probe.address() as net.AddressInfo).port
-  await new Promise((resolve) => probe.close(resolve))
-  return free
-}
-
-/** a request on a connection of its own, so that requests spread over the workers */
-function ask(port: number, method: string, url: string, cookie = '', body?: unknown): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body)
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent: false,
-        timeout: TIMEOUT_MS,
-        headers: { cookie, ...(text ? { 'content-type': 'application/json' } : {}) },
-      },
-      (res) => {
-        let data = ''
-        res.on('data', (d) => (data += String(d)))
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode!,
-            // each process draws its request ids' prefix at random: it tells which worker answered
-            process: String(res.headers['x-request-id']).slice(0, 6),
-            body: data ? JSON.parse(data) : undefined,
-          }),
-        )
-      },
-    )
-    req.on('timeout', () => req.destroy(new Error('timeout')))
-    req.on('error', reject)
-    req.end(text)
-  })
-}
-
-/** the worker processes' ids: children of the primary running the server (the TypeScript loader runs one of its own) */
-function workerPids(primary: ChildProcess): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((p) => /^\d+$/.test(p))
-    .filter((p) => {
-      try {
-        // the parent's id is the fourth field, after the command in parentheses
-        const parent = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]
-        return (
-          parent === String(primary.pid) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/main.ts')
-        )
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
-}
+const ask = (port: number, method: string, url: string, cookie = '', body?: unknown): Promise<Answer> =>
+  askOn(port, method, url, { cookie, body, timeoutMs: TIMEOUT_MS })
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -164,10 +99,7 @@ async function main(): Promise<void> {
     const members = db.transaction((n: number) =>
       Array.from({ length: n }, () => {
         const i = made++
-        const id = createMember(db, `orders-workers-${i}-${now}`, `压测${i}`, null, now)
-        const token = `orders-workers-${i}-${now}`
-        insertSession(db, hashToken(token), id, now)
-        return `${SESSION_COOKIE}=${token}`
+        return signedInMember(db, `orders-workers-${i}-${now}`, now).cookie
       }),
     )
 
@@ -277,7 +209,7 @@ async function main(): Promise<void> {
     // (3) kill -9 of one worker in the middle of a burst of orders
     const burstOrders = (await interleave(burstShows)).slice(0, BURST)
     const burstCookies = members(BURST)
-    const before = workerPids(server)
+    const before = workerPids(server.pid)
     const known = new Set(seen)
     for (const a of await Promise.all(Array.from({ length: 64 }, () => ask(port, 'GET', '/healthz'))))
       known.add(a.process)
@@ -322,7 +254,7 @@ async function main(): Promise<void> {
         if (killedAt) {
           const a = await ask(port, 'GET', '/healthz').catch((e: Error) => e)
           probes.push(a instanceof Error ? a.message : String(a.status))
-          if (!replacedAt && workerPids(server).some((p) => !before.includes(p))) replacedAt = performance.now()
+          if (!replacedAt && workerPids(server.pid).some((p) => !before.includes(p))) replacedAt = performance.now()
           if (!answeredAt && !(a instanceof Error) && !known.has(a.process)) answeredAt = performance.now()
         }
         await pause(20)

@@ -1,5 +1,14 @@
-// Server test harness: the app on an in-memory database, called with `inject`.
+// Server test harness: the app on an in-memory database, called with `inject`; and, for tests and
+// benchmarks of the server running as its own processes, a free port, requests on connections of their
+// own, members signed in beside it and the worker processes of its primary.
+import fs from 'node:fs'
+import http from 'node:http'
+import net from 'node:net'
 import { buildServer } from './app'
+import type { DB } from './db'
+import { createMember } from './db/account'
+import { insertSession } from './db/sessions'
+import { hashToken } from './db/shared'
 import { SESSION_COOKIE } from './session'
 import { testSettings, type ServerSettings } from './settings'
 import type { SeatRecord } from '../contract/movie'
@@ -49,4 +58,85 @@ export function orderBody(
     attach: '',
     auto_check_seat: 0,
   }
+}
+
+/** a port nothing listens on now */
+export async function freePort(): Promise<number> {
+  const probe = net.createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const free = (probe.address() as net.AddressInfo).port
+  await new Promise((resolve) => probe.close(resolve))
+  return free
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply shapes differ per endpoint
+export type Answer = { status: number; process: string; body: any }
+
+/** which process answered: each draws the prefix of its request ids at random */
+export const processOf = (res: http.IncomingMessage): string => String(res.headers['x-request-id']).slice(0, 6)
+
+/**
+ * A request to a server on this machine, on a connection of its own so that requests spread over its
+ * workers; with `timeoutMs` an answer that takes longer rejects.
+ */
+export function ask(
+  port: number,
+  method: string,
+  url: string,
+  options: { cookie?: string; body?: unknown; timeoutMs?: number } = {},
+): Promise<Answer> {
+  const { cookie = '', body, timeoutMs } = options
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body)
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: url,
+        agent: false,
+        timeout: timeoutMs,
+        headers: { cookie, ...(text ? { 'content-type': 'application/json' } : {}) },
+      },
+      (res) => {
+        let data = ''
+        res.on('data', (d) => (data += String(d)))
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, process: processOf(res), body: data ? JSON.parse(data) : undefined }),
+        )
+      },
+    )
+    req.on('timeout', () => req.destroy(new Error('timeout')))
+    req.on('error', reject)
+    req.end(text)
+  })
+}
+
+/** a session of a member under a token of the caller's, written into the database as sign-in would; its cookie */
+export function sessionCookie(db: DB, memberId: number, token: string, now = Date.now()): string {
+  insertSession(db, hashToken(token), memberId, now)
+  return `${SESSION_COOKIE}=${token}`
+}
+
+/** a new member signed in beside the running server; its name is also its session's token */
+export function signedInMember(db: DB, name: string, now = Date.now()): { id: number; cookie: string } {
+  const id = createMember(db, name, name, null, now)
+  return { id, cookie: sessionCookie(db, id, name, now) }
+}
+
+/** the worker processes of a primary started as `server/main.ts` (the TypeScript loader runs one of its own) */
+export function workerPids(primaryPid: number | undefined): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((p) => /^\d+$/.test(p))
+    .filter((p) => {
+      try {
+        // the parent's id is the fourth field, after the command in parentheses
+        const parent = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]
+        return parent === String(primaryPid) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/main.ts')
+      } catch {
+        return false
+      }
+    })
+    .map(Number)
 }

@@ -4,18 +4,22 @@
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectDatabase, type DB } from './db'
-import { createMember } from './db/account'
-import { insertSession } from './db/sessions'
-import { hashToken } from './db/shared'
 import { CODE_SEATS_TAKEN } from './routes/movie-orders'
-import { SESSION_COOKIE } from './session'
 import { testSettings } from './settings'
-import { orderBody } from './testing'
+import {
+  ask as askOn,
+  freePort,
+  orderBody,
+  processOf,
+  sessionCookie,
+  signedInMember,
+  workerPids as workersOf,
+  type Answer,
+} from './testing'
 import type { SeatRecord } from '../contract/movie'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-workers-'))
@@ -25,36 +29,9 @@ let server: ReturnType<typeof spawn>
 let output = ''
 let db: DB
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- reply shapes differ per endpoint
-type Answer = { status: number; process: string; body: any }
-
-/** a request on a connection of its own, so that requests spread over the workers */
-function ask(method: string, url: string, cookie = '', body?: unknown): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const text = body === undefined ? undefined : JSON.stringify(body)
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: url,
-        agent: false,
-        headers: { cookie, ...(text ? { 'content-type': 'application/json' } : {}) },
-      },
-      (res) => {
-        let data = ''
-        res.on('data', (d) => (data += String(d)))
-        res.on('end', () =>
-          resolve({ status: res.statusCode!, process: processOf(res), body: data ? JSON.parse(data) : undefined }),
-        )
-      },
-    )
-    req.on('error', reject)
-    req.end(text)
-  })
-}
-
-const processOf = (res: http.IncomingMessage) => String(res.headers['x-request-id']).slice(0, 6)
+const ask = (method: string, url: string, cookie = '', body?: unknown) => askOn(port, method, url, { cookie, body })
+const member = (name: string) => signedInMember(db, `workers-test-${name}`)
+const workerPids = () => workersOf(server.pid)
 
 /** a push stream, left open; `got` is what has arrived on it */
 function listen(cookie: string): Promise<{ status: number; process: string; got: () => string; close(): void }> {
@@ -67,40 +44,6 @@ function listen(cookie: string): Promise<{ status: number; process: string; got:
     })
     req.on('error', reject)
   })
-}
-
-/** a new member with a session; its cookie */
-function member(name: string): { id: number; cookie: string } {
-  const id = createMember(db, name, name, null, Date.now())
-  const token = `workers-test-${name}`
-  insertSession(db, hashToken(token), id, Date.now())
-  return { id, cookie: `${SESSION_COOKIE}=${token}` }
-}
-
-/** the worker processes' ids, children of the primary */
-function workerPids(): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((p) => /^\d+$/.test(p))
-    .filter((p) => {
-      try {
-        // the parent's id is the fourth field, after the command in parentheses
-        // the TypeScript loader runs a helper process of its own beside them
-        const parent = fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]?.split(' ')[1]
-        return parent === String(server.pid) && fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').includes('server/main.ts')
-      } catch {
-        return false
-      }
-    })
-    .map(Number)
-}
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const free = (probe.address() as net.AddressInfo).port
-  await new Promise((resolve) => probe.close(resolve))
-  return free
 }
 
 beforeAll(async () => {
@@ -198,8 +141,7 @@ describe('two workers on one port', () => {
 
   it('pay 50 withdrawals spread over the workers out once, the ledger adding up', async () => {
     // member 1 is seeded with money to withdraw
-    insertSession(db, hashToken('workers-test-member-1'), 1, Date.now())
-    const cookie = `${SESSION_COOKIE}=workers-test-member-1`
+    const cookie = sessionCookie(db, 1, 'workers-test-member-1')
     const paid = () => db.prepare('SELECT COUNT(*) AS n FROM earnings_withdrawals WHERE member_id = 1').get()
     const before = paid() as { n: number }
     const replies = await Promise.all(Array.from({ length: 50 }, () => ask('POST', '/rivozu.minprogram/cash', cookie)))
