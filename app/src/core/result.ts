@@ -46,7 +46,7 @@ export async function settle<T>(
   try {
     result = await request
   } catch {
-    if (current() && options.offline) toast(ctx, options.offline)
+    if (current() && options.offline) failureToast(ctx.platform, options.offline)
     return undefined
   }
   if (!current()) return undefined
@@ -56,10 +56,11 @@ export async function settle<T>(
     return undefined
   }
   const failure = typeof options.failure === 'function' ? options.failure(result) : options.failure
-  if (failure) toast(ctx, failure)
+  if (failure) failureToast(ctx.platform, failure)
   return undefined
 }
 
-function toast(ctx: SettleContext, title: string): void {
-  ctx.platform.showToast({ title, icon: 'none', duration: 2000 })
+/** a short toast without icon, the app's usual failure message */
+export function failureToast(platform: Platform, title: string, duration = 2000): void {
+  platform.showToast({ title, icon: 'none', duration })
 }

@@ -4,7 +4,7 @@ import type { Query } from '../core/query'
 import type { Result } from '../api/call'
 import { Latest, type Current } from '../core/latest'
 import { PagedList, type PagedListOptions } from '../core/paging'
-import { settle, type SettleOptions } from '../core/result'
+import { failureToast, settle, type SettleOptions } from '../core/result'
 import type { RouteEntry } from './routes'
 
 export interface LoadInfo {
@@ -132,7 +132,7 @@ export abstract class Page<S extends object = Record<string, never>> {
 
   /** a short toast without icon, the app's usual failure message */
   protected toast(title: string, duration = 2000): void {
-    this.ctx.platform.showToast({ title, icon: 'none', duration })
+    failureToast(this.ctx.platform, title, duration)
   }
 
   /** called by the navigator when the screen is closed */

@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../../context'
 import type { Result } from '../../api/call'
 import { buildPoster, isFollowFirst, isShareInstead } from '../../api/earnings'
-import { replyMessage, settle } from '../../core/result'
+import { failureToast, replyMessage, settle } from '../../core/result'
 import { PopupHost } from '../popup-host/popupHost'
 import { savePoster } from './posterDialog'
 
@@ -79,7 +79,7 @@ export class Invitation {
   shareScreen(): void {
     const r = this.ctx.globalData.retweets
     if (Array.isArray(r)) {
-      this.ctx.platform.showToast({ title: '暂时无法分享，请稍后再试', icon: 'none', duration: 2000 })
+      failureToast(this.ctx.platform, '暂时无法分享，请稍后再试')
       return
     }
     this.ctx.platform

@@ -4,7 +4,7 @@
 import type { AppContext } from '../../../../context'
 import type { Current } from '../../../../core/latest'
 import type { PagedList, PagedListOptions } from '../../../../core/paging'
-import type { SettleOptions } from '../../../../core/result'
+import { failureToast, type SettleOptions } from '../../../../core/result'
 import type { Result } from '../../../../api/call'
 import type { IndexState } from '../index'
 
@@ -43,8 +43,8 @@ export function withLoading<T>(ctx: AppContext, request: () => Promise<T>): Prom
   return sent
 }
 
-/** a toast without icon, the screen's failure message */
+/** the screen's failure message, in place of the loading indicator */
 export function toast(ctx: AppContext, title: string): void {
   ctx.platform.hideLoading()
-  ctx.platform.showToast({ title, icon: 'none', duration: 2000 })
+  failureToast(ctx.platform, title)
 }
