@@ -21,6 +21,11 @@ export interface SettleOptions<T = unknown> {
   offline?: string
   /** 10404 opens the login screen (default); false leaves it to the caller */
   login?: boolean
+  /**
+   * The loading indicator's text while the request is on its way; it closes when the reply comes, also
+   * a reply that is dropped, and before any toast takes its place.
+   */
+  loading?: string
 }
 
 export interface SettleContext {
@@ -41,10 +46,11 @@ export async function settle<T>(
   request: Promise<Result<T>>,
   options: SettleOptions<T> = {},
 ): Promise<T | undefined> {
-  const { current = () => true } = options
+  const { current = () => true, loading } = options
+  if (loading !== undefined) ctx.platform.showLoading({ title: loading })
   let result: Result<T>
   try {
-    result = await request
+    result = await request.finally(() => loading !== undefined && ctx.platform.hideLoading())
   } catch {
     if (current() && options.offline) failureToast(ctx.platform, options.offline)
     return undefined

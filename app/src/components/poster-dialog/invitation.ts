@@ -47,14 +47,11 @@ export class Invitation {
       this.shareScreen()
       return
     }
-    const { platform, http } = this.ctx
-    platform.showLoading({ title: '' })
-    const request = buildPoster(http)
-    void request.then(
-      () => platform.hideLoading(),
-      () => platform.hideLoading(),
-    )
-    const data = await settle(this.ctx, request, { current: this.alive, failure: (r) => this.refused(r) })
+    const data = await settle(this.ctx, buildPoster(this.ctx.http), {
+      current: this.alive,
+      loading: '',
+      failure: (r) => this.refused(r),
+    })
     if (data === undefined) return
     this.state.shareUrl = data.url ?? ''
     this.poster.open()

@@ -105,15 +105,8 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
   }
 
   private async fetchPage(page: number, pageSize: number, current: () => boolean): Promise<OrderRow[] | undefined> {
-    const { platform, http } = this.ctx
-    platform.showLoading({ title: this.loadingText })
-    const request = orders(http, { page, pageSize, status: this.state.timeIndex })
-    // every request's indicator goes, also one whose list the member has left
-    void request.then(
-      () => platform.hideLoading(),
-      () => platform.hideLoading(),
-    )
-    const data = await this.settle(request, { current, login: false })
+    const request = orders(this.ctx.http, { page, pageSize, status: this.state.timeIndex })
+    const data = await this.settle(request, { current, login: false, loading: this.loadingText })
     if (data === undefined) return undefined
     this.hideNavigationBarLoading()
     return data.map(orderRow)

@@ -122,21 +122,14 @@ export default class SeckillPage extends Page<SeckillState> {
 
   private async loadPage({ page, current }: PageRequest): Promise<SeckillPoi[] | undefined> {
     const s = this.state
-    const { platform, http } = this.ctx
-    platform.showLoading({ title: LOADING })
-    const request = tgSeckillList(http, {
+    const request = tgSeckillList(this.ctx.http, {
       cityId: s.cityId || 1,
       longitude: s.longitude,
       latitude: s.latitude,
       showId: s.showId ?? '',
       page,
     })
-    // the indicator goes before a failure toast takes its place
-    void request.then(
-      () => platform.hideLoading(),
-      () => platform.hideLoading(),
-    )
-    const data = await this.settle(request, { current, failure: '网络异常2', offline: '网络异常2' })
+    const data = await this.settle(request, { current, loading: LOADING, failure: '网络异常2', offline: '网络异常2' })
     return data && convertSeckill(data.poiList)
   }
 

@@ -171,7 +171,6 @@ export default class OrderPage extends Page<OrderState> {
     if (!PHONE_RULE.test(s.phoneNum)) return this.toast(PHONE_WRONG)
     if (!s.checkRead) return this.toast(READ_FIRST)
 
-    platform.showLoading({ title: '' })
     const request = buildOrders(
       this.ctx.http,
       orderBody({
@@ -183,13 +182,8 @@ export default class OrderPage extends Page<OrderState> {
         autoCheckSeat: s.checked,
       }),
     )
-    // the indicator goes with the reply, before any toast
-    void request.then(
-      () => platform.hideLoading(),
-      () => platform.hideLoading(),
-    )
     // a refused order (a seat sold meanwhile, a show no longer on sale) says why
-    const orderInfo = await this.settle(request, { failure: replyMessage, offline: '网络异常' })
+    const orderInfo = await this.settle(request, { loading: '', failure: replyMessage, offline: '网络异常' })
     if (orderInfo === undefined) return
     try {
       await platform.requestPayment({ provider: 'wxpay', orderInfo })

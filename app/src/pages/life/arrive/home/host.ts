@@ -28,21 +28,6 @@ export const LOADING = '加载中...'
 /** the group-buy city the requests name: the one in use, or 1 when none is known */
 export const cityOrOne = (s: { marketId: number }): number => s.marketId || 1
 
-/**
- * Shows the loading indicator for a request and closes it when the reply comes, before the reply is
- * settled, so a failure toast takes the indicator's place instead of being closed with it.
- */
-export function withLoading<T>(ctx: AppContext, request: () => Promise<T>): Promise<T> {
-  const { platform } = ctx
-  platform.showLoading({ title: LOADING })
-  const sent = request()
-  void sent.then(
-    () => platform.hideLoading(),
-    () => platform.hideLoading(),
-  )
-  return sent
-}
-
 /** the screen's failure message, in place of the loading indicator */
 export function toast(ctx: AppContext, title: string): void {
   ctx.platform.hideLoading()

@@ -2,7 +2,7 @@
 // slot's first entries. A city without a flash sale shows no countdown and says so.
 import * as api from '../../../../api/groupbuy'
 import { splitSeconds, tickDown, type SeckillPoiReply } from '../../../../services/groupbuy'
-import { cityOrOne, withLoading, type HomeHost, type Timer } from './host'
+import { LOADING, cityOrOne, type HomeHost, type Timer } from './host'
 
 export interface SeckillStripState {
   showId: number | string | undefined
@@ -32,10 +32,12 @@ export class SeckillStrip {
   async tgSeckillInfo(): Promise<void> {
     const { state: s, ctx } = this.host
     const current = this.host.latest('seckill')
-    const slots = await this.host.settle(
-      withLoading(ctx, () => api.tgSeckillInfo(ctx.http, cityOrOne(s))),
-      { current, login: false, ...api.numbered('tgSeckillInfo') },
-    )
+    const slots = await this.host.settle(api.tgSeckillInfo(ctx.http, cityOrOne(s)), {
+      current,
+      login: false,
+      loading: LOADING,
+      ...api.numbered('tgSeckillInfo'),
+    })
     if (slots === undefined) return
     const first = slots[0]
     if (!first) {
@@ -61,15 +63,13 @@ export class SeckillStrip {
   private async tgSeckillList(current: () => boolean): Promise<void> {
     const { state: s, ctx } = this.host
     const data = await this.host.settle(
-      withLoading(ctx, () =>
-        api.tgSeckillList(ctx.http, {
-          cityId: cityOrOne(s),
-          longitude: s.lngs,
-          latitude: s.lats,
-          showId: s.showId ?? '',
-        }),
-      ),
-      { current, ...api.numbered('tgSeckillList') },
+      api.tgSeckillList(ctx.http, {
+        cityId: cityOrOne(s),
+        longitude: s.lngs,
+        latitude: s.lats,
+        showId: s.showId ?? '',
+      }),
+      { current, loading: LOADING, ...api.numbered('tgSeckillList') },
     )
     if (data) s.seckillList = data.poiList
   }

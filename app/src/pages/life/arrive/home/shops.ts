@@ -5,7 +5,7 @@
 import type { PagedList, PageRequest } from '../../../../core/paging'
 import * as api from '../../../../api/groupbuy'
 import { convertShops, type Named, type ShopDeal } from '../../../../services/groupbuy'
-import { cityOrOne, toast, withLoading, type HomeHost } from './host'
+import { LOADING, cityOrOne, toast, type HomeHost } from './host'
 
 export interface MenuEntry {
   name: string
@@ -140,10 +140,11 @@ export class ShopList {
       pageSize,
       repeat: 1,
     }
-    const data = await this.host.settle(
-      withLoading(ctx, () => api.tgSearch(ctx.http, body)),
-      { current, ...api.numbered('tgSearch') },
-    )
+    const data = await this.host.settle(api.tgSearch(ctx.http, body), {
+      current,
+      loading: LOADING,
+      ...api.numbered('tgSearch'),
+    })
     return data && convertShops(data)
   }
 
@@ -154,10 +155,12 @@ export class ShopList {
   async getNavList(): Promise<void> {
     const { state: s, ctx } = this.host
     const current = this.host.latest('categories')
-    const list = await this.host.settle(
-      withLoading(ctx, () => api.tgCategory(ctx.http, { coor: 'gcj02', cityId: cityOrOne(s), cateId: '' })),
-      { current, login: false, ...api.numbered('tgCategory') },
-    )
+    const list = await this.host.settle(api.tgCategory(ctx.http, { coor: 'gcj02', cityId: cityOrOne(s), cateId: '' }), {
+      current,
+      login: false,
+      loading: LOADING,
+      ...api.numbered('tgCategory'),
+    })
     if (list === undefined) return
     s.navList = list
     s.navStatus = true
