@@ -36,6 +36,7 @@ describe('PagedList', () => {
       await p
     }
     expect(asked.map((r) => r.page)).toEqual(pages.map((_, i) => i + 1))
+    expect(list.lastPage).toBe(pages.length)
     expect(list.items).toHaveLength(items)
     expect(list.state).toBe(state)
   })
@@ -65,6 +66,7 @@ describe('PagedList', () => {
     expect(list.items).toEqual([0, 1, 2])
     void list.next()
     expect(asked[2].page).toBe(2)
+    expect(list.lastPage).toBe(2)
     await asked[2].answer(rows(3, 3))
     expect(list.items).toEqual([0, 1, 2, 3, 4, 5])
     expect(list.page).toBe(3)

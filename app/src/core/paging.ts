@@ -43,6 +43,11 @@ export class PagedList<T> {
     return this.options.pageSize
   }
 
+  /** the page last asked for (the one in flight while loading), 1 before any */
+  get lastPage(): number {
+    return this.state === 'loading' ? this.page : Math.max(1, this.page - 1)
+  }
+
   /** a request is in flight */
   get loading(): boolean {
     return this.state === 'loading'

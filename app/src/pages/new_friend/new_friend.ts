@@ -50,8 +50,7 @@ export default class NewFriendPage extends Page<NewFriendState> {
     return {
       tab_type: 1,
       get pageNo() {
-        const l = list()
-        return l.loading ? l.page : Math.max(1, l.page - 1)
+        return list().lastPage
       },
       pageSize: 20,
       get searchLoadingComplete() {

@@ -124,8 +124,7 @@ export default class NewOrderPage extends Page<NewOrderState> {
       new_info: '',
       statistic_info: undefined,
       get pageNo() {
-        const l = list()
-        return l.loading ? l.page : Math.max(1, l.page - 1)
+        return list().lastPage
       },
       pageSize: 20,
       searchLoading: false,

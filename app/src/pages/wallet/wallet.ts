@@ -53,7 +53,6 @@ export function movementAmount(num: number | string): { text: string; colour: 'g
 }
 
 /** the page last asked for: the one in flight, or the last that came */
-const lastAsked = (list: PagedList<unknown>) => (list.loading ? list.page : Math.max(1, list.page - 1))
 
 /** The wallet: what may be withdrawn, the account's movements and the past withdrawals. */
 export default class WalletPage extends Page<WalletState> {
@@ -93,7 +92,7 @@ export default class WalletPage extends Page<WalletState> {
       },
       get pageNo() {
         const t = tab()
-        return t === 1 ? lastAsked(movements()) : t === 2 ? lastAsked(withdrawals()) : 1
+        return t === 1 ? movements().lastPage : t === 2 ? withdrawals().lastPage : 1
       },
       pageSize: PAGE_SIZE,
       get searchLoadingComplete() {

@@ -58,8 +58,7 @@ export default class SeckillPage extends Page<SeckillState> {
         return list().items
       },
       get pageNo() {
-        const l = list()
-        return l.loading || l.page === 1 ? l.page : l.page - 1
+        return list().lastPage
       },
       newdate: 0,
       endSecond: 0,

@@ -35,8 +35,7 @@ export default class ShopPage extends Page<ShopState> {
       shopId: [],
       oneId: '',
       get pageNo() {
-        const l = list()
-        return l.loading || l.page === 1 ? l.page : l.page - 1
+        return list().lastPage
       },
       pageSize: PAGE_SIZE,
       get sortList() {

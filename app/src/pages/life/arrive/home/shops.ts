@@ -89,8 +89,7 @@ export function shopsState(list: () => PagedList<ShopDeal>): ShopsState {
       return list().items
     },
     get pageNo() {
-      const l = list()
-      return l.loading || l.page === 1 ? l.page : l.page - 1
+      return list().lastPage
     },
     pageSize: PAGE_SIZE,
     scrollRequest: undefined,
