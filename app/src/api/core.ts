@@ -14,6 +14,12 @@ export function siteConfig(
   return method === 'GET' ? call(http, core.configGet, input) : call(http, core.configPost, input)
 }
 
+/** a configuration value that is a number or a text (the member-centre style, the movie entry); undefined otherwise */
+export function configChoice(config: Record<string, unknown> | undefined, key: string): number | string | undefined {
+  const v = config?.[key]
+  return typeof v === 'number' || typeof v === 'string' ? v : undefined
+}
+
 export const shareRecords = (http: Http) => call(http, core.share)
 
 export const checkLoginStatus = (http: Http) => call(http, core.checkLoginStatus)

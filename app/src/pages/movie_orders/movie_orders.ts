@@ -1,6 +1,6 @@
 import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
-import { siteConfig } from '../../api/core'
+import { configChoice, siteConfig } from '../../api/core'
 import { orders, type OrderRecord } from '../../api/movie'
 import { PAGE_SIZE } from '../../services/movie/paging'
 import { formatTime2, formatTime3 } from '../../utils/date-format'
@@ -115,8 +115,7 @@ export default class MovieOrdersPage extends Page<MovieOrdersState> {
   private async loadStyle(): Promise<void> {
     try {
       const env = await siteConfig(this.ctx.http, ['wm_ucenter_style'])
-      const v = asRecord(env.data).wm_ucenter_style
-      if (!this.destroyed) this.state.ucenter = typeof v === 'number' || typeof v === 'string' ? v : 0
+      if (!this.destroyed) this.state.ucenter = configChoice(asRecord(env.data), 'wm_ucenter_style') ?? 0
     } catch {
       // without the style no commission shows
     }

@@ -1,5 +1,6 @@
 import { Page } from '../../nav/page'
 import { siteConfig } from '../../core/account'
+import { configChoice } from '../../api/core'
 import { team, teamStatistics, teamTabs, type Friend, type TeamTab } from '../../api/earnings'
 import { Invitation } from '../../components/poster-dialog/invitation'
 
@@ -85,8 +86,7 @@ export default class NewFriendPage extends Page<NewFriendState> {
       if (data !== undefined) this.state.friendList = data
     })
     void this.settle(siteConfig(http, ['wm_ucenter_style']), quiet).then((data) => {
-      const v = data?.wm_ucenter_style
-      if (typeof v === 'number' || typeof v === 'string') this.state.ucenter = v
+      this.state.ucenter = configChoice(data, 'wm_ucenter_style') ?? this.state.ucenter
     })
   }
 

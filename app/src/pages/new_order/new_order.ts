@@ -1,5 +1,6 @@
 import { Page } from '../../nav/page'
 import { siteConfig } from '../../core/account'
+import { configChoice } from '../../api/core'
 import {
   orders,
   ordersCount,
@@ -255,7 +256,6 @@ export default class NewOrderPage extends Page<NewOrderState> {
 
   private async loadStyle(): Promise<void> {
     const data = await this.settle(siteConfig(this.ctx.http, ['wm_ucenter_style']), { login: false })
-    const v = data?.wm_ucenter_style
-    if (typeof v === 'number' || typeof v === 'string') this.state.ucenter = v
+    this.state.ucenter = configChoice(data, 'wm_ucenter_style') ?? this.state.ucenter
   }
 }

@@ -1,6 +1,7 @@
 import { Page } from '../../../nav/page'
 import { LOGIN_ROUTE } from '../../../nav/routes'
 import { checkLoginStatus, siteConfig } from '../../../core/account'
+import { configChoice } from '../../../api/core'
 import { endSession, person, type MemberRecord } from '../../../api/earnings'
 import { Invitation } from '../../../components/poster-dialog/invitation'
 
@@ -146,8 +147,8 @@ export default class MinePage extends Page<MineState> {
   private async readStyle(keys: string[]): Promise<void> {
     const data = await this.settle(siteConfig(this.ctx.http, keys), { login: false })
     if (data === undefined) return
-    if ('wm_ucenter_style' in data) this.state.ucenter = data.wm_ucenter_style as number | string
-    if ('wm_movie_mold' in data) this.state.movieShow = data.wm_movie_mold as number | string
+    this.state.ucenter = configChoice(data, 'wm_ucenter_style') ?? this.state.ucenter
+    this.state.movieShow = configChoice(data, 'wm_movie_mold') ?? this.state.movieShow
   }
 
   private async loadMember(): Promise<void> {
