@@ -185,6 +185,8 @@ describe('rate limits', () => {
     const anonymous = []
     for (let i = 0; i < 7; i++) anonymous.push((await finish()).statusCode)
     expect(anonymous).toEqual([200, 200, 200, 200, 200, 429, 429])
+    // the refused writes were only read: a flood past the limit writes nothing
+    expect(s.db.prepare("SELECT count FROM rate_limits WHERE key = '10.0.0.1'").get()).toEqual({ count: 5 })
     expect((await finish(undefined, '10.0.0.2')).statusCode).toBe(200)
     expect((await finish(s.cookieOf(1))).statusCode).toBe(200)
     // reads are never counted

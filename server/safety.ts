@@ -274,8 +274,12 @@ export class RateLimit {
     return countHit(this.db, this.name, key, now, this.windowMs)
   }
 
-  /** counts one hit; false when the key was already at its limit */
+  /**
+   * Counts one hit; false when the key is at its limit. A refused hit is only read, so a flood past
+   * the limit writes nothing.
+   */
   take(key: string, now = Date.now()): boolean {
+    if (this.exhausted(key, now)) return false
     return this.count(key, now).count <= this.limit
   }
 
