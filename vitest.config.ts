@@ -1,14 +1,36 @@
 import { fileURLToPath } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { postgresBinDir } from './scripts/pg-cluster'
 
-export default defineConfig({
-  plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-  test: {
-    include: ['app/src/**/*.test.ts', 'contract/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    pool: 'threads',
-    setupFiles: ['./vitest.setup.ts'],
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+/** the tests that run against a database: once on SQLite and once on PostgreSQL */
+const DATABASE_TESTS = ['contract/**/*.test.ts', 'server/**/*.test.ts']
+
+const shared = { environment: 'node', pool: 'threads', setupFiles: ['./vitest.setup.ts'] } as const
+
+const projects: TestProjectInlineConfiguration[] = [
+  {
+    plugins: [vue()],
+    resolve: { alias },
+    test: { ...shared, name: 'app', include: ['app/src/**/*.test.ts', 'scripts/**/*.test.ts'] },
   },
-})
+  { resolve: { alias }, test: { ...shared, name: 'sqlite', include: DATABASE_TESTS } },
+]
+
+if (process.env.TEST_POSTGRES_URL || postgresBinDir()) {
+  projects.push({
+    resolve: { alias },
+    test: {
+      ...shared,
+      name: 'postgres',
+      include: DATABASE_TESTS,
+      env: { TEST_ENGINE: 'postgres' },
+      globalSetup: ['./scripts/test-postgres.ts'],
+    },
+  })
+} else {
+  console.log('未找到 PostgreSQL（postgres 程序）：跳过服务器与接口测试的 PostgreSQL 一轮，只在 SQLite 上运行')
+}
+
+export default defineConfig({ test: { projects } })

@@ -39,7 +39,9 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const db =
     options.db ??
-    openChecked(settings.dbFile, () => (options.prepared ? connectDatabase(settings) : openDatabase(settings)))
+    (await openChecked(settings, () =>
+      options.prepared ? Promise.resolve(connectDatabase(settings)) : openDatabase(settings),
+    ))
   const app = Fastify(fastifyOptions(settings, options))
   const deps: Deps = {
     db,
@@ -47,6 +49,7 @@ export async function buildServer(
     sessions: new Sessions(db, settings.secureCookies),
     push: new PushHub({ total: settings.pushListeners, perMember: settings.pushListenersPerMember }, options.pushRelay),
   }
+  await deps.sessions.sweep()
 
   await app.register(cookie)
   await app.register(compress, {
@@ -65,12 +68,12 @@ export async function buildServer(
   // push listeners hold their connections open: they are let go first, so closing never waits on them
   app.addHook('preClose', async () => deps.push.closeAll())
   app.addHook('onClose', async () => {
-    if (!options.db) db.close()
+    if (!options.db) await db.destroy()
   })
 
   app.get('/healthz', async (req, reply) => {
     try {
-      ping(db)
+      await ping(db)
       return ok({ status: 'ok' })
     } catch (err) {
       req.log.error({ err }, 'database check failed')

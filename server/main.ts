@@ -17,7 +17,7 @@ const tellPrimary = (message: ToPrimary) => process.send?.(message)
 
 /** the primary of several workers: prepares the database once, then forks them */
 async function startPrimary(settings: ServerSettings): Promise<void> {
-  openChecked(settings.dbFile, () => openDatabase(settings)).close()
+  await (await openChecked(settings, () => openDatabase(settings))).destroy()
   primary = await startWorkers(settings)
 }
 

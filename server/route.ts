@@ -21,7 +21,7 @@ declare module 'fastify' {
 export function installSignIn(app: FastifyInstance, deps: Deps): void {
   app.decorateRequest('memberId', 0)
   app.decorate('requireMember', async function (req: FastifyRequest, reply: FastifyReply) {
-    const id = deps.sessions.member(req)
+    const id = await deps.sessions.member(req)
     if (id === undefined) return reply.send(notSignedIn())
     req.memberId = id
   })

@@ -269,8 +269,8 @@ export class RateLimit {
     readonly windowMs: number,
   ) {}
 
-  private count(key: string, now: number): Window {
-    if (++this.hits % SWEEP_EVERY === 0) sweepWindows(this.db, now)
+  private async count(key: string, now: number): Promise<Window> {
+    if (++this.hits % SWEEP_EVERY === 0) await sweepWindows(this.db, now)
     return countHit(this.db, this.name, key, now, this.windowMs)
   }
 
@@ -278,23 +278,23 @@ export class RateLimit {
    * Counts one hit; false when the key is at its limit. A refused hit is only read, so a flood past
    * the limit writes nothing.
    */
-  take(key: string, now = Date.now()): boolean {
-    if (this.exhausted(key, now)) return false
-    return this.count(key, now).count <= this.limit
+  async take(key: string, now = Date.now()): Promise<boolean> {
+    if (await this.exhausted(key, now)) return false
+    return (await this.count(key, now)).count <= this.limit
   }
 
   /** counts one hit without refusing it */
-  add(key: string, now = Date.now()): void {
-    this.count(key, now)
+  async add(key: string, now = Date.now()): Promise<void> {
+    await this.count(key, now)
   }
 
-  exhausted(key: string, now = Date.now()): boolean {
-    return (currentWindow(this.db, this.name, key, now)?.count ?? 0) >= this.limit
+  async exhausted(key: string, now = Date.now()): Promise<boolean> {
+    return ((await currentWindow(this.db, this.name, key, now))?.count ?? 0) >= this.limit
   }
 
   /** seconds until the key's window ends */
-  retryAfter(key: string, now = Date.now()): number {
-    const w = currentWindow(this.db, this.name, key, now)
+  async retryAfter(key: string, now = Date.now()): Promise<number> {
+    const w = await currentWindow(this.db, this.name, key, now)
     return w ? Math.max(1, Math.ceil((w.reset_at - now) / 1000)) : 1
   }
 }
@@ -322,7 +322,7 @@ function tooMany(reply: FastifyReply, seconds: number, msg: string): FastifyRepl
 export function installRateLimits(
   app: FastifyInstance,
   { db, settings }: Pick<Deps, 'db' | 'settings'>,
-  member: (req: FastifyRequest) => number | undefined,
+  member: (req: FastifyRequest) => Promise<number | undefined>,
 ): void {
   const loginFailures = new RateLimit(db, 'login-failures', settings.loginFailureLimit, 10 * 60_000)
   const anonymousWrites = new RateLimit(db, 'anonymous-writes', settings.anonymousWriteLimit, 60_000)
@@ -330,15 +330,15 @@ export function installRateLimits(
 
   app.addHook('onRequest', async (req, reply) => {
     const key = `${req.method} ${req.routeOptions.url ?? ''}`
-    if (key === loginKey && loginFailures.exhausted(req.ip))
-      return tooMany(reply, loginFailures.retryAfter(req.ip), '登录尝试过于频繁，请稍后再试')
-    if (ANONYMOUS_WRITES.has(key) && member(req) === undefined && !anonymousWrites.take(req.ip))
-      return tooMany(reply, anonymousWrites.retryAfter(req.ip), '操作过于频繁，请稍后再试')
+    if (key === loginKey && (await loginFailures.exhausted(req.ip)))
+      return tooMany(reply, await loginFailures.retryAfter(req.ip), '登录尝试过于频繁，请稍后再试')
+    if (ANONYMOUS_WRITES.has(key) && (await member(req)) === undefined && !(await anonymousWrites.take(req.ip)))
+      return tooMany(reply, await anonymousWrites.retryAfter(req.ip), '操作过于频繁，请稍后再试')
   })
 
   app.addHook('onSend', async (req, reply, payload) => {
     if (`${req.method} ${req.routeOptions.url ?? ''}` !== loginKey || reply.statusCode === 429) return payload
-    if (reply.statusCode !== 200 || !/^\{"code":0[,}]/.test(String(payload))) loginFailures.add(req.ip)
+    if (reply.statusCode !== 200 || !/^\{"code":0[,}]/.test(String(payload))) await loginFailures.add(req.ip)
     return payload
   })
 }

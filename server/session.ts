@@ -26,25 +26,23 @@ export class Sessions {
     private readonly db: DB,
     private readonly secureCookies: boolean,
     private readonly clock: () => number = Date.now,
-  ) {
-    this.sweep()
-  }
+  ) {}
 
   /** forgets the sessions that have run out */
-  sweep(): void {
-    deleteSessionsBefore(this.db, this.clock() - SESSION_LIFETIME_MS)
+  sweep(): Promise<void> {
+    return deleteSessionsBefore(this.db, this.clock() - SESSION_LIFETIME_MS)
   }
 
   /** a new session of the member; returns its token */
-  create(memberId: number): string {
+  async create(memberId: number): Promise<string> {
     const token = crypto.randomBytes(24).toString('base64url')
-    insertSession(this.db, hashToken(token), memberId, this.clock())
+    await insertSession(this.db, hashToken(token), memberId, this.clock())
     return token
   }
 
   /** starts a session for the member and sets its cookie; returns the token */
-  start(reply: FastifyReply, memberId: number): string {
-    const token = this.create(memberId)
+  async start(reply: FastifyReply, memberId: number): Promise<string> {
+    const token = await this.create(memberId)
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
@@ -56,10 +54,10 @@ export class Sessions {
   }
 
   /** ends the session of the request's cookie, if any, and clears the cookie */
-  end(req: FastifyRequest, reply: FastifyReply): void {
+  async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     const token = req.cookies[SESSION_COOKIE]
     if (typeof token === 'string' && token !== '' && token.length <= 200) {
-      deleteSession(this.db, hashToken(token))
+      await deleteSession(this.db, hashToken(token))
     }
     this.clearCookie(reply)
   }
@@ -69,15 +67,15 @@ export class Sessions {
   }
 
   /** the member a sign-in token names */
-  memberByToken(token: unknown): number | undefined {
+  async memberByToken(token: unknown): Promise<number | undefined> {
     if (typeof token !== 'string' || token === '' || token.length > 200) return undefined
     return sessionMember(this.db, hashToken(token), this.clock() - SESSION_LIFETIME_MS)
   }
 
   /** the member of the request's session cookie; a cookie of an ended session marks the request stale */
-  member(req: FastifyRequest): number | undefined {
+  async member(req: FastifyRequest): Promise<number | undefined> {
     const token = req.cookies[SESSION_COOKIE]
-    const id = this.memberByToken(token)
+    const id = await this.memberByToken(token)
     if (id === undefined && token !== undefined) req.staleSession = true
     return id
   }

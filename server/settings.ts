@@ -7,6 +7,10 @@ export interface ServerSettings {
   port: number
   /** SQLite file; ":memory:" for tests */
   dbFile: string
+  /** a postgres:// address selects PostgreSQL instead of the SQLite file; empty keeps SQLite */
+  databaseUrl: string
+  /** PostgreSQL connections each server process keeps at most */
+  dbPoolSize: number
   /** the address members reach this server at, for links and pictures it hands out */
   publicBase: string
   /** the built app to serve; empty serves no app */
@@ -134,6 +138,8 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     host,
     port,
     dbFile,
+    databaseUrl: postgresUrl(env),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 500),
     publicBase: publicBase
       ? (origin('PUBLIC_BASE', publicBase), publicBase.replace(/\/+$/, ''))
       : `http://${host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host}:${port}`,
@@ -172,6 +178,13 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       .map((o) => origin('APP_ORIGINS', o)),
     workers: int(env, 'WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
   }
+}
+
+function postgresUrl(env: Env): string {
+  const v = text(env, 'DATABASE_URL') ?? ''
+  if (v && !/^postgres(ql)?:\/\/./.test(v))
+    throw new SettingError('设置有误：DATABASE_URL 应以 postgres:// 开头（不设则使用 SQLite 文件 DB_FILE）')
+  return v
 }
 
 function wxpaySecret(env: Env): string {

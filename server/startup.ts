@@ -1,17 +1,36 @@
 // Start-up failures an operator can fix: told in one line that names what to fix, not a stack trace.
 import fs from 'node:fs'
 import path from 'node:path'
+import type { ServerSettings } from './settings'
 
 export class StartupError extends Error {}
 
-/** opens the database file, turning the ways it can be unusable into one line naming the file */
-export function openChecked<T>(file: string, open: () => T): T {
+/**
+ * opens the database, turning the ways it can be unusable into one line naming the file, or the
+ * PostgreSQL server and what it answered (never the address's password)
+ */
+export async function openChecked<T>(settings: ServerSettings, open: () => Promise<T>): Promise<T> {
+  if (settings.databaseUrl) {
+    try {
+      return await open()
+    } catch (err) {
+      const e = err as NodeJS.ErrnoException
+      const where = serverOf(settings.databaseUrl)
+      if (e.code === 'ECONNREFUSED' || e.code === 'ENOTFOUND' || e.code === 'ETIMEDOUT' || e.code === 'EAI_AGAIN')
+        throw new StartupError(`无法连接 PostgreSQL 数据库 ${where}（${e.code}），请检查 DATABASE_URL`)
+      // PostgreSQL's own refusals carry a five-character SQLSTATE: 28… sign-in, 3D000 no such database
+      if (typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code))
+        throw new StartupError(`PostgreSQL 数据库 ${where} 拒绝了连接：${e.message}（${e.code}）`)
+      throw err
+    }
+  }
+  const file = settings.dbFile
   if (file === ':memory:') return open()
   const full = path.resolve(file)
   try {
     if (fs.statSync(full, { throwIfNoEntry: false })?.isDirectory())
       throw new StartupError(`数据库文件 ${full} 是一个文件夹，请换一个文件名（DB_FILE）`)
-    return open()
+    return await open()
   } catch (err) {
     if (err instanceof StartupError) throw err
     const e = err as NodeJS.ErrnoException
@@ -29,5 +48,15 @@ export function openChecked<T>(file: string, open: () => T): T {
               : undefined
     if (why) throw new StartupError(`数据库文件 ${full} ${why}（${code}）`)
     throw err
+  }
+}
+
+/** host, port and database of a PostgreSQL address, without its user or password */
+function serverOf(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.host}${u.pathname}`
+  } catch {
+    return '(DATABASE_URL)'
   }
 }

@@ -4,6 +4,8 @@
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
+import crypto from 'node:crypto'
+import pg from 'pg'
 import { buildServer } from './app'
 import type { DB } from './db'
 import { createMember } from './db/account'
@@ -13,22 +15,66 @@ import { SESSION_COOKIE } from './session'
 import { testSettings, type ServerSettings } from './settings'
 import type { SeatRecord } from '../contract/movie'
 
+/** the engine the tests of this run use: `TEST_ENGINE=postgres` (the second round of `npm test`) or SQLite */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+/** the database the tests' global setup migrates and seeds once; each test's database is a copy */
+export const TEMPLATE_DATABASE = 'tavrin_template'
+
+/** the address of a database in the test cluster (TEST_POSTGRES_URL names its `postgres` database) */
+export function databaseUrlOf(name: string): string {
+  const url = new URL(process.env.TEST_POSTGRES_URL ?? '')
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: process.env.TEST_POSTGRES_URL })
+  await admin.connect()
+  try {
+    await admin.query(text)
+  } finally {
+    await admin.end()
+  }
+}
+
+/**
+ * A database of its own for one test server, in the settings: SQLite in memory, or on PostgreSQL a
+ * new database (a copy of the seeded template; an empty one where the test seeds at a moment of its own).
+ * `drop` removes it once the server is closed.
+ */
+export async function testDatabase(
+  settings: ServerSettings,
+  seedAt?: number,
+): Promise<{ settings: ServerSettings; drop(): Promise<void> }> {
+  if (TEST_ENGINE === 'sqlite') return { settings, drop: async () => {} }
+  const name = `tavrin_t${process.pid}_${crypto.randomBytes(5).toString('hex')}`
+  const template = seedAt === undefined && settings.publicBase === testSettings().publicBase ? TEMPLATE_DATABASE : 'template0'
+  await adminQuery(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+  return {
+    settings: { ...settings, databaseUrl: databaseUrlOf(name) },
+    drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  }
+}
+
 export async function createTestServer(overrides: Partial<ServerSettings> = {}, now?: number) {
-  const settings = testSettings(overrides)
+  const { settings, drop } = await testDatabase(testSettings(overrides), now)
   const { openDatabase } = await import('./db')
-  const db = openDatabase(settings, now)
+  const db = await openDatabase(settings, now)
   const { app, deps } = await buildServer(settings, { db })
   return {
     app,
     deps,
     db,
+    settings,
     /** the cookie header of a new session of the member (seeded members: 1 and 2) */
-    cookieOf(memberId: number): string {
-      return `${SESSION_COOKIE}=${deps.sessions.create(memberId)}`
+    async cookieOf(memberId: number): Promise<string> {
+      return `${SESSION_COOKIE}=${await deps.sessions.create(memberId)}`
     },
     async close() {
       await app.close()
-      db.close()
+      await db.destroy()
+      await drop()
     },
   }
 }
@@ -113,15 +159,15 @@ export function ask(
 }
 
 /** a session of a member under a token of the caller's, written into the database as sign-in would; its cookie */
-export function sessionCookie(db: DB, memberId: number, token: string, now = Date.now()): string {
-  insertSession(db, hashToken(token), memberId, now)
+export async function sessionCookie(db: DB, memberId: number, token: string, now = Date.now()): Promise<string> {
+  await insertSession(db, hashToken(token), memberId, now)
   return `${SESSION_COOKIE}=${token}`
 }
 
 /** a new member signed in beside the running server; its name is also its session's token */
-export function signedInMember(db: DB, name: string, now = Date.now()): { id: number; cookie: string } {
-  const id = createMember(db, name, name, null, now)
-  return { id, cookie: sessionCookie(db, id, name, now) }
+export async function signedInMember(db: DB, name: string, now = Date.now()): Promise<{ id: number; cookie: string }> {
+  const id = await createMember(db, name, name, null, now)
+  return { id, cookie: await sessionCookie(db, id, name, now) }
 }
 
 /** the worker processes of a primary started as `server/main.ts` (the TypeScript loader runs one of its own) */

@@ -1,4 +1,5 @@
-import { statement, type DB, type Schema } from './shared'
+import type { Generated } from 'kysely'
+import { columnType, insertRows, num, type DB, type Schema } from './shared'
 
 /** Site configuration: every key the app asks for, JSON values */
 export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {
@@ -16,67 +17,102 @@ export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {
   wm_pay_cash_min_price: 10,
 }
 
+export interface CoreTables {
+  members: {
+    id: Generated<number>
+    wx_openid: string | null
+    nickname: string
+    avatar: Generated<string>
+    parent_id: number | null
+    created_at: number
+  }
+  sessions: { token_hash: string; member_id: number; created_at: number }
+  site_config: { key: string; value: string }
+  share_records: { id: Generated<number>; title: string; description: string; url: string; thumb: string }
+  browse_reports: { id: Generated<number>; task_id: string; member_id: number | null; at: number }
+  wechat_codes: { code_hash: string; openid: string; expires_at: number; used: Generated<number> }
+}
+
 export const coreSchema: Schema = {
   name: 'core',
   migrations: [
     {
       id: '001-members-sessions-config',
-      sql: `
-        CREATE TABLE members (
-          id INTEGER PRIMARY KEY,
-          wx_openid TEXT UNIQUE,
-          nickname TEXT NOT NULL,
-          avatar TEXT NOT NULL DEFAULT '',
-          parent_id INTEGER REFERENCES members(id),
-          created_at INTEGER NOT NULL
-        );
-        CREATE TABLE sessions (
-          token_hash TEXT PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX sessions_member ON sessions(member_id);
-        CREATE TABLE site_config (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-        CREATE TABLE share_records (
-          id INTEGER PRIMARY KEY,
-          title TEXT NOT NULL, description TEXT NOT NULL, url TEXT NOT NULL, thumb TEXT NOT NULL
-        );
-        CREATE TABLE browse_reports (
-          id INTEGER PRIMARY KEY,
-          task_id TEXT NOT NULL,
-          member_id INTEGER REFERENCES members(id),
-          at INTEGER NOT NULL
-        );
-        CREATE TABLE wechat_codes (
-          code_hash TEXT PRIMARY KEY,
-          openid TEXT NOT NULL,
-          expires_at INTEGER NOT NULL,
-          used INTEGER NOT NULL DEFAULT 0
-        );
-      `,
+      async up(db, engine) {
+        const id = columnType(engine, 'id')
+        const time = columnType(engine, 'time')
+        await db.schema
+          .createTable('members')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('wx_openid', 'text', (c) => c.unique())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('parent_id', 'integer', (c) => c.references('members.id'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('sessions_member').on('sessions').column('member_id').execute()
+        await db.schema
+          .createTable('site_config')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('share_records')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('url', 'text', (c) => c.notNull())
+          .addColumn('thumb', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('browse_reports')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('task_id', 'text', (c) => c.notNull())
+          .addColumn('member_id', 'integer', (c) => c.references('members.id'))
+          .addColumn('at', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('wechat_codes')
+          .addColumn('code_hash', 'text', (c) => c.primaryKey())
+          .addColumn('openid', 'text', (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
     },
   ],
-  seed(db, { now, settings }) {
-    const put = db.prepare('INSERT INTO site_config (key, value) VALUES (?, ?)')
-    for (const [k, v] of Object.entries(SITE_CONFIG_DEFAULTS)) put.run(k, JSON.stringify(v))
-    db.prepare('INSERT INTO share_records (title, description, url, thumb) VALUES (?, ?, ?, ?)').run(
-      'Tavrin：外卖红包天天领',
-      '饿了么、美团红包，打车券，电影票折扣，一个 App 全搞定',
-      `${settings.publicBase}/h5/invite.html`,
-      `${settings.publicBase}/pics/brand/logo.png`,
+  async seed(db, { now, settings }) {
+    await insertRows(
+      db,
+      'site_config',
+      Object.entries(SITE_CONFIG_DEFAULTS).map(([key, v]) => ({ key, value: JSON.stringify(v) })),
     )
+    await db
+      .insertInto('share_records')
+      .values({
+        title: 'Tavrin：外卖红包天天领',
+        description: '饿了么、美团红包，打车券，电影票折扣，一个 App 全搞定',
+        url: `${settings.publicBase}/h5/invite.html`,
+        thumb: `${settings.publicBase}/pics/brand/logo.png`,
+      })
+      .execute()
     // demo members: the operator's first member invites the second
-    const member = db.prepare(
-      'INSERT INTO members (id, wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    member.run(1, 'wx-operator', '小桃', '', null, now - 90 * 86400_000)
-    member.run(2, 'wx-friend', '阿杰', '', 1, now - 30 * 86400_000)
+    await insertRows(db, 'members', [
+      { id: 1, wx_openid: 'wx-operator', nickname: '小桃', avatar: '', parent_id: null, created_at: now - 90 * 86400_000 },
+      { id: 2, wx_openid: 'wx-friend', nickname: '阿杰', avatar: '', parent_id: 1, created_at: now - 30 * 86400_000 },
+    ])
   },
 }
 
 /** a configuration key's stored value; undefined for a key that is not stored */
-export function configValue(db: DB, key: string): unknown {
-  const row = statement(db, 'SELECT value FROM site_config WHERE key = ?').get(key) as { value: string } | undefined
+export async function configValue(db: DB, key: string): Promise<unknown> {
+  const row = await db.selectFrom('site_config').select('value').where('key', '=', key).executeTakeFirst()
   return row ? JSON.parse(row.value) : undefined
 }
 
@@ -87,16 +123,15 @@ export interface ShareRow {
   thumb: string
 }
 
-export function shareRecords(db: DB): ShareRow[] {
-  return statement(db, 'SELECT title, description, url, thumb FROM share_records ORDER BY id').all() as ShareRow[]
+export function shareRecords(db: DB): Promise<ShareRow[]> {
+  return db.selectFrom('share_records').select(['title', 'description', 'url', 'thumb']).orderBy('id').execute()
 }
 
-export function recordBrowse(db: DB, taskId: string, memberId: number | undefined, at: number): void {
-  statement(db, 'INSERT INTO browse_reports (task_id, member_id, at) VALUES (?, ?, ?)').run(
-    taskId,
-    memberId ?? null,
-    at,
-  )
+export async function recordBrowse(db: DB, taskId: string, memberId: number | undefined, at: number): Promise<void> {
+  await db
+    .insertInto('browse_reports')
+    .values({ task_id: taskId, member_id: memberId ?? null, at })
+    .execute()
 }
 
 export interface MemberRow {
@@ -104,11 +139,16 @@ export interface MemberRow {
   nickname: string
 }
 
-export function memberById(db: DB, id: number): MemberRow | undefined {
-  return statement(db, 'SELECT id, nickname FROM members WHERE id = ?').get(id) as MemberRow | undefined
+export function memberById(db: DB, id: number): Promise<MemberRow | undefined> {
+  return db.selectFrom('members').select(['id', 'nickname']).where('id', '=', id).executeTakeFirst()
 }
 
 /** how many members the member has invited */
-export function invitedCount(db: DB, memberId: number): number {
-  return (statement(db, 'SELECT COUNT(*) AS n FROM members WHERE parent_id = ?').get(memberId) as { n: number }).n
+export async function invitedCount(db: DB, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('parent_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return num(row.n)
 }

@@ -1,58 +1,103 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import type { ServerSettings } from '../settings'
+import { connectEngine, engineOf, inTransaction } from './engine'
 import { SCHEMAS } from './schemas'
 import { seededRandom, type DB, type SeedContext } from './shared'
 
 export type { DB } from './shared'
+export { engineOf, inTransaction } from './engine'
 
-/**
- * A connection to a database that is ready (the workers' own, once the primary has prepared the file).
- * Several processes share the WAL file: a writer waits up to the busy time-out for another's write to end.
- */
+/** A connection to a database that is ready: the workers' own, once the primary has prepared it. */
 export function connectDatabase(settings: ServerSettings): DB {
-  if (settings.dbFile !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(settings.dbFile)), { recursive: true })
-  const db = new Database(settings.dbFile)
-  db.pragma('busy_timeout = 5000')
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  return db
+  return connectEngine(settings)
 }
 
 /** connects, then migrates, seeds once and refreshes the data about "now" */
-export function openDatabase(settings: ServerSettings, now = Date.now()): DB {
-  const db = connectDatabase(settings)
-  migrate(db)
-  for (const schema of SCHEMAS) {
-    const ctx: SeedContext = { settings, now, random: seededRandom(hash(schema.name)) }
-    const seeded = db.prepare('SELECT 1 FROM _seeded WHERE name = ?').get(schema.name)
-    if (!seeded && schema.seed) {
-      db.transaction(() => {
-        schema.seed!(db, ctx)
-        db.prepare('INSERT INTO _seeded (name, at) VALUES (?, ?)').run(schema.name, now)
-      })()
-    }
-    if (schema.refresh)
-      db.transaction(() => schema.refresh!(db, { ...ctx, random: seededRandom(hash(schema.name) + 1) }))()
+export async function openDatabase(settings: ServerSettings, now = Date.now()): Promise<DB> {
+  const db = connectEngine(settings)
+  try {
+    await prepareDatabase(db, settings, now)
+    return db
+  } catch (err) {
+    await db.destroy()
+    throw err
   }
-  return db
 }
 
-function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS _migrations (id TEXT PRIMARY KEY, at INTEGER NOT NULL)')
-  db.exec('CREATE TABLE IF NOT EXISTS _seeded (name TEXT PRIMARY KEY, at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT id FROM _migrations').all() as { id: string }[]).map((r) => r.id))
+/** what every start does before serving: the migrations not yet run, each subsystem's seed once, the refresh */
+export async function prepareDatabase(db: DB, settings: ServerSettings, now = Date.now()): Promise<void> {
+  await migrate(db)
   for (const schema of SCHEMAS) {
-    for (const m of schema.migrations) {
-      const id = `${schema.name}/${m.id}`
-      if (done.has(id)) continue
-      db.transaction(() => {
-        db.exec(m.sql)
-        db.prepare('INSERT INTO _migrations (id, at) VALUES (?, ?)').run(id, Date.now())
-      })()
+    const ctx: SeedContext = { settings, now, random: seededRandom(hash(schema.name)) }
+    if (schema.seed) {
+      const seed = schema.seed
+      await inTransaction(db, async (trx) => {
+        const done = await trx.selectFrom('_seeded').select('name').where('name', '=', schema.name).executeTakeFirst()
+        if (done) return
+        await seed(trx, ctx)
+        await trx.insertInto('_seeded').values({ name: schema.name, at: now }).execute()
+      })
+    }
+    if (schema.refresh) {
+      const refresh = schema.refresh
+      await inTransaction(db, (trx) => refresh(trx, { ...ctx, random: seededRandom(hash(schema.name) + 1) }))
     }
   }
+  if (engineOf(db) === 'postgres') await resetSequences(db)
+}
+
+/**
+ * Runs the migrations not yet run, each in a transaction with its record. On PostgreSQL an advisory
+ * lock makes instances that start together take turns; SQLite's write lock does the same for its file.
+ */
+export async function migrate(db: DB): Promise<string[]> {
+  const engine = engineOf(db)
+  return db.connection().execute(async (conn) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
+    try {
+      await conn.schema
+        .createTable('_migrations')
+        .ifNotExists()
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+      await conn.schema
+        .createTable('_seeded')
+        .ifNotExists()
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+      const done = new Set((await conn.selectFrom('_migrations').select('id').execute()).map((r) => r.id))
+      const ran: string[] = []
+      for (const schema of SCHEMAS) {
+        for (const m of schema.migrations) {
+          const id = `${schema.name}/${m.id}`
+          if (done.has(id)) continue
+          await conn.transaction().execute(async (trx) => {
+            await m.up(trx, engine)
+            await trx.insertInto('_migrations').values({ id, at: Date.now() }).execute()
+          })
+          ran.push(id)
+        }
+      }
+      return ran
+    } finally {
+      if (engine === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
+    }
+  })
+}
+
+/** the advisory lock's key: any number no other part of a shared cluster uses */
+const MIGRATION_LOCK = 7_452_019
+
+/** seeds and refreshes write their rows' ids themselves; PostgreSQL's sequences then continue after the largest */
+async function resetSequences(db: DB): Promise<void> {
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND column_default LIKE 'nextval(%'`.execute(db)
+  for (const { table_name, column_name } of columns.rows)
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+      COALESCE((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(db)
 }
 
 function hash(text: string): number {

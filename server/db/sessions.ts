@@ -1,33 +1,32 @@
 // Sign-in sessions (the tables are the core subsystem's); tokens are stored as their hashes only.
-import { statement, type DB } from './shared'
+import { sql } from 'kysely'
+import type { DB } from './shared'
 
-export function insertSession(db: DB, tokenHash: string, memberId: number, at: number): void {
-  statement(db, 'INSERT INTO sessions (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash,
-    memberId,
-    at,
-  )
+export async function insertSession(db: DB, tokenHash: string, memberId: number, at: number): Promise<void> {
+  await db.insertInto('sessions').values({ token_hash: tokenHash, member_id: memberId, created_at: at }).execute()
 }
 
-export function deleteSession(db: DB, tokenHash: string): void {
-  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash)
+export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
 /** the member of a session begun after `since` */
-export function sessionMember(db: DB, tokenHash: string, since: number): number | undefined {
-  const row = statement(db, 'SELECT member_id FROM sessions WHERE token_hash = ? AND created_at > ?').get(
-    tokenHash,
-    since,
-  ) as { member_id: number } | undefined
+export async function sessionMember(db: DB, tokenHash: string, since: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .select('member_id')
+    .where('token_hash', '=', tokenHash)
+    .where('created_at', '>', since)
+    .executeTakeFirst()
   return row?.member_id
 }
 
 /** forgets the sessions begun at or before `before` */
-export function deleteSessionsBefore(db: DB, before: number): void {
-  statement(db, 'DELETE FROM sessions WHERE created_at <= ?').run(before)
+export async function deleteSessionsBefore(db: DB, before: number): Promise<void> {
+  await db.deleteFrom('sessions').where('created_at', '<=', before).execute()
 }
 
 /** throws unless the database answers */
-export function ping(db: DB): void {
-  statement(db, 'SELECT 1').get()
+export async function ping(db: DB): Promise<void> {
+  await sql`SELECT 1`.execute(db)
 }
