@@ -1,5 +1,8 @@
 import type { Schema } from './shared'
 
+/** the offers keep their rows in the partners' link table */
+export type OffersTables = Record<never, never>
+
 // The brand and utility offers behind the home screen's partner tiles: moldToLink answers `mold` 3
 // with the offer of the tile's kind (`s_mold` 5 to 18; kind 15 has no tile). They live in the
 // partners' link table, so the link, its code picture and its offer page work as for any partner.
@@ -32,14 +35,30 @@ export const OFFERS: readonly Offer[] = [
 export const offersSchema: Schema = {
   name: 'offers',
   migrations: [],
-  seed(db) {
+  async seed(db) {
     // an offer row that an older seed left keeps its key and takes the offer's fields
-    const put = db.prepare(
-      `INSERT INTO partner_mold_links (mold, s_mold, a_mold, title, gh_id, appid, mini_page, has_long)
-       VALUES (3, @s_mold, 0, @title, @gh_id, '', @mini_page, @has_long)
-       ON CONFLICT (mold, s_mold, a_mold) DO UPDATE SET
-         title = excluded.title, gh_id = excluded.gh_id, mini_page = excluded.mini_page, has_long = excluded.has_long`,
-    )
-    for (const offer of OFFERS) put.run(offer)
+    await db
+      .insertInto('partner_mold_links')
+      .values(
+        OFFERS.map((o) => ({
+          mold: 3,
+          s_mold: o.s_mold,
+          a_mold: 0,
+          title: o.title,
+          gh_id: o.gh_id,
+          appid: '',
+          mini_page: o.mini_page,
+          has_long: o.has_long,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['mold', 's_mold', 'a_mold']).doUpdateSet((eb) => ({
+          title: eb.ref('excluded.title'),
+          gh_id: eb.ref('excluded.gh_id'),
+          mini_page: eb.ref('excluded.mini_page'),
+          has_long: eb.ref('excluded.has_long'),
+        })),
+      )
+      .execute()
   },
 }

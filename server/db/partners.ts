@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import { statement, type DB, type Schema } from './shared'
+import type { Generated } from 'kysely'
+import { columnType, insertRows, type DB, type Schema } from './shared'
 import { ACTIVITIES, MOLD_LINKS, type Activity, type MoldLinkRow } from './partners.seed'
 
 // Partner activities (the red-packet campaigns of each partner), the members' partner codes that
@@ -13,85 +14,108 @@ export interface ActivityRow extends Activity {
 
 export type { MoldLinkRow } from './partners.seed'
 
+export interface PartnersTables {
+  partner_activities: ActivityRow
+  partner_mold_links: MoldLinkRow
+  partner_codes: { member_id: number; code: string }
+  coupon_callbacks: { id: Generated<number>; member_id: number | null; mold: number; at: number }
+  message_subscriptions: { id: Generated<number>; member_id: number | null; at: number }
+  taobao_relations: { member_id: number; relation_id: string; at: number }
+  taobao_auth_states: {
+    state_hash: string
+    member_id: number
+    code_hash: string | null
+    expires_at: number
+    used: Generated<number>
+  }
+}
+
 export const partnersSchema: Schema = {
   name: 'partners',
   migrations: [
     {
       id: '001-activities-links-taobao',
-      sql: `
-        CREATE TABLE partner_activities (
-          id INTEGER PRIMARY KEY,
-          mold INTEGER NOT NULL,
-          s_mold INTEGER NOT NULL,
-          c_name TEXT NOT NULL,
-          headline TEXT NOT NULL,
-          tagline TEXT NOT NULL,
-          background_color TEXT NOT NULL,
-          button_color TEXT NOT NULL,
-          button_bottom_color TEXT NOT NULL,
-          button_str TEXT NOT NULL,
-          content TEXT NOT NULL,
-          gh_id TEXT NOT NULL,
-          mini_page TEXT NOT NULL,
-          sort INTEGER NOT NULL
-        );
-        CREATE INDEX partner_activities_mold ON partner_activities(mold, sort);
-        CREATE TABLE partner_mold_links (
-          mold INTEGER NOT NULL,
-          s_mold INTEGER NOT NULL,
-          a_mold INTEGER NOT NULL,
-          title TEXT NOT NULL,
-          gh_id TEXT NOT NULL,
-          appid TEXT NOT NULL,
-          mini_page TEXT NOT NULL,
-          has_long INTEGER NOT NULL,
-          PRIMARY KEY (mold, s_mold, a_mold)
-        );
-        -- each member's own code: it makes the member's links and posters theirs
-        CREATE TABLE partner_codes (
-          member_id INTEGER PRIMARY KEY REFERENCES members(id),
-          code TEXT NOT NULL UNIQUE
-        );
-        CREATE TABLE coupon_callbacks (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER REFERENCES members(id),
-          mold INTEGER NOT NULL,
-          at INTEGER NOT NULL
-        );
-        CREATE TABLE message_subscriptions (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER REFERENCES members(id),
-          at INTEGER NOT NULL
-        );
-        CREATE TABLE taobao_relations (
-          member_id INTEGER PRIMARY KEY REFERENCES members(id),
-          relation_id TEXT NOT NULL,
-          at INTEGER NOT NULL
-        );
-        -- one authorization attempt: the state names the member, the code is issued by the publisher step
-        CREATE TABLE taobao_auth_states (
-          state_hash TEXT PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          code_hash TEXT,
-          expires_at INTEGER NOT NULL,
-          used INTEGER NOT NULL DEFAULT 0
-        );
-      `,
+      async up(db, engine) {
+        const id = columnType(engine, 'id')
+        const time = columnType(engine, 'time')
+        await db.schema
+          .createTable('partner_activities')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('mold', 'integer', (c) => c.notNull())
+          .addColumn('s_mold', 'integer', (c) => c.notNull())
+          .addColumn('c_name', 'text', (c) => c.notNull())
+          .addColumn('headline', 'text', (c) => c.notNull())
+          .addColumn('tagline', 'text', (c) => c.notNull())
+          .addColumn('background_color', 'text', (c) => c.notNull())
+          .addColumn('button_color', 'text', (c) => c.notNull())
+          .addColumn('button_bottom_color', 'text', (c) => c.notNull())
+          .addColumn('button_str', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('gh_id', 'text', (c) => c.notNull())
+          .addColumn('mini_page', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('partner_activities_mold')
+          .on('partner_activities')
+          .columns(['mold', 'sort'])
+          .execute()
+        await db.schema
+          .createTable('partner_mold_links')
+          .addColumn('mold', 'integer', (c) => c.notNull())
+          .addColumn('s_mold', 'integer', (c) => c.notNull())
+          .addColumn('a_mold', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('gh_id', 'text', (c) => c.notNull())
+          .addColumn('appid', 'text', (c) => c.notNull())
+          .addColumn('mini_page', 'text', (c) => c.notNull())
+          .addColumn('has_long', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('partner_mold_links_pk', ['mold', 's_mold', 'a_mold'])
+          .execute()
+        // each member's own code: it makes the member's links and posters theirs
+        await db.schema
+          .createTable('partner_codes')
+          .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+          .addColumn('code', 'text', (c) => c.notNull().unique())
+          .execute()
+        await db.schema
+          .createTable('coupon_callbacks')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.references('members.id'))
+          .addColumn('mold', 'integer', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('message_subscriptions')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.references('members.id'))
+          .addColumn('at', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('taobao_relations')
+          .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+          .addColumn('relation_id', 'text', (c) => c.notNull())
+          .addColumn('at', time, (c) => c.notNull())
+          .execute()
+        // one authorization attempt: the state names the member, the code is issued by the publisher step
+        await db.schema
+          .createTable('taobao_auth_states')
+          .addColumn('state_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('code_hash', 'text')
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
     },
   ],
-  seed(db) {
-    const put = db.prepare(
-      `INSERT INTO partner_activities (id, mold, s_mold, c_name, headline, tagline, background_color, button_color,
-        button_bottom_color, button_str, content, gh_id, mini_page, sort)
-       VALUES (@id, @mold, @s_mold, @c_name, @headline, @tagline, @background_color, @button_color,
-        @button_bottom_color, @button_str, @content, @gh_id, @mini_page, @sort)`,
+  async seed(db) {
+    await insertRows(
+      db,
+      'partner_activities',
+      ACTIVITIES.map((a, i) => ({ ...a, sort: i })),
     )
-    ACTIVITIES.forEach((a, i) => put.run({ ...a, sort: i }))
-    const link = db.prepare(
-      `INSERT INTO partner_mold_links (mold, s_mold, a_mold, title, gh_id, appid, mini_page, has_long)
-       VALUES (@mold, @s_mold, @a_mold, @title, @gh_id, @appid, @mini_page, @has_long)`,
-    )
-    for (const l of MOLD_LINKS) link.run(l)
+    await insertRows(db, 'partner_mold_links', MOLD_LINKS)
   },
 }
 
