@@ -1,4 +1,10 @@
-import { statement, type DB, type Schema } from './shared'
+import { sql } from 'kysely'
+import { engineOf } from './engine'
+import { columnType, type DB, type Schema } from './shared'
+
+export interface AccountTables {
+  device_registrations: { member_id: number; wm_device: string; wm_push_clientid: string; updated_at: number }
+}
 
 /** Device registrations for push messages: one row per member and device. */
 export const accountSchema: Schema = {
@@ -6,16 +12,21 @@ export const accountSchema: Schema = {
   migrations: [
     {
       id: '001-device-registrations',
-      sql: `
-        CREATE TABLE device_registrations (
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          wm_device TEXT NOT NULL,
-          wm_push_clientid TEXT NOT NULL,
-          updated_at INTEGER NOT NULL,
-          PRIMARY KEY (member_id, wm_device)
-        );
-        CREATE INDEX device_registrations_client ON device_registrations(wm_push_clientid);
-      `,
+      async up(db, engine) {
+        await db.schema
+          .createTable('device_registrations')
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('wm_device', 'text', (c) => c.notNull())
+          .addColumn('wm_push_clientid', 'text', (c) => c.notNull())
+          .addColumn('updated_at', columnType(engine, 'time'), (c) => c.notNull())
+          .addPrimaryKeyConstraint('device_registrations_pk', ['member_id', 'wm_device'])
+          .execute()
+        await db.schema
+          .createIndex('device_registrations_client')
+          .on('device_registrations')
+          .column('wm_push_clientid')
+          .execute()
+      },
     },
   ],
 }
@@ -26,34 +37,75 @@ export interface SignInRow {
   parent_id: number | null
 }
 
-export function memberByOpenid(db: DB, openid: string): SignInRow | undefined {
-  return statement(db, 'SELECT id, parent_id FROM members WHERE wx_openid = ?').get(openid) as SignInRow | undefined
+export function memberByOpenid(db: DB, openid: string): Promise<SignInRow | undefined> {
+  return db.selectFrom('members').select(['id', 'parent_id']).where('wx_openid', '=', openid).executeTakeFirst()
 }
 
 /** the member's inviter: null without one, undefined when there is no such member */
-export function parentOf(db: DB, memberId: number): number | null | undefined {
-  const row = statement(db, 'SELECT parent_id FROM members WHERE id = ?').get(memberId) as
-    { parent_id: number | null } | undefined
+export async function parentOf(db: DB, memberId: number): Promise<number | null | undefined> {
+  const row = await db.selectFrom('members').select('parent_id').where('id', '=', memberId).executeTakeFirst()
   return row ? row.parent_id : undefined
 }
 
-export function createMember(db: DB, openid: string, nickname: string, parentId: number | null, at: number): number {
-  const created = statement(
-    db,
-    'INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(openid, nickname, '', parentId, at)
-  return Number(created.lastInsertRowid)
+/**
+ * The member of the openid: a new one, or the one a sign-in that ran at the same moment made (the
+ * openid is unique, so two sign-ins of one new WeChat user make one member).
+ */
+export async function createMember(
+  db: DB,
+  openid: string,
+  nickname: string,
+  parentId: number | null,
+  at: number,
+): Promise<number> {
+  const created = await db
+    .insertInto('members')
+    .values({ wx_openid: openid, nickname, avatar: '', parent_id: parentId, created_at: at })
+    .onConflict((oc) => oc.column('wx_openid').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (created) return created.id
+  const existing = await db.selectFrom('members').select('id').where('wx_openid', '=', openid).executeTakeFirstOrThrow()
+  return existing.id
+}
+
+/** the key of the lock that orders invitation credits on PostgreSQL: any number no other lock uses */
+const INVITATION_LOCK = 7_452_020
+
+/**
+ * Makes the transaction's credit of an inviter wait for any other's, so two sign-ins that credit each
+ * other's member at once cannot close a circle: each one's ancestry check then sees the other's credit.
+ * SQLite's immediate transactions already run one at a time.
+ */
+export async function lockInvitations(trx: DB): Promise<void> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${INVITATION_LOCK})`.execute(trx)
 }
 
 /** credits an inviter to a member who has none yet */
-export function setFirstParent(db: DB, memberId: number, parentId: number): void {
-  statement(db, 'UPDATE members SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(parentId, memberId)
+export async function setFirstParent(db: DB, memberId: number, parentId: number): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({ parent_id: parentId })
+    .where('id', '=', memberId)
+    .where('parent_id', 'is', null)
+    .execute()
 }
 
-export function saveDevice(db: DB, memberId: number, device: string, clientId: string, at: number): void {
-  statement(
-    db,
-    `INSERT INTO device_registrations (member_id, wm_device, wm_push_clientid, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (member_id, wm_device) DO UPDATE SET wm_push_clientid = excluded.wm_push_clientid, updated_at = excluded.updated_at`,
-  ).run(memberId, device, clientId, at)
+export async function saveDevice(
+  db: DB,
+  memberId: number,
+  device: string,
+  clientId: string,
+  at: number,
+): Promise<void> {
+  await db
+    .insertInto('device_registrations')
+    .values({ member_id: memberId, wm_device: device, wm_push_clientid: clientId, updated_at: at })
+    .onConflict((oc) =>
+      oc.columns(['member_id', 'wm_device']).doUpdateSet((eb) => ({
+        wm_push_clientid: eb.ref('excluded.wm_push_clientid'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute()
 }
