@@ -10,7 +10,8 @@ import { ping } from './db/sessions'
 import type { ServerSettings } from './settings'
 import { Sessions } from './session'
 import { fail, ok } from './envelope'
-import { PushHub, type PushRelay } from './sim/push'
+import { PushHub, type ListenerSlots, type PushRelay } from './sim/push'
+import { PostgresRelay } from './sim/push-postgres'
 import { ROUTE_MODULES } from './routes'
 import type { Deps } from './deps'
 import { installSignIn } from './route'
@@ -33,8 +34,8 @@ export async function buildServer(
     db?: DB
     /** a worker's: the primary has migrated, seeded and refreshed the database already */
     prepared?: boolean
-    /** a worker's: push listeners and pushes shared with the other workers */
-    pushRelay?: PushRelay
+    /** a worker's: push listener slots (and on SQLite pushes) shared with the other workers by the primary */
+    cluster?: ListenerSlots & PushRelay
   } = {},
 ): Promise<BuiltServer> {
   const db =
@@ -43,12 +44,18 @@ export async function buildServer(
       options.prepared ? Promise.resolve(connectDatabase(settings)) : openDatabase(settings),
     ))
   const app = Fastify(fastifyOptions(settings, options))
+  // on PostgreSQL a push reaches every instance on the database (and every worker) through notifications
+  const pgRelay = settings.databaseUrl ? new PostgresRelay(db, settings.databaseUrl) : undefined
   const deps: Deps = {
     db,
     settings,
     sessions: new Sessions(db, settings.secureCookies),
-    push: new PushHub({ total: settings.pushListeners, perMember: settings.pushListenersPerMember }, options.pushRelay),
+    push: new PushHub(
+      { total: settings.pushListeners, perMember: settings.pushListenersPerMember },
+      { slots: options.cluster, relay: pgRelay ?? options.cluster },
+    ),
   }
+  await pgRelay?.whenListening()
   await deps.sessions.sweep()
 
   await app.register(cookie)

@@ -3,7 +3,7 @@
 // everything else through the database file (sessions, rate limits, orders, money).
 import cluster, { type Worker } from 'node:cluster'
 import type { ServerSettings } from './settings'
-import type { ConnectRefusal, PushRelay } from './sim/push'
+import type { ConnectRefusal, ListenerSlots, PushRelay } from './sim/push'
 
 /** what a worker tells its primary */
 export type ToPrimary =
@@ -183,8 +183,8 @@ export function startWorkers(settings: ServerSettings): Promise<Primary> {
 /** a start-up failure a worker told in its one line */
 export class StartupLine extends Error {}
 
-/** the worker's side of push: listener slots and pushes go through the primary */
-export class PrimaryRelay implements PushRelay {
+/** the worker's side of push: listener slots, and on SQLite the pushes too, go through the primary */
+export class PrimaryRelay implements ListenerSlots, PushRelay {
   private asks = 0
   private pending = new Map<number, (m: ToWorker) => void>()
   private deliver: (member: number, text: string, clientId: string | undefined) => number = () => 0

@@ -23,7 +23,7 @@ async function startPrimary(settings: ServerSettings): Promise<void> {
 
 /** the server in this process: the only one, or one worker of several */
 async function startServer(settings: ServerSettings): Promise<void> {
-  const { app, deps } = await buildServer(settings, worker ? { prepared: true, pushRelay: new PrimaryRelay() } : {})
+  const { app, deps } = await buildServer(settings, worker ? { prepared: true, cluster: new PrimaryRelay() } : {})
   servers.push(app)
   await app.listen({ host: settings.host, port: settings.port })
   // the Taobao authorization-callback server is part of the simulated outside world, on a port of its own;

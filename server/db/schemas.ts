@@ -9,6 +9,7 @@ import { simSchema } from './sim'
 import { groupbuySchema } from './groupbuy'
 import { earningsSchema } from './earnings'
 import { limitsSchema } from './limits'
+import { pushSchema } from './push'
 
 /** every subsystem's tables, in migration order */
 export const SCHEMAS: Schema[] = [
@@ -22,4 +23,5 @@ export const SCHEMAS: Schema[] = [
   groupbuySchema,
   earningsSchema,
   limitsSchema,
+  pushSchema,
 ]

@@ -8,6 +8,7 @@ import type { MovieTables } from './movie'
 import type { MovieOrdersTables } from './movie-orders'
 import type { OffersTables } from './offers'
 import type { PartnersTables } from './partners'
+import type { PushTables } from './push'
 import type { SimTables } from './sim'
 
 export interface Tables
@@ -20,7 +21,8 @@ export interface Tables
     SimTables,
     GroupbuyTables,
     EarningsTables,
-    LimitsTables {
+    LimitsTables,
+    PushTables {
   _migrations: { id: string; at: number }
   _seeded: { name: string; at: number }
 }

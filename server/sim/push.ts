@@ -12,18 +12,28 @@ interface Listener {
 export type ConnectRefusal = 'full' | 'member-full'
 
 /**
- * How a hub reaches the listeners of the other server processes (workers): listener slots are counted
- * and pushes fanned out where every process is seen. Without one the hub's own process is all there is.
+ * Listener slots counted where every process of the machine is seen (the primary of several workers).
+ * Without one the hub counts its own process's listeners.
  */
-export interface PushRelay {
+export interface ListenerSlots {
   /** takes a listener slot of the member, or says why there is none */
   claim(member: number): Promise<ConnectRefusal | undefined>
   /** gives back a slot that `claim` took */
   release(member: number): void
+}
+
+/**
+ * How a push reaches the listeners of the other server processes: the primary of several workers, or
+ * PostgreSQL's notifications between every instance on the database. Without one the hub's own process
+ * is all there is.
+ */
+export interface PushRelay {
   /** sends to the member's listeners in every process; resolves with how many got it */
   send(member: number, text: string, clientId: string | undefined): Promise<number>
   /** how the relay hands this process its share of a push sent elsewhere */
   listen(deliver: (member: number, text: string, clientId: string | undefined) => number): void
+  /** stops listening (the server is closing) */
+  close?(): Promise<void>
 }
 
 /**
@@ -37,9 +47,9 @@ export class PushHub {
 
   constructor(
     private readonly limits: { total: number; perMember: number },
-    private readonly relay?: PushRelay,
+    private readonly shared: { slots?: ListenerSlots; relay?: PushRelay } = {},
   ) {
-    relay?.listen((member, text, clientId) => this.deliver(member, text, clientId))
+    shared.relay?.listen((member, text, clientId) => this.deliver(member, text, clientId))
   }
 
   private localRefusal(member: number): ConnectRefusal | undefined {
@@ -52,11 +62,12 @@ export class PushHub {
 
   /** opens the event stream of a member's app, or says why it cannot */
   async connect(reply: FastifyReply, member: number, clientId: string): Promise<ConnectRefusal | undefined> {
-    const refused = this.relay ? await this.relay.claim(member) : this.localRefusal(member)
+    const slots = this.shared.slots
+    const refused = slots ? await slots.claim(member) : this.localRefusal(member)
     if (refused) return refused
     // the app may have gone while the slot was asked for: the slot goes back at once
     if (reply.raw.destroyed) {
-      this.relay?.release(member)
+      slots?.release(member)
       return undefined
     }
     reply.hijack()
@@ -73,7 +84,7 @@ export class PushHub {
     // a stream closes once, however it ends: its slot goes back then
     reply.raw.on('close', () => {
       this.clients.delete(reply)
-      this.relay?.release(member)
+      slots?.release(member)
     })
     this.write(reply, ': connected\n\n')
     if (!this.heartbeat) {
@@ -99,7 +110,8 @@ export class PushHub {
 
   /** sends one payload (as its JSON text) to the member's apps, or to one push client id of theirs */
   async send(member: number, text: string, clientId?: string): Promise<number> {
-    return this.relay ? this.relay.send(member, text, clientId) : this.deliver(member, text, clientId)
+    const relay = this.shared.relay
+    return relay ? relay.send(member, text, clientId) : this.deliver(member, text, clientId)
   }
 
   /** the payload to this process's own listeners of the member */
@@ -120,7 +132,8 @@ export class PushHub {
     return this.clients.size
   }
 
-  closeAll(): void {
+  async closeAll(): Promise<void> {
+    await this.shared.relay?.close?.()
     clearInterval(this.heartbeat)
     this.heartbeat = undefined
     for (const reply of this.clients.keys()) reply.raw.end()
