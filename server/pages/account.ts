@@ -261,15 +261,15 @@ export const accountPages: RouteModule = (app, { db, settings, sessions }) => {
     sendPage(reply, textPage('第三方信息共享清单', '为实现相应功能，我们接入了以下第三方服务', THIRD_PARTIES)),
   )
 
-  const byToken = (query: unknown) => {
-    const id = sessions.memberByToken((query as { token?: unknown } | undefined)?.token)
+  const byToken = async (query: unknown) => {
+    const id = await sessions.memberByToken((query as { token?: unknown } | undefined)?.token)
     return id === undefined ? undefined : memberById(db, id)
   }
   app.get('/rivozu.minprogram/lottery', async (req, reply) => {
-    const member = byToken(req.query)
-    return sendPage(reply, lotteryPage(member, member ? invitedCount(db, member.id) : 0))
+    const member = await byToken(req.query)
+    return sendPage(reply, lotteryPage(member, member ? await invitedCount(db, member.id) : 0))
   })
-  app.get('/h5/cpa/', async (req, reply) => sendPage(reply, cpaPage(byToken(req.query))))
+  app.get('/h5/cpa/', async (req, reply) => sendPage(reply, cpaPage(await byToken(req.query))))
   app.get('/h5/service.html', async (_req, reply) => sendPage(reply, servicePage()))
   app.get('/h5/invite.html', async (_req, reply) => sendPage(reply, invitePage(settings.publicBase)))
 

@@ -4,8 +4,8 @@ import { CODE, fail, ok } from '../envelope'
 import { route } from '../route'
 import { intId } from '../values'
 import { consumeWechatCode } from '../sim/routes'
-import type { DB } from '../db'
-import { createMember, memberByOpenid, parentOf, saveDevice, setFirstParent } from '../db/account'
+import { inTransaction, type DB } from '../db'
+import { createMember, lockInvitations, memberByOpenid, parentOf, saveDevice, setFirstParent } from '../db/account'
 import { PACKAGE_PATH } from '../pages/account'
 import * as account from '../../contract/account'
 import { checkAppVersion } from '../../contract/version'
@@ -13,16 +13,19 @@ import { checkAppVersion } from '../../contract/version'
 /** the login reply's code when the WeChat code is unknown, used or expired */
 export const CODE_WECHAT_CODE_INVALID = 40029
 
-/** the inviting member, when `parent_id` names an existing member other than the one signing in */
-function inviter(db: DB, parentId: unknown, memberId?: number): number | undefined {
-  // an id as the invitation link wrote it: digits only, no sign or blank
-  const id = typeof parentId === 'string' && !/^[1-9][0-9]{0,9}$/.test(parentId) ? undefined : intId(parentId)
+/** the member id an invitation link names: digits only, no sign or blank */
+function invitationId(parentId: unknown): number | undefined {
+  return typeof parentId === 'string' && !/^[1-9][0-9]{0,9}$/.test(parentId) ? undefined : intId(parentId)
+}
+
+/** the inviting member, when `id` names an existing member other than the one signing in */
+async function inviter(db: DB, id: number | undefined, memberId?: number): Promise<number | undefined> {
   if (id === undefined || id === memberId) return undefined
   // an invitation never closes a circle: the new parent must not descend from the member
   let cursor: number | null = id
   for (let depth = 0; cursor !== null && depth < 100; depth++) {
     if (cursor === memberId) return undefined
-    const parent = parentOf(db, cursor)
+    const parent = await parentOf(db, cursor)
     if (parent === undefined) return depth === 0 ? undefined : id
     cursor = parent
   }
@@ -37,29 +40,29 @@ function defaultNickname(openid: string): string {
 
 /** Sign-in with a WeChat code, device registration for push messages, the app version check. */
 export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
-  route(app, account.login, ({ input, reply }) => {
-    const openid = consumeWechatCode(db, input.code)
+  route(app, account.login, async ({ input, reply }) => {
+    const openid = await consumeWechatCode(db, input.code)
     if (!openid) return fail(CODE_WECHAT_CODE_INVALID, '微信授权已失效，请重新登录')
-    const memberId = db
-      .transaction(() => {
-        const found = memberByOpenid(db, openid)
-        if (!found)
-          return createMember(db, openid, defaultNickname(openid), inviter(db, input.parent_id) ?? null, Date.now())
-        // the inviter is credited once: a member who already has one keeps them
-        if (found.parent_id === null) {
-          const parent = inviter(db, input.parent_id, found.id)
-          if (parent !== undefined) setFirstParent(db, found.id, parent)
-        }
-        return found.id
-      })
-      .immediate()
-    return ok({ token: sessions.start(reply, memberId) })
+    const invited = invitationId(input.parent_id)
+    const memberId = await inTransaction(db, async (trx) => {
+      const found = await memberByOpenid(trx, openid)
+      if (!found)
+        return createMember(trx, openid, defaultNickname(openid), (await inviter(trx, invited)) ?? null, Date.now())
+      // the inviter is credited once: a member who already has one keeps them
+      if (found.parent_id === null && invited !== undefined) {
+        await lockInvitations(trx)
+        const parent = await inviter(trx, invited, found.id)
+        if (parent !== undefined) await setFirstParent(trx, found.id, parent)
+      }
+      return found.id
+    })
+    return ok({ token: await sessions.start(reply, memberId) })
   })
 
-  route(app, account.setInfo, ({ input }) => {
-    const memberId = sessions.memberByToken(input.token)
+  route(app, account.setInfo, async ({ input }) => {
+    const memberId = await sessions.memberByToken(input.token)
     if (memberId === undefined) return fail(CODE.NOT_SIGNED_IN, '请先登录')
-    saveDevice(db, memberId, input.wm_device, input.wm_push_clientid, Date.now())
+    await saveDevice(db, memberId, input.wm_device, input.wm_push_clientid, Date.now())
     return ok(null, '设备已登记')
   })
 

@@ -22,10 +22,10 @@ function absolute(base: string, value: unknown): unknown {
 
 /** Site configuration, share record, sign-in status, IP location and browse tasks. */
 export const coreRoutes: RouteModule = (app, { db, settings, sessions }) => {
-  const readConfig = (data: string) => {
+  const readConfig = async (data: string) => {
     const out: Record<string, unknown> = {}
     for (const key of configKeys(data)) {
-      let value: unknown = configValue(db, key) ?? ''
+      let value: unknown = (await configValue(db, key)) ?? ''
       if (key === 'wmapp_verify_version' && settings.verifyVersion) value = settings.verifyVersion
       // pictures and pages of this server are handed out as full addresses
       if (key === 'wm_logo' || key === 'yzf_url') value = absolute(settings.publicBase, value)
@@ -36,10 +36,10 @@ export const coreRoutes: RouteModule = (app, { db, settings, sessions }) => {
   route(app, core.configGet, ({ input }) => readConfig(input.data))
   route(app, core.configPost, ({ input }) => readConfig(input.data))
 
-  route(app, core.share, () => ok(shareRecords(db)))
+  route(app, core.share, async () => ok(await shareRecords(db)))
 
-  route(app, core.logout, ({ req, reply }) => {
-    sessions.end(req, reply)
+  route(app, core.logout, async ({ req, reply }) => {
+    await sessions.end(req, reply)
     return ok(null, '已退出登录')
   })
 
@@ -55,10 +55,10 @@ export const coreRoutes: RouteModule = (app, { db, settings, sessions }) => {
     })
   })
 
-  const browseTask = (req: FastifyRequest, id: string | number) => {
+  const browseTask = async (req: FastifyRequest, id: string | number) => {
     const taskId = String(id).trim()
     if (!taskId) throw new BadRequest('缺少参数 id')
-    recordBrowse(db, taskId, sessions.member(req), Date.now())
+    await recordBrowse(db, taskId, await sessions.member(req), Date.now())
     return ok(null, '浏览任务已完成')
   }
   route(app, core.finishTaskGet, ({ req, input }) => browseTask(req, input.id))
