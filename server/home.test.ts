@@ -15,7 +15,7 @@ describe("the home tiles' brand offers", () => {
     for (const s_mold of [...kinds, 15]) {
       const res = await t.app.inject({
         url: `/rivozu.minprogram/moldToLink?mold=3&s_mold=${s_mold}`,
-        headers: { cookie: t.cookieOf(1) },
+        headers: { cookie: await t.cookieOf(1) },
       })
       const body = res.json()
       if (s_mold === 15) {
@@ -28,10 +28,13 @@ describe("the home tiles' brand offers", () => {
     }
   })
 
-  it("keeps the offers' titles for the offer page", () => {
-    const titles = t.db
-      .prepare('SELECT s_mold, title FROM partner_mold_links WHERE mold = 3 ORDER BY s_mold')
-      .all() as { s_mold: number; title: string }[]
+  it("keeps the offers' titles for the offer page", async () => {
+    const titles = await t.db
+      .selectFrom('partner_mold_links')
+      .select(['s_mold', 'title'])
+      .where('mold', '=', 3)
+      .orderBy('s_mold')
+      .execute()
     expect(titles.map((r) => r.s_mold)).toEqual(kinds)
     expect(titles.find((r) => r.s_mold === 16)?.title).toContain('瑞幸咖啡')
   })

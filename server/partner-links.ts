@@ -20,15 +20,15 @@ export function linkKeyText(key: LinkKey): string {
 }
 
 /** what a link key names, when it names something this server keeps */
-export function resolveLinkKey(
+export async function resolveLinkKey(
   deps: Deps,
   key: LinkKey,
-): { activity?: ActivityRow; link?: MoldLinkRow; title: string } | undefined {
+): Promise<{ activity?: ActivityRow; link?: MoldLinkRow; title: string } | undefined> {
   if (key.kind === 'activity') {
-    const activity = activityById(deps.db, key.id)
+    const activity = await activityById(deps.db, key.id)
     return activity && { activity, title: activity.headline }
   }
-  const link = moldLink(deps.db, key.mold, key.sMold, key.aMold)
+  const link = await moldLink(deps.db, key.mold, key.sMold, key.aMold)
   return link && { link, title: link.title }
 }
 

@@ -62,8 +62,8 @@ describe("members' links", () => {
   })
 
   it('gives each member their own link whose QR code and offer page are served', async () => {
-    const a = (await get('/rivozu.minprogram/toLink?id=201', t.cookieOf(1))).body.data
-    const b = (await get('/rivozu.minprogram/toLink?id=201', t.cookieOf(2))).body.data
+    const a = (await get('/rivozu.minprogram/toLink?id=201', await t.cookieOf(1))).body.data
+    const b = (await get('/rivozu.minprogram/toLink?id=201', await t.cookieOf(2))).body.data
     expect(a.click_url).not.toBe(b.click_url)
     expect(a.gh_id).toMatch(/^gh_/)
     expect(a.page).toContain('pid=')
@@ -76,6 +76,15 @@ describe("members' links", () => {
     expect(page.res.body).toContain('小桃 送你一份专属福利')
   })
 
+  it("a member's first links asked for together all carry the one code made for the member", async () => {
+    const cookie = await t.cookieOf(2)
+    const links = await Promise.all(Array.from({ length: 8 }, () => get('/rivozu.minprogram/toLink?id=101', cookie)))
+    expect(new Set(links.map((l) => l.body.data.click_url)).size).toBe(1)
+    const codes = await t.db.selectFrom('partner_codes').select('code').where('member_id', '=', 2).execute()
+    expect(links[0].body.data.click_url).toContain(`/h5/offer/${codes[0].code}/a101`)
+    expect(codes).toHaveLength(1)
+  })
+
   it.each([
     ['the general red packet', '', { gh_id: expect.stringMatching(/^gh_/), page: expect.any(String) }],
     [
@@ -86,18 +95,18 @@ describe("members' links", () => {
     ['a tile with a long address', '?mold=3&s_mold=7', { long_url: expect.stringContaining('?channel=app&from=tile') }],
     ['a tile without one', '?mold=3&s_mold=8', { long_url: '' }],
   ])('moldToLink: %s', async (_name, query, expected) => {
-    const { body } = await get(`/rivozu.minprogram/moldToLink${query}`, t.cookieOf(1))
+    const { body } = await get(`/rivozu.minprogram/moldToLink${query}`, await t.cookieOf(1))
     expect(body.code).toBe(0)
     expect(body.data).toMatchObject(expected)
   })
 
   it('moldToLink for a kind without a link answers a non-zero code', async () => {
-    const { body } = await get('/rivozu.minprogram/moldToLink?mold=3&s_mold=15', t.cookieOf(1))
+    const { body } = await get('/rivozu.minprogram/moldToLink?mold=3&s_mold=15', await t.cookieOf(1))
     expect(body.code).not.toBe(0)
   })
 
   it('makes a PNG poster of the activity for the member', async () => {
-    const { body } = await get('/rivozu.minprogram/buildSharePoster?id=101', t.cookieOf(1))
+    const { body } = await get('/rivozu.minprogram/buildSharePoster?id=101', await t.cookieOf(1))
     expect(body.code).toBe(0)
     const poster = await get(path(body.data.link))
     expect(poster.status).toBe(200)
@@ -111,11 +120,13 @@ describe("members' links", () => {
   })
 
   it('records coupon callbacks and subscriptions', async () => {
-    const cookie = t.cookieOf(2)
+    const cookie = await t.cookieOf(2)
     expect((await get('/rivozu.minprogram/couponCallback?mold=2', cookie)).body.code).toBe(0)
     expect((await get('/rivozu.minprogram/subscribeMessageId2', cookie)).body.code).toBe(0)
-    expect(t.db.prepare('SELECT member_id, mold FROM coupon_callbacks').all()).toEqual([{ member_id: 2, mold: 2 }])
-    expect(t.db.prepare('SELECT member_id FROM message_subscriptions').all()).toEqual([{ member_id: 2 }])
+    expect(await t.db.selectFrom('coupon_callbacks').select(['member_id', 'mold']).execute()).toEqual([
+      { member_id: 2, mold: 2 },
+    ])
+    expect(await t.db.selectFrom('message_subscriptions').select('member_id').execute()).toEqual([{ member_id: 2 }])
   })
 })
 
@@ -129,7 +140,7 @@ describe('Taobao authorization', () => {
   }
 
   it('answers 10200 until the member authorized, then 0 with the channel id', async () => {
-    const cookie = t.cookieOf(1)
+    const cookie = await t.cookieOf(1)
     expect((await get('/link/auth', cookie)).body.code).toBe(10200)
     const { code, state } = await authorize(cookie)
     const callback = buildCallbackServer(t.deps)
@@ -143,7 +154,7 @@ describe('Taobao authorization', () => {
     const auth = (await get('/link/auth', cookie)).body
     expect(auth).toMatchObject({ code: 0, data: { relation_id: res.json().data.relation_id } })
     // the other member is still unauthorized
-    expect((await get('/link/auth', t.cookieOf(2))).body.code).toBe(10200)
+    expect((await get('/link/auth', await t.cookieOf(2))).body.code).toBe(10200)
 
     // an attempt is good once: replaying it asks for a new authorization
     const again = await callback.inject({ method: 'GET', url: `/callback/taobao?code=${code}&state=${state}` })
@@ -155,7 +166,7 @@ describe('Taobao authorization', () => {
     ['a wrong code', (s: { code: string; state: string }) => `code=${'0'.repeat(24)}&state=${s.state}`, 200, -1],
     ['a malformed state', (s: { code: string; state: string }) => `code=${s.code}&state=x'--`, 400, 400],
   ])('the callback refuses %s', async (_name, query, status, code) => {
-    const s = await authorize(t.cookieOf(1))
+    const s = await authorize(await t.cookieOf(1))
     const callback = buildCallbackServer(t.deps)
     const res = await callback.inject({ method: 'GET', url: `/callback/taobao?${query(s)}` })
     expect(res.statusCode).toBe(status)

@@ -117,7 +117,7 @@ const SLIDES: Record<string, number> = { 'slide-ele': 101, 'slide-meituan': 201,
 export const homePictures: PictureMaker = async (name, deps) => {
   const slide = SLIDES[name]
   if (slide !== undefined) {
-    const a = activityById(deps.db, slide)
+    const a = await activityById(deps.db, slide)
     return a && drawPng(702, 280, (g) => drawBanner(g, a, 702, 280))
   }
   const tile = name.startsWith('tile-') && Object.hasOwn(TILES, name.slice(5)) ? TILES[name.slice(5)] : undefined

@@ -194,32 +194,33 @@ export const partnerPictures: PictureMaker = async (name, deps) => {
   const card = Object.hasOwn(CARDS, name) ? CARDS[name] : undefined
   if (card) return drawPng(702, 160, (g) => drawCard(g, card, 702, 160))
   const m = /^(banner|icon)-(\d{1,6})$/.exec(name)
-  const activity = m ? activityById(deps.db, Number(m[2])) : undefined
+  const activity = m ? await activityById(deps.db, Number(m[2])) : undefined
   if (!m || !activity) return undefined
   if (m[1] === 'banner') return drawPng(750, 400, (g) => drawBanner(g, activity, 750, 400))
   return drawPng(600, 96, (g) => drawIcon(g, activity, 600, 96))
 }
 
 /** "<member code>-<link key>": the member's link as a QR code */
-function memberLink(name: string, deps: Deps) {
+async function memberLink(name: string, deps: Deps) {
   const m = /^([0-9a-f]{12})-([a-z0-9-]{2,20})$/.exec(name)
   if (!m) return undefined
   const key = parseLinkKey(m[2])
-  const member = memberOfCode(deps.db, m[1])
-  const target = key && resolveLinkKey(deps, key)
-  if (!key || !member || !target) return undefined
+  if (!key) return undefined
+  const member = await memberOfCode(deps.db, m[1])
+  const target = member && (await resolveLinkKey(deps, key))
+  if (!member || !target) return undefined
   return { url: clickUrl(deps, m[1], key), member, target }
 }
 
 export const qrPictures: PictureMaker = async (name, deps) => {
-  const link = memberLink(name, deps)
+  const link = await memberLink(name, deps)
   if (!link) return undefined
   return drawPng(360, 360, (g) => drawQr(g, link.url, 0, 0, 360))
 }
 
 /** the share poster: the activity's artwork, the member's code and the invitation */
 export const posterPictures: PictureMaker = async (name, deps) => {
-  const link = memberLink(name, deps)
+  const link = await memberLink(name, deps)
   const a = link?.target.activity
   if (!link || !a) return undefined
   const W = 750

@@ -119,63 +119,81 @@ export const partnersSchema: Schema = {
   },
 }
 
-export function activitiesOf(db: DB, mold: number): ActivityRow[] {
-  return statement(db, 'SELECT * FROM partner_activities WHERE mold = ? ORDER BY sort, id').all(mold) as ActivityRow[]
-}
-
-export function activityById(db: DB, id: number): ActivityRow | undefined {
-  return statement(db, 'SELECT * FROM partner_activities WHERE id = ?').get(id) as ActivityRow | undefined
-}
-
-export function moldLink(db: DB, mold: number, sMold: number, aMold: number): MoldLinkRow | undefined {
-  return statement(db, 'SELECT * FROM partner_mold_links WHERE mold = ? AND s_mold = ? AND a_mold = ?').get(
-    mold,
-    sMold,
-    aMold,
-  ) as MoldLinkRow | undefined
-}
-
-/** the member's partner code, made on first use */
-export function partnerCode(db: DB, memberId: number): string {
+export function activitiesOf(db: DB, mold: number): Promise<ActivityRow[]> {
   return db
-    .transaction(() => {
-      const row = statement(db, 'SELECT code FROM partner_codes WHERE member_id = ?').get(memberId) as
-        { code: string } | undefined
-      if (row) return row.code
-      const code = crypto.randomBytes(6).toString('hex')
-      statement(db, 'INSERT INTO partner_codes (member_id, code) VALUES (?, ?)').run(memberId, code)
-      return code
-    })
-    .immediate()
+    .selectFrom('partner_activities')
+    .selectAll()
+    .where('mold', '=', mold)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
-export function memberOfCode(db: DB, code: string): { id: number; nickname: string } | undefined {
-  return statement(
-    db,
-    'SELECT m.id, m.nickname FROM partner_codes c JOIN members m ON m.id = c.member_id WHERE c.code = ?',
-  ).get(code) as { id: number; nickname: string } | undefined
+export function activityById(db: DB, id: number): Promise<ActivityRow | undefined> {
+  return db.selectFrom('partner_activities').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function recordCouponCallback(db: DB, memberId: number, mold: number, at: number): void {
-  statement(db, 'INSERT INTO coupon_callbacks (member_id, mold, at) VALUES (?, ?, ?)').run(memberId, mold, at)
+export function moldLink(db: DB, mold: number, sMold: number, aMold: number): Promise<MoldLinkRow | undefined> {
+  return db
+    .selectFrom('partner_mold_links')
+    .selectAll()
+    .where('mold', '=', mold)
+    .where('s_mold', '=', sMold)
+    .where('a_mold', '=', aMold)
+    .executeTakeFirst()
 }
 
-export function recordSubscription(db: DB, memberId: number | undefined, at: number): void {
-  statement(db, 'INSERT INTO message_subscriptions (member_id, at) VALUES (?, ?)').run(memberId ?? null, at)
+/**
+ * The member's partner code, made on first use. Requests that make it together write one row (the key
+ * is the member) and all answer with the code that row holds.
+ */
+export async function partnerCode(db: DB, memberId: number): Promise<string> {
+  const row = await db.selectFrom('partner_codes').select('code').where('member_id', '=', memberId).executeTakeFirst()
+  if (row) return row.code
+  const made = await db
+    .insertInto('partner_codes')
+    .values({ member_id: memberId, code: crypto.randomBytes(6).toString('hex') })
+    // the no-op update makes the statement return the row another request wrote first
+    .onConflict((oc) => oc.column('member_id').doUpdateSet((eb) => ({ code: eb.ref('partner_codes.code') })))
+    .returning('code')
+    .executeTakeFirstOrThrow()
+  return made.code
+}
+
+export function memberOfCode(db: DB, code: string): Promise<{ id: number; nickname: string } | undefined> {
+  return db
+    .selectFrom('partner_codes as c')
+    .innerJoin('members as m', 'm.id', 'c.member_id')
+    .select(['m.id', 'm.nickname'])
+    .where('c.code', '=', code)
+    .executeTakeFirst()
+}
+
+export async function recordCouponCallback(db: DB, memberId: number, mold: number, at: number): Promise<void> {
+  await db.insertInto('coupon_callbacks').values({ member_id: memberId, mold, at }).execute()
+}
+
+export async function recordSubscription(db: DB, memberId: number | undefined, at: number): Promise<void> {
+  await db
+    .insertInto('message_subscriptions')
+    .values({ member_id: memberId ?? null, at })
+    .execute()
 }
 
 /** the member's Taobao channel id, once the member authorized Taobao */
-export function taobaoRelation(db: DB, memberId: number): string | undefined {
-  const row = statement(db, 'SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(memberId) as
-    { relation_id: string } | undefined
+export async function taobaoRelation(db: DB, memberId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('taobao_relations')
+    .select('relation_id')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst()
   return row?.relation_id
 }
 
 /** one authorization attempt of the member, known by the hash of its state */
-export function startTaobaoAuth(db: DB, stateHash: string, memberId: number, expiresAt: number): void {
-  statement(db, 'INSERT INTO taobao_auth_states (state_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
-    stateHash,
-    memberId,
-    expiresAt,
-  )
+export async function startTaobaoAuth(db: DB, stateHash: string, memberId: number, expiresAt: number): Promise<void> {
+  await db
+    .insertInto('taobao_auth_states')
+    .values({ state_hash: stateHash, member_id: memberId, expires_at: expiresAt })
+    .execute()
 }

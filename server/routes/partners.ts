@@ -63,58 +63,58 @@ function linkRecord(
 export const partnerRoutes: RouteModule = (app, deps) => {
   const { db } = deps
 
-  route(app, partners.detail, ({ input }) =>
-    ok(activitiesOf(db, Number(input.mold)).map((a) => activityRecord(deps, a))),
+  route(app, partners.detail, async ({ input }) =>
+    ok((await activitiesOf(db, Number(input.mold))).map((a) => activityRecord(deps, a))),
   )
 
-  route(app, partners.toLink, ({ input, member }) => {
-    const activity = activityById(db, Number(input.id))
+  route(app, partners.toLink, async ({ input, member }) => {
+    const activity = await activityById(db, Number(input.id))
     if (!activity) return fail(1, '活动不存在或已结束')
-    return ok(linkRecord(deps, partnerCode(db, member), { kind: 'activity', id: activity.id }, activity))
+    return ok(linkRecord(deps, await partnerCode(db, member), { kind: 'activity', id: activity.id }, activity))
   })
 
-  route(app, partners.moldToLink, ({ input, member }) => {
+  route(app, partners.moldToLink, async ({ input, member }) => {
     const [mold, sMold, aMold] =
       input.mold === undefined ? [0, 0, 0] : [Number(input.mold), Number(input.s_mold ?? 0), Number(input.a_mold ?? 0)]
-    const link = moldLink(db, mold, sMold, aMold)
+    const link = await moldLink(db, mold, sMold, aMold)
     if (!link) return fail(1, '该活动暂未开放')
-    return ok(linkRecord(deps, partnerCode(db, member), { kind: 'mold', mold, sMold, aMold }, link))
+    return ok(linkRecord(deps, await partnerCode(db, member), { kind: 'mold', mold, sMold, aMold }, link))
   })
 
-  route(app, partners.buildSharePoster, ({ input, member }) => {
-    const activity = activityById(db, Number(input.id))
+  route(app, partners.buildSharePoster, async ({ input, member }) => {
+    const activity = await activityById(db, Number(input.id))
     if (!activity) return fail(1, '活动不存在或已结束')
-    return ok({ link: picture(deps, `poster/${partnerCode(db, member)}-a${activity.id}`) })
+    return ok({ link: picture(deps, `poster/${await partnerCode(db, member)}-a${activity.id}`) })
   })
 
-  route(app, partners.couponCallback, ({ input, member }) => {
-    recordCouponCallback(db, member, Number(input.mold), Date.now())
+  route(app, partners.couponCallback, async ({ input, member }) => {
+    await recordCouponCallback(db, member, Number(input.mold), Date.now())
     return ok(null, '已记录')
   })
 
-  route(app, partners.subscribeMessageId2, ({ req }) => {
-    recordSubscription(db, deps.sessions.member(req), Date.now())
+  route(app, partners.subscribeMessageId2, async ({ req }) => {
+    await recordSubscription(db, await deps.sessions.member(req), Date.now())
     return ok({ template_ids: ['tvn-coupon-arrival', 'tvn-commission-credited'] })
   })
 
-  route(app, partners.linkAuth, ({ member }) => {
-    const relation = taobaoRelation(db, member)
+  route(app, partners.linkAuth, async ({ member }) => {
+    const relation = await taobaoRelation(db, member)
     if (relation === undefined) return fail(CODE.TAOBAO_AUTH_MISSING, '请先完成淘宝授权')
     return ok({ relation_id: relation })
   })
 
   // the publisher address carries a one-time state naming the member
-  route(app, partners.authTaobao, ({ member }) => {
+  route(app, partners.authTaobao, async ({ member }) => {
     const state = crypto.randomBytes(16).toString('hex')
-    startTaobaoAuth(db, hashToken(state), member, Date.now() + TAOBAO_STATE_LIFETIME)
+    await startTaobaoAuth(db, hashToken(state), member, Date.now() + TAOBAO_STATE_LIFETIME)
     return ok(escape(`${deps.settings.publicBase}/sim/taobao/publisher?state=${state}`))
   })
 
   app.get<{ Params: { code: string; key: string } }>('/h5/offer/:code/:key', async (req, reply) => {
     const { code, key: keyText } = req.params
     const key = parseLinkKey(keyText)
-    const member = /^[0-9a-f]{12}$/.test(code) ? memberOfCode(db, code) : undefined
-    const target = key && resolveLinkKey(deps, key)
+    const member = /^[0-9a-f]{12}$/.test(code) ? await memberOfCode(db, code) : undefined
+    const target = member && key && (await resolveLinkKey(deps, key))
     if (!member || !target) return reply.code(404).type('text/html; charset=utf-8').send(offerPage(undefined))
     return reply
       .type('text/html; charset=utf-8')
