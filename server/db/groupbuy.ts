@@ -20,7 +20,9 @@
 import { areaList } from '@vant/area-data'
 import { distanceMetres, nearest, type LngLat } from '../geo'
 import type { Page } from '../paging'
-import { likePattern, seededRandom, statement, type DB, type Schema, type SeedContext } from './shared'
+import type { Generated, Insertable } from 'kysely'
+import { inTransaction } from './engine'
+import { columnType, contains, insertRows, seededRandom, type DB, type Schema, type SeedContext } from './shared'
 import { cityEntries } from './movie.seed'
 import { AREA_NAMES, CATEGORIES, MALLS, ROADS, SELLERS, SHENZHEN_AREAS, SHOP_CITIES } from './groupbuy.seed'
 
@@ -42,50 +44,146 @@ function shuffle<T>(list: readonly T[], r: () => number): T[] {
   return out
 }
 
+export interface GroupbuyTables {
+  gb_provinces: { id: Generated<number>; code: string; name: string }
+  gb_cities: {
+    id: Generated<number>
+    province_id: number
+    code: string
+    name: string
+    longitude: number
+    latitude: number
+  }
+  gb_categories: { id: Generated<number>; parent_id: number; name: string; sort: number }
+  gb_shops: {
+    id: Generated<number>
+    city_id: number
+    cate_id: number
+    sub_cate_id: number
+    name: string
+    region_name: string
+    barea_name: string
+    address: string
+    longitude: number
+    latitude: number
+    power: number
+    sales: number
+  }
+  gb_deals: {
+    id: Generated<number>
+    shop_id: number
+    title: string
+    kind: string
+    market_price: number
+    real_price: number
+    final_price: number
+    sales: number
+    gh_id: string
+    mini_path: string
+    lead: number
+  }
+  gb_seckill_shows: { id: number; start_at: number; end_at: number }
+  gb_seckill_items: {
+    show_id: number
+    city_id: number
+    deal_id: number
+    position: number
+    final_price: number
+    coupon: number
+    stock: number
+    consume: number
+  }
+}
+
 export const groupbuySchema: Schema = {
   name: 'groupbuy',
   migrations: [
     {
       id: '001-tables',
-      sql: `
-        CREATE TABLE gb_provinces (id INTEGER PRIMARY KEY, code TEXT NOT NULL, name TEXT NOT NULL);
-        CREATE TABLE gb_cities (
-          id INTEGER PRIMARY KEY, province_id INTEGER NOT NULL REFERENCES gb_provinces(id),
-          code TEXT NOT NULL, name TEXT NOT NULL, longitude REAL NOT NULL, latitude REAL NOT NULL
-        );
-        CREATE INDEX gb_cities_province ON gb_cities (province_id);
-        CREATE TABLE gb_categories (
-          id INTEGER PRIMARY KEY, parent_id INTEGER NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL
-        );
-        CREATE TABLE gb_shops (
-          id INTEGER PRIMARY KEY, city_id INTEGER NOT NULL REFERENCES gb_cities(id),
-          cate_id INTEGER NOT NULL, sub_cate_id INTEGER NOT NULL, name TEXT NOT NULL,
-          region_name TEXT NOT NULL, barea_name TEXT NOT NULL, address TEXT NOT NULL,
-          longitude REAL NOT NULL, latitude REAL NOT NULL, power INTEGER NOT NULL, sales INTEGER NOT NULL
-        );
-        CREATE INDEX gb_shops_city ON gb_shops (city_id, cate_id);
-        CREATE TABLE gb_deals (
-          id INTEGER PRIMARY KEY, shop_id INTEGER NOT NULL REFERENCES gb_shops(id), title TEXT NOT NULL,
-          kind TEXT NOT NULL, market_price INTEGER NOT NULL, real_price INTEGER NOT NULL,
-          final_price INTEGER NOT NULL, sales INTEGER NOT NULL, gh_id TEXT NOT NULL, mini_path TEXT NOT NULL,
-          lead INTEGER NOT NULL
-        );
-        CREATE INDEX gb_deals_shop ON gb_deals (shop_id, lead);
-        CREATE TABLE gb_seckill_shows (id INTEGER PRIMARY KEY, start_at INTEGER NOT NULL, end_at INTEGER NOT NULL);
-        CREATE TABLE gb_seckill_items (
-          show_id INTEGER NOT NULL REFERENCES gb_seckill_shows(id) ON DELETE CASCADE,
-          city_id INTEGER NOT NULL, deal_id INTEGER NOT NULL REFERENCES gb_deals(id), position INTEGER NOT NULL,
-          final_price INTEGER NOT NULL, coupon INTEGER NOT NULL, stock INTEGER NOT NULL, consume INTEGER NOT NULL,
-          PRIMARY KEY (show_id, city_id, position)
-        );
-      `,
+      async up(db, engine) {
+        const id = columnType(engine, 'id')
+        const real = columnType(engine, 'real')
+        await db.schema
+          .createTable('gb_provinces')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('gb_cities')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('province_id', 'integer', (c) => c.notNull().references('gb_provinces.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('longitude', real, (c) => c.notNull())
+          .addColumn('latitude', real, (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('gb_cities_province').on('gb_cities').column('province_id').execute()
+        await db.schema
+          .createTable('gb_categories')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('parent_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('sort', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('gb_shops')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('city_id', 'integer', (c) => c.notNull().references('gb_cities.id'))
+          .addColumn('cate_id', 'integer', (c) => c.notNull())
+          .addColumn('sub_cate_id', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('region_name', 'text', (c) => c.notNull())
+          .addColumn('barea_name', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('longitude', real, (c) => c.notNull())
+          .addColumn('latitude', real, (c) => c.notNull())
+          .addColumn('power', 'integer', (c) => c.notNull())
+          .addColumn('sales', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('gb_shops_city').on('gb_shops').columns(['city_id', 'cate_id']).execute()
+        await db.schema
+          .createTable('gb_deals')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('shop_id', 'integer', (c) => c.notNull().references('gb_shops.id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('market_price', 'integer', (c) => c.notNull())
+          .addColumn('real_price', 'integer', (c) => c.notNull())
+          .addColumn('final_price', 'integer', (c) => c.notNull())
+          .addColumn('sales', 'integer', (c) => c.notNull())
+          .addColumn('gh_id', 'text', (c) => c.notNull())
+          .addColumn('mini_path', 'text', (c) => c.notNull())
+          .addColumn('lead', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('gb_deals_shop').on('gb_deals').columns(['shop_id', 'lead']).execute()
+        // a slot's id says its day and place in the day (YYYYMMDDnn), so it is never numbered by the database
+        await db.schema
+          .createTable('gb_seckill_shows')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('start_at', 'bigint', (c) => c.notNull())
+          .addColumn('end_at', 'bigint', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('gb_seckill_items')
+          .addColumn('show_id', 'integer', (c) => c.notNull().references('gb_seckill_shows.id').onDelete('cascade'))
+          .addColumn('city_id', 'integer', (c) => c.notNull())
+          .addColumn('deal_id', 'integer', (c) => c.notNull().references('gb_deals.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('final_price', 'integer', (c) => c.notNull())
+          .addColumn('coupon', 'integer', (c) => c.notNull())
+          .addColumn('stock', 'integer', (c) => c.notNull())
+          .addColumn('consume', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('gb_seckill_items_pk', ['show_id', 'city_id', 'position'])
+          .execute()
+      },
     },
   ],
   seed,
   refresh: (db, ctx) => ensureSlots(db, ctx.now),
 }
 
-function seed(db: DB, ctx: SeedContext): void {
+async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const r = ctx.random
   const pick = <T>(list: readonly T[]): T => list[Math.floor(r() * list.length)]
   const between = (a: number, b: number) => a + Math.floor(r() * (b - a + 1))
@@ -95,10 +193,8 @@ function seed(db: DB, ctx: SeedContext): void {
     .slice()
     .sort((a, b) => a.id - b.id)
   const provinceIds = new Map<string, number>()
-  const insProvince = db.prepare('INSERT INTO gb_provinces (id, code, name) VALUES (?, ?, ?)')
-  const insCity = db.prepare(
-    'INSERT INTO gb_cities (id, province_id, code, name, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const provinceRows: Insertable<GroupbuyTables['gb_provinces']>[] = []
+  const cityRows: Insertable<GroupbuyTables['gb_cities']>[] = []
   const cityByCode = new Map<string, { id: number; lng: number; lat: number }>()
   for (const c of entries) {
     const code = String(c.id)
@@ -107,29 +203,38 @@ function seed(db: DB, ctx: SeedContext): void {
     if (provinceId === undefined) {
       provinceId = provinceIds.size + 1
       provinceIds.set(provinceCode, provinceId)
-      insProvince.run(provinceId, provinceCode, areaList.province_list[Number(provinceCode)] ?? c.province)
+      provinceRows.push({
+        id: provinceId,
+        code: provinceCode,
+        name: areaList.province_list[Number(provinceCode)] ?? c.province,
+      })
     }
     const id = cityByCode.size + 1
     const located = c.located === 1
-    insCity.run(id, provinceId, code, c.name, located ? c.longitude : 0, located ? c.latitude : 0)
+    cityRows.push({
+      id,
+      province_id: provinceId,
+      code,
+      name: c.name,
+      longitude: located ? c.longitude : 0,
+      latitude: located ? c.latitude : 0,
+    })
     cityByCode.set(code, { id, lng: c.longitude, lat: c.latitude })
   }
+  await insertRows(db, 'gb_provinces', provinceRows)
+  await insertRows(db, 'gb_cities', cityRows)
 
-  const insCategory = db.prepare('INSERT INTO gb_categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
-  CATEGORIES.forEach((c, i) => {
-    insCategory.run(c.id, 0, c.name, i)
-    c.subs.forEach((s, j) => insCategory.run(s.id, c.id, s.name, j))
-  })
+  await insertRows(
+    db,
+    'gb_categories',
+    CATEGORIES.flatMap((c, i) => [
+      { id: c.id, parent_id: 0, name: c.name, sort: i },
+      ...c.subs.map((s, j) => ({ id: s.id, parent_id: c.id, name: s.name, sort: j })),
+    ]),
+  )
 
-  const insShop = db.prepare(
-    `INSERT INTO gb_shops (id, city_id, cate_id, sub_cate_id, name, region_name, barea_name, address,
-       longitude, latitude, power, sales) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insDeal = db.prepare(
-    `INSERT INTO gb_deals (id, shop_id, title, kind, market_price, real_price, final_price, sales, gh_id,
-       mini_path, lead) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setSales = db.prepare('UPDATE gb_shops SET sales = ? WHERE id = ?')
+  const shopRows: Insertable<GroupbuyTables['gb_shops']>[] = []
+  const dealRows: Insertable<GroupbuyTables['gb_deals']>[] = []
   const totalWeight = CATEGORIES.reduce((s, c) => s + c.weight, 0)
   let shopId = 0
   let dealId = 0
@@ -176,8 +281,22 @@ function seed(db: DB, ctx: SeedContext): void {
       const power = roll < 0.08 ? 0 : roll < 0.2 ? 46 : roll < 0.28 ? 50 : between(35, 49)
       const dealCount = between(1, Math.min(4, s.deals.length))
       const titles = shuffle(s.deals, r).slice(0, dealCount)
-      insShop.run(shopId, city.id, cat.id, s.id, name, region, barea, address, lng, lat, power, 0)
-      let shopSales = 0
+      const shop = {
+        id: shopId,
+        city_id: city.id,
+        cate_id: cat.id,
+        sub_cate_id: s.id,
+        name,
+        region_name: region,
+        barea_name: barea,
+        address,
+        longitude: lng,
+        latitude: lat,
+        power,
+        // the sum of its deals' sales, below
+        sales: 0,
+      }
+      shopRows.push(shop)
       titles.forEach(([title, lo, hi], j) => {
         dealId += 1
         const market = between(lo, hi) * 100
@@ -188,24 +307,25 @@ function seed(db: DB, ctx: SeedContext): void {
           : Math.max(990, Math.round((market * (0.55 + r() * 0.3)) / 100) * 100 - 10)
         const final = Math.max(100, real - pick([0, 0, 300, 500, 1000]))
         const sales = Math.floor(r() ** 2 * 9000)
-        shopSales += sales
-        insDeal.run(
-          dealId,
-          shopId,
+        shop.sales += sales
+        dealRows.push({
+          id: dealId,
+          shop_id: shopId,
           title,
-          s.kind,
-          market,
-          real,
-          final,
+          kind: s.kind,
+          market_price: market,
+          real_price: real,
+          final_price: final,
           sales,
-          pick(SELLERS),
-          `pages/deal/detail?dealId=${dealId}`,
-          j === 0 ? 1 : 0,
-        )
+          gh_id: pick(SELLERS),
+          mini_path: `pages/deal/detail?dealId=${dealId}`,
+          lead: j === 0 ? 1 : 0,
+        })
       })
-      setSales.run(shopSales, shopId)
     }
   }
+  await insertRows(db, 'gb_shops', shopRows)
+  await insertRows(db, 'gb_deals', dealRows)
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -238,57 +358,97 @@ function daySlots(day: Date): SlotRow[] {
 
 /**
  * Makes the slots of today and tomorrow with their deals, if they are missing, and drops the slots
- * that ended before yesterday. Cheap when everything is there, so requests call it too.
+ * that ended before yesterday. Cheap when everything is there, so requests call it too. Requests and
+ * processes may make the same slot at once: a slot's row is written only where none is, and only the
+ * one that wrote it adds its deals.
  */
-export function ensureSlots(db: DB, now: number): void {
+export async function ensureSlots(db: DB, now: number): Promise<void> {
   const today = localDayStart(now)
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
   const wanted = [...daySlots(today), ...daySlots(tomorrow)]
   const have = new Set(
     (
-      statement(db, 'SELECT id FROM gb_seckill_shows WHERE id IN (' + wanted.map(() => '?').join(',') + ')').all(
-        ...wanted.map((s) => s.id),
-      ) as { id: number }[]
+      await db
+        .selectFrom('gb_seckill_shows')
+        .select('id')
+        .where(
+          'id',
+          'in',
+          wanted.map((s) => s.id),
+        )
+        .execute()
     ).map((s) => s.id),
   )
   const missing = wanted.filter((s) => !have.has(s.id))
   if (missing.length === 0) return
-  db.transaction(() => {
-    statement(db, 'DELETE FROM gb_seckill_shows WHERE end_at < ?').run(today.getTime() / 1000 - 86400)
-    const cityOf = statement(db, 'SELECT id FROM gb_cities WHERE code = ?')
-    const cities = SHOP_CITIES.filter(([, , flashDeals]) => flashDeals > 0).flatMap(([code, , flashDeals]) => {
-      const city = cityOf.get(code) as { id: number } | undefined
-      return city ? [{ id: city.id, flashDeals }] : []
-    })
-    const dealsOf = statement(
-      db,
-      `SELECT d.id, d.market_price, d.real_price FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id
-        WHERE s.city_id = ? AND d.market_price >= 3000 ORDER BY d.id`,
+  await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('gb_seckill_shows')
+      .where('end_at', '<', today.getTime() / 1000 - 86400)
+      .execute()
+    const flashCities = SHOP_CITIES.filter(([, , flashDeals]) => flashDeals > 0)
+    const idOfCode = new Map(
+      (
+        await trx
+          .selectFrom('gb_cities')
+          .select(['id', 'code'])
+          .where(
+            'code',
+            'in',
+            flashCities.map(([code]) => code),
+          )
+          .execute()
+      ).map((c) => [c.code, c.id]),
     )
-    const insShow = statement(db, 'INSERT INTO gb_seckill_shows (id, start_at, end_at) VALUES (?, ?, ?)')
-    const insItem = statement(
-      db,
-      `INSERT INTO gb_seckill_items (show_id, city_id, deal_id, position, final_price, coupon, stock, consume)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
+    const cities: { id: number; flashDeals: number; deals: { id: number; market_price: number }[] }[] = []
+    for (const [code, , flashDeals] of flashCities) {
+      const id = idOfCode.get(code)
+      if (id === undefined) continue
+      const deals = await trx
+        .selectFrom('gb_deals as d')
+        .innerJoin('gb_shops as s', 's.id', 'd.shop_id')
+        .select(['d.id', 'd.market_price'])
+        .where('s.city_id', '=', id)
+        .where('d.market_price', '>=', 3000)
+        .orderBy('d.id')
+        .execute()
+      cities.push({ id, flashDeals, deals })
+    }
+    const items: Insertable<GroupbuyTables['gb_seckill_items']>[] = []
     for (const show of missing) {
-      insShow.run(show.id, show.start_at, show.end_at)
+      const made = await trx
+        .insertInto('gb_seckill_shows')
+        .values(show)
+        .onConflict((oc) => oc.column('id').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      // another request made this slot since we looked, with its deals
+      if (!made) continue
       for (const city of cities) {
         // each city's draw of its own, so one city's deals do not depend on another's
         const r = seededRandom(show.id + city.id * 7919)
-        const deals = dealsOf.all(city.id) as { id: number; market_price: number; real_price: number }[]
-        const chosen = shuffle(deals, r).slice(0, city.flashDeals)
+        const chosen = shuffle(city.deals, r).slice(0, city.flashDeals)
         chosen.forEach((d, position) => {
           // flash prices from 35% to 65% of the market price, ending in 9.9
           const price = Math.max(990, Math.round((d.market_price * (0.35 + r() * 0.3)) / 100) * 100 - 10)
           const stock = (2 + Math.floor(r() * 20)) * 20
           const consume = Math.floor(stock * r() * 0.95)
           const coupon = [300, 500, 800, 1000, 1500, 2000][Math.floor(r() * 6)]
-          insItem.run(show.id, city.id, d.id, position, price, coupon, stock, consume)
+          items.push({
+            show_id: show.id,
+            city_id: city.id,
+            deal_id: d.id,
+            position,
+            final_price: price,
+            coupon,
+            stock,
+            consume,
+          })
         })
       }
     }
-  }).immediate()
+    await insertRows(trx, 'gb_seckill_items', items)
+  })
 }
 
 export interface SlotView {
@@ -304,18 +464,25 @@ export interface SlotView {
  * then the rest of today, then tomorrow's first two; only slots with deals in the city, so a city
  * without flash sales has none.
  */
-export function currentSlots(db: DB, now: number, cityId: number): SlotView[] {
-  ensureSlots(db, now)
+export async function currentSlots(db: DB, now: number, cityId: number): Promise<SlotView[]> {
+  await ensureSlots(db, now)
   const nowSec = Math.floor(now / 1000)
   const today = localDayStart(now)
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1)
   const rows = [...daySlots(today), ...daySlots(tomorrow).slice(0, 2)].filter((s) => s.end_at - nowSec >= 1)
   const offered = new Set(
     (
-      statement(
-        db,
-        `SELECT DISTINCT show_id FROM gb_seckill_items WHERE city_id = ? AND show_id IN (${rows.map(() => '?').join(',')})`,
-      ).all(cityId, ...rows.map((s) => s.id)) as { show_id: number }[]
+      await db
+        .selectFrom('gb_seckill_items')
+        .select('show_id')
+        .distinct()
+        .where('city_id', '=', cityId)
+        .where(
+          'show_id',
+          'in',
+          rows.map((s) => s.id),
+        )
+        .execute()
     ).map((r) => r.show_id),
   )
   return rows
@@ -346,19 +513,36 @@ export interface SeckillRow {
 }
 
 /** one page of a slot's deals in a city; consumption grows with the slot's elapsed share */
-export function seckillPage(db: DB, showId: number, cityId: number, page: Page): SeckillRow[] {
-  return statement(
-    db,
-    `SELECT s.id AS shop_id, s.name AS shop_name, s.power, s.barea_name, s.longitude AS shop_lng,
-              s.latitude AS shop_lat, d.id AS deal_id, d.title, d.market_price, i.final_price, i.coupon,
-              i.stock, i.consume, d.gh_id, d.mini_path, w.start_at
-         FROM gb_seckill_items i
-         JOIN gb_seckill_shows w ON w.id = i.show_id
-         JOIN gb_deals d ON d.id = i.deal_id
-         JOIN gb_shops s ON s.id = d.shop_id
-        WHERE i.show_id = ? AND i.city_id = ?
-        ORDER BY i.position LIMIT ? OFFSET ?`,
-  ).all(showId, cityId, page.limit, page.offset) as SeckillRow[]
+export function seckillPage(db: DB, showId: number, cityId: number, page: Page): Promise<SeckillRow[]> {
+  return db
+    .selectFrom('gb_seckill_items as i')
+    .innerJoin('gb_seckill_shows as w', 'w.id', 'i.show_id')
+    .innerJoin('gb_deals as d', 'd.id', 'i.deal_id')
+    .innerJoin('gb_shops as s', 's.id', 'd.shop_id')
+    .select([
+      's.id as shop_id',
+      's.name as shop_name',
+      's.power',
+      's.barea_name',
+      's.longitude as shop_lng',
+      's.latitude as shop_lat',
+      'd.id as deal_id',
+      'd.title',
+      'd.market_price',
+      'i.final_price',
+      'i.coupon',
+      'i.stock',
+      'i.consume',
+      'd.gh_id',
+      'd.mini_path',
+      'w.start_at',
+    ])
+    .where('i.show_id', '=', showId)
+    .where('i.city_id', '=', cityId)
+    .orderBy('i.position')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -369,12 +553,12 @@ export interface NamedRow {
   name: string
 }
 
-export function provinces(db: DB): NamedRow[] {
-  return statement(db, 'SELECT id, name FROM gb_provinces ORDER BY id').all() as NamedRow[]
+export function provinces(db: DB): Promise<NamedRow[]> {
+  return db.selectFrom('gb_provinces').select(['id', 'name']).orderBy('id').execute()
 }
 
-export function citiesOf(db: DB, provinceId: number): NamedRow[] {
-  return statement(db, 'SELECT id, name FROM gb_cities WHERE province_id = ? ORDER BY id').all(provinceId) as NamedRow[]
+export function citiesOf(db: DB, provinceId: number): Promise<NamedRow[]> {
+  return db.selectFrom('gb_cities').select(['id', 'name']).where('province_id', '=', provinceId).orderBy('id').execute()
 }
 
 export interface CityRow {
@@ -384,17 +568,22 @@ export interface CityRow {
   latitude: number
 }
 
-export function cityById(db: DB, id: number): CityRow | undefined {
-  return statement(db, 'SELECT id, name, longitude, latitude FROM gb_cities WHERE id = ?').get(id) as
-    CityRow | undefined
+export function cityById(db: DB, id: number): Promise<CityRow | undefined> {
+  return db
+    .selectFrom('gb_cities')
+    .select(['id', 'name', 'longitude', 'latitude'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** the city whose centre is nearest, within 300 km */
-export function nearestCity(db: DB, at: LngLat): CityRow | undefined {
-  const rows = statement(
-    db,
-    'SELECT id, name, longitude, latitude FROM gb_cities WHERE longitude <> 0 OR latitude <> 0',
-  ).all() as CityRow[]
+export async function nearestCity(db: DB, at: LngLat): Promise<CityRow | undefined> {
+  const rows = await db
+    .selectFrom('gb_cities')
+    .select(['id', 'name', 'longitude', 'latitude'])
+    .where((eb) => eb.or([eb('longitude', '<>', 0), eb('latitude', '<>', 0)]))
+    .orderBy('id')
+    .execute()
   return nearest(rows, at, 300_000)
 }
 
@@ -402,19 +591,29 @@ export function nearestCity(db: DB, at: LngLat): CityRow | undefined {
  * The first-level categories (parent 0) or the sub-categories of one that a city's shops are in. A city
  * where the service has no shops yet, or none named, gets the whole tree.
  */
-export function categories(db: DB, parentId: number, cityId?: number): NamedRow[] {
-  const hasShops = cityId !== undefined && statement(db, 'SELECT 1 FROM gb_shops WHERE city_id = ? LIMIT 1').get(cityId)
-  if (!hasShops)
-    return statement(db, 'SELECT id, name FROM gb_categories WHERE parent_id = ? ORDER BY sort').all(
-      parentId,
-    ) as NamedRow[]
-  return statement(
-    db,
-    `SELECT c.id, c.name FROM gb_categories c
-        WHERE c.parent_id = ?
-          AND EXISTS (SELECT 1 FROM gb_shops s WHERE s.city_id = ? AND (s.cate_id = c.id OR s.sub_cate_id = c.id))
-        ORDER BY c.sort`,
-  ).all(parentId, cityId) as NamedRow[]
+export async function categories(db: DB, parentId: number, cityId?: number): Promise<NamedRow[]> {
+  const hasShops =
+    cityId !== undefined &&
+    (await db.selectFrom('gb_shops').select('id').where('city_id', '=', cityId).limit(1).executeTakeFirst()) !==
+      undefined
+  return db
+    .selectFrom('gb_categories as c')
+    .select(['c.id', 'c.name'])
+    .where('c.parent_id', '=', parentId)
+    .$if(hasShops, (q) =>
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('gb_shops as s')
+            .select('s.id')
+            .where('s.city_id', '=', cityId!)
+            .where((e) => e.or([e('s.cate_id', '=', e.ref('c.id')), e('s.sub_cate_id', '=', e.ref('c.id'))])),
+        ),
+      ),
+    )
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -451,51 +650,55 @@ export interface ShopDealRow {
 }
 
 /** the shops (with their lead deal, or every deal) that pass the filter; distance and order are the caller's */
-export function findShopDeals(db: DB, f: ShopFilter): ShopDealRow[] {
-  const where: string[] = []
-  const args: (string | number)[] = []
-  if (f.shopIds) {
-    if (f.shopIds.length === 0) return []
-    where.push(`s.id IN (${f.shopIds.map(() => '?').join(',')})`)
-    args.push(...f.shopIds)
-  }
-  if (f.cityId !== undefined) {
-    where.push('s.city_id = ?')
-    args.push(f.cityId)
-  }
-  if (f.cateId !== undefined) {
-    where.push('s.cate_id = ?')
-    args.push(f.cateId)
-  }
-  if (f.subCateId !== undefined) {
-    where.push('s.sub_cate_id = ?')
-    args.push(f.subCateId)
-  }
-  if (f.keyword) {
-    const k = likePattern(f.keyword)
-    where.push(
-      `(s.name LIKE ? ESCAPE '\\' OR d.title LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR sc.name LIKE ? ESCAPE '\\' OR s.barea_name LIKE ? ESCAPE '\\')`,
+export async function findShopDeals(db: DB, f: ShopFilter): Promise<ShopDealRow[]> {
+  const { shopIds, cityId, cateId, subCateId, keyword } = f
+  if (shopIds && shopIds.length === 0) return []
+  return db
+    .selectFrom('gb_shops as s')
+    .innerJoin('gb_deals as d', 'd.shop_id', 's.id')
+    .innerJoin('gb_categories as c', 'c.id', 's.cate_id')
+    .innerJoin('gb_categories as sc', 'sc.id', 's.sub_cate_id')
+    .select([
+      's.id as shop_id',
+      's.name as shop_name',
+      's.power',
+      'sc.name as cate_name',
+      's.region_name',
+      's.address',
+      's.longitude',
+      's.latitude',
+      's.sales as shop_sales',
+      'd.id as deal_id',
+      'd.title',
+      'd.market_price',
+      'd.real_price',
+      'd.final_price',
+      'd.sales as deal_sales',
+      'd.gh_id',
+      'd.mini_path',
+    ])
+    .$if(shopIds !== undefined, (q) => q.where('s.id', 'in', shopIds!))
+    .$if(cityId !== undefined, (q) => q.where('s.city_id', '=', cityId!))
+    .$if(cateId !== undefined, (q) => q.where('s.cate_id', '=', cateId!))
+    .$if(subCateId !== undefined, (q) => q.where('s.sub_cate_id', '=', subCateId!))
+    .$if(!!keyword, (q) =>
+      q.where(({ or }) =>
+        or(['s.name', 'd.title', 'c.name', 'sc.name', 's.barea_name'].map((col) => contains(db, col, keyword!))),
+      ),
     )
-    args.push(k, k, k, k, k)
-  }
-  if (!f.allDeals) where.push('d.lead = 1')
-  const sql = `
-    SELECT s.id AS shop_id, s.name AS shop_name, s.power, sc.name AS cate_name, s.region_name, s.address,
-           s.longitude, s.latitude, s.sales AS shop_sales, d.id AS deal_id, d.title, d.market_price,
-           d.real_price, d.final_price, d.sales AS deal_sales, d.gh_id, d.mini_path
-      FROM gb_shops s
-      JOIN gb_deals d ON d.shop_id = s.id
-      JOIN gb_categories c ON c.id = s.cate_id
-      JOIN gb_categories sc ON sc.id = s.sub_cate_id
-     ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-     ORDER BY s.id, d.lead DESC, d.id`
-  return statement(db, sql).all(...args) as ShopDealRow[]
+    .$if(!f.allDeals, (q) => q.where('d.lead', '=', 1))
+    .orderBy('s.id')
+    .orderBy('d.lead', 'desc')
+    .orderBy('d.id')
+    .execute()
 }
 
 /** what a deal's picture is drawn from: its own motif, else its shop's category */
-export function dealMotif(db: DB, dealId: number): { kind: string; sub_cate_id: number } | undefined {
-  return statement(
-    db,
-    'SELECT d.kind, s.sub_cate_id FROM gb_deals d JOIN gb_shops s ON s.id = d.shop_id WHERE d.id = ?',
-  ).get(dealId) as { kind: string; sub_cate_id: number } | undefined
+export function dealMotif(db: DB, dealId: number): Promise<{ kind: string; sub_cate_id: number } | undefined> {
+  return db
+    .selectFrom('gb_deals as d')
+    .innerJoin('gb_shops as s', 's.id', 'd.shop_id')
+    .select(['d.kind', 's.sub_cate_id'])
+    .where('d.id', '=', dealId)
+    .executeTakeFirst()
 }
