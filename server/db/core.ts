@@ -104,7 +104,14 @@ export const coreSchema: Schema = {
       .execute()
     // demo members: the operator's first member invites the second
     await insertRows(db, 'members', [
-      { id: 1, wx_openid: 'wx-operator', nickname: '小桃', avatar: '', parent_id: null, created_at: now - 90 * 86400_000 },
+      {
+        id: 1,
+        wx_openid: 'wx-operator',
+        nickname: '小桃',
+        avatar: '',
+        parent_id: null,
+        created_at: now - 90 * 86400_000,
+      },
       { id: 2, wx_openid: 'wx-friend', nickname: '阿杰', avatar: '', parent_id: 1, created_at: now - 30 * 86400_000 },
     ])
   },
