@@ -466,9 +466,9 @@ function drawDeal(kind: string, dealId: number): Canvas {
 }
 
 /** GET /pics/deal/<deal id>.png */
-export const dealPictures: PictureMaker = (name, { db }) => {
+export const dealPictures: PictureMaker = async (name, { db }) => {
   if (!/^[0-9]{1,9}$/.test(name)) return undefined
-  const row = dealMotif(db, Number(name))
+  const row = await dealMotif(db, Number(name))
   if (!row) return undefined
   return drawDeal(row.kind || KIND_OF_CATEGORY.get(row.sub_cate_id) || '', Number(name)).encode('png')
 }

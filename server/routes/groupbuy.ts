@@ -26,6 +26,8 @@ type SeckillPoi = Static<typeof gb.SeckillPoi>
 const DEFAULT_RADIUS = 10000
 const SECKILL_PAGE = 10
 const MAX_SHOP_IDS = 100
+/** the keys of shops and slots are 32-bit: a larger number names none of them */
+const MAX_KEY = 2_147_483_647
 
 function coordinate(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
@@ -77,7 +79,7 @@ interface Found {
 export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
   const pic = (dealId: number) => `${settings.publicBase}/pics/deal/${dealId}.png`
 
-  const search = (body: SearchBody): ShopDeal[] => {
+  const search = async (body: SearchBody): Promise<ShopDeal[]> => {
     const sort = count(body.sort, 1)
     const order = orderers[sort]
     if (!order) throw new BadRequest('排序方式不正确')
@@ -87,19 +89,24 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
     let shopIds: number[] | undefined
     if (Array.isArray(body.shopIds)) {
       if (body.shopIds.length > MAX_SHOP_IDS) throw new BadRequest('店铺数量过多')
-      shopIds = body.shopIds.map((v) => {
-        const id = intId(v)
-        if (id === undefined) throw new BadRequest('店铺编号不正确')
-        return id
-      })
+      shopIds = body.shopIds
+        .map((v) => {
+          const id = intId(v)
+          if (id === undefined) throw new BadRequest('店铺编号不正确')
+          return id
+        })
+        .filter((id) => id <= MAX_KEY)
     }
-    const rows = findShopDeals(db, {
+    const keyword = (body.keyword ?? '').trim()
+    // no stored text holds a NUL, and PostgreSQL takes none in a text
+    if (keyword.includes('\u0000')) throw new BadRequest('关键词不正确')
+    const rows = await findShopDeals(db, {
       shopIds,
       // the deals of named shops are listed wherever the shops are
       cityId: shopIds ? undefined : optionalId(geo.cityId, '城市编号'),
       cateId: shopIds ? undefined : optionalId(body.cateId, '分类编号'),
       subCateId: shopIds ? undefined : optionalId(body.cat1Id, '二级分类编号'),
-      keyword: (body.keyword ?? '').trim(),
+      keyword,
       allDeals: count(body.repeat, 1) === 2,
     })
     const found: Found[] = []
@@ -131,45 +138,46 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
     }))
   }
 
-  route(app, gb.tgHome, ({ input }) => ok(search(input)))
-  route(app, gb.tgSearch, ({ input }) => ok(search(input)))
+  route(app, gb.tgHome, async ({ input }) => ok(await search(input)))
+  route(app, gb.tgSearch, async ({ input }) => ok(await search(input)))
 
-  route(app, gb.tgCategory, ({ input }) =>
-    ok(categories(db, optionalId(input.cateId, '分类编号') ?? 0, optionalId(input.cityId, '城市编号'))),
+  route(app, gb.tgCategory, async ({ input }) =>
+    ok(await categories(db, optionalId(input.cateId, '分类编号') ?? 0, optionalId(input.cityId, '城市编号'))),
   )
 
-  route(app, gb.tgProvince, () => ok(provinces(db)))
+  route(app, gb.tgProvince, async () => ok(await provinces(db)))
 
-  route(app, gb.tgCity, ({ input }) => {
+  route(app, gb.tgCity, async ({ input }) => {
     const id = intId(input.id)
     if (id === undefined) throw new BadRequest('省份编号不正确')
-    return ok(citiesOf(db, id))
+    return ok(await citiesOf(db, id))
   })
 
-  route(app, gb.locationToCity, ({ input }) => {
+  route(app, gb.locationToCity, async ({ input }) => {
     const at = positionOf(input.longitude, input.latitude)
     if (!at) throw new BadRequest('缺少经纬度')
-    const city = nearestCity(db, at)
+    const city = await nearestCity(db, at)
     if (!city) return fail(1, '当前位置暂未开通团购服务')
     return ok({ cityId: city.id, cityName: city.name })
   })
 
   // the app asks for city 1 when it knows none
-  route(app, gb.tgSeckillInfo, ({ input }) =>
-    ok(currentSlots(db, Date.now(), optionalId(input.cityId, '城市编号') ?? 1)),
+  route(app, gb.tgSeckillInfo, async ({ input }) =>
+    ok(await currentSlots(db, Date.now(), optionalId(input.cityId, '城市编号') ?? 1)),
   )
 
-  route(app, gb.tgSeckillList, ({ input }) => {
+  route(app, gb.tgSeckillList, async ({ input }) => {
     const cityId = optionalId(input.cityId, '城市编号') ?? 1
     const showId = intId(input.showId)
     if (showId === undefined) throw new BadRequest('场次编号不正确')
-    const city = cityById(db, cityId)
+    const city = await cityById(db, cityId)
     // without a position, distances are from the city's centre
     const at =
       positionOf(input.longitude, input.latitude) ??
       (city && (city.longitude !== 0 || city.latitude !== 0) ? { lng: city.longitude, lat: city.latitude } : undefined)
     const nowSec = Math.floor(Date.now() / 1000)
-    const poiList: SeckillPoi[] = seckillPage(db, showId, cityId, pageOf(input, SECKILL_PAGE)).map((r) => ({
+    const rows = showId <= MAX_KEY ? await seckillPage(db, showId, cityId, pageOf(input, SECKILL_PAGE)) : []
+    const poiList: SeckillPoi[] = rows.map((r) => ({
       seckillShopDealInfoVO: {
         shopId: r.shop_id,
         shopName: r.shop_name,
