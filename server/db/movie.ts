@@ -21,7 +21,9 @@
  * valid for the orders that point at it. Texts of times are made in the server's local time.
  */
 import { areaList } from '@vant/area-data'
-import { likePattern, seededRandom, statement, type DB, type Schema, type SeedContext } from './shared'
+import { sql, type Generated, type Insertable } from 'kysely'
+import { engineOf } from './engine'
+import { columnType, contains, insertRows, num, seededRandom, type DB, type Schema, type SeedContext } from './shared'
 import { round6 } from '../geo'
 import type { Page } from '../paging'
 import { pad2 } from '../values'
@@ -39,6 +41,58 @@ import {
   VERSIONS,
 } from './movie.seed'
 
+export interface MovieTables {
+  movie_cities: {
+    id: number
+    name: string
+    firstletter: string
+    ishot: Generated<number>
+    longitude: number
+    latitude: number
+    province: Generated<string>
+    located: Generated<number>
+  }
+  movie_regions: { id: number; city_id: number; name: string }
+  movie_films: {
+    id: Generated<number>
+    name: string
+    grade: string | null
+    like_count: Generated<number>
+    cast_names: string | null
+    film_types: Generated<string>
+    duration: number
+    kind: number
+    release_offset: Generated<number>
+    publish_date: Generated<string>
+    sort: Generated<number>
+  }
+  movie_cinemas: {
+    id: Generated<number>
+    city_id: number
+    region_id: number | null
+    name: string
+    addr: string
+    longitude: number
+    latitude: number
+  }
+  movie_halls: { id: Generated<number>; cinema_id: number; name: string; kind: Generated<string> }
+  movie_shows: {
+    id: Generated<number>
+    cinema_id: number
+    film_id: number
+    hall_id: number
+    day: string
+    start_at: number
+    end_at: number
+    stop_sell_at: number
+    settle_price: number
+    net_price: number
+    show_version_type: string
+    language: string
+    plan_type: string | null
+  }
+}
+
 /** days ahead, today included, that always have shows */
 export const SHOW_DAYS = 5
 
@@ -46,32 +100,44 @@ export const SHOW_DAYS = 5
 
 const pick = <T>(r: () => number, list: readonly T[]): T => list[Math.floor(r() * list.length)]
 
-function fillCatalogue(db: DB, ctx: SeedContext): void {
+async function fillCatalogue(db: DB, ctx: SeedContext): Promise<void> {
   const r = ctx.random
-  const putFilm = db.prepare(
-    `INSERT INTO movie_films (id, name, grade, like_count, cast_names, film_types, duration, kind, release_offset, publish_date, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
-  )
-  FILMS.forEach((f, i) =>
-    putFilm.run(101 + i, f.name, f.grade, f.like, f.cast, f.types, f.duration, f.kind, f.offset, i),
+  await insertRows(
+    db,
+    'movie_films',
+    FILMS.map((f, i) => ({
+      id: 101 + i,
+      name: f.name,
+      grade: f.grade,
+      like_count: f.like,
+      cast_names: f.cast,
+      film_types: f.types,
+      duration: f.duration,
+      kind: f.kind,
+      release_offset: f.offset,
+      publish_date: '',
+      sort: i,
+    })),
   )
 
-  const putRegion = db.prepare('INSERT OR IGNORE INTO movie_regions (id, city_id, name) VALUES (?, ?, ?)')
-  const putCinema = db.prepare(
-    'INSERT INTO movie_cinemas (id, city_id, region_id, name, addr, longitude, latitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const putHall = db.prepare('INSERT INTO movie_halls (id, cinema_id, name, kind) VALUES (?, ?, ?, ?)')
-  const cityRow = db.prepare('SELECT id, name, longitude, latitude FROM movie_cities WHERE id = ?')
+  const cityRows = await db
+    .selectFrom('movie_cities')
+    .select(['id', 'name', 'longitude', 'latitude'])
+    .where('id', 'in', HOT.map(Number))
+    .execute()
+  const cities = new Map(cityRows.map((c) => [c.id, c]))
+  const regions: MovieTables['movie_regions'][] = []
+  const cinemas: Insertable<MovieTables['movie_cinemas']>[] = []
+  const halls: Insertable<MovieTables['movie_halls']>[] = []
   let cinemaId = 1001
   let hallId = 1
   for (const code of HOT) {
-    const city = cityRow.get(Number(code)) as
-      { id: number; name: string; longitude: number; latitude: number } | undefined
+    const city = cities.get(Number(code))
     if (!city) continue
     const districts = Object.entries(areaList.county_list)
       .filter(([cc, n]) => cc.slice(0, 4) === code.slice(0, 4) && /区$/.test(n))
       .slice(0, 12)
-    for (const [cc, n] of districts) putRegion.run(Number(cc), city.id, n)
+    for (const [cc, n] of districts) regions.push({ id: Number(cc), city_id: city.id, name: n })
     const count = CINEMA_COUNT[code] ?? 6 + Math.floor(r() * 9)
     for (let i = 0; i < count; i++) {
       const [regionCode, regionName] = districts[i % districts.length] ?? ['0', '']
@@ -81,13 +147,30 @@ function fillCatalogue(db: DB, ctx: SeedContext): void {
       // spread within about 15 km of the centre
       const lng = city.longitude + (r() - 0.5) * 0.3
       const lat = city.latitude + (r() - 0.5) * 0.24
-      putCinema.run(cinemaId, city.id, Number(regionCode) || null, name, addr, round6(lng), round6(lat))
-      const halls = 3 + Math.floor(r() * 4)
-      const kinds = HALL_KINDS.slice(0, halls)
-      for (const [hallName, kind] of kinds) putHall.run(hallId++, cinemaId, hallName, kind)
+      cinemas.push({
+        id: cinemaId,
+        city_id: city.id,
+        region_id: Number(regionCode) || null,
+        name,
+        addr,
+        longitude: round6(lng),
+        latitude: round6(lat),
+      })
+      const hallCount = 3 + Math.floor(r() * 4)
+      for (const [hallName, kind] of HALL_KINDS.slice(0, hallCount))
+        halls.push({ id: hallId++, cinema_id: cinemaId, name: hallName, kind })
       cinemaId++
     }
   }
+  // a district already there (an old database seeded before its films) is kept as it is
+  if (regions.length > 0)
+    await db
+      .insertInto('movie_regions')
+      .values(regions)
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute()
+  await insertRows(db, 'movie_cinemas', cinemas)
+  await insertRows(db, 'movie_halls', halls)
 }
 
 // ------------------------------------------------------------------ shows
@@ -104,30 +187,47 @@ function midnight(ms: number, offset: number): Date {
 }
 
 /** adds the shows of every day from today to SHOW_DAYS - 1 that has none yet */
-function fillShows(db: DB, now: number): void {
-  const films = db
-    .prepare('SELECT id, duration, release_offset FROM movie_films WHERE kind = 0 ORDER BY sort')
-    .all() as {
-    id: number
-    duration: number
-    release_offset: number
-  }[]
+async function fillShows(db: DB, now: number): Promise<void> {
+  // two instances starting together on PostgreSQL take turns here, so a day is filled once
+  if (engineOf(db) === 'postgres') await sql`LOCK TABLE movie_shows IN EXCLUSIVE MODE`.execute(db)
+  const films = await db
+    .selectFrom('movie_films')
+    .select(['id', 'duration'])
+    .where('kind', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
   if (films.length === 0) return
-  const cinemas = db.prepare('SELECT id FROM movie_cinemas ORDER BY id').all() as { id: number }[]
-  const hallsOf = db.prepare('SELECT id, kind FROM movie_halls WHERE cinema_id = ? ORDER BY id')
-  const hasDay = db.prepare('SELECT 1 FROM movie_shows WHERE day = ? AND id <> ? LIMIT 1')
-  const put = db.prepare(
-    `INSERT INTO movie_shows (cinema_id, film_id, hall_id, day, start_at, end_at, stop_sell_at, settle_price, net_price, show_version_type, language, plan_type)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const hallRows = await db.selectFrom('movie_halls').select(['id', 'cinema_id', 'kind']).orderBy('id').execute()
+  const hallsOf = new Map<number, { id: number; kind: string }[]>()
+  for (const h of hallRows) {
+    const list = hallsOf.get(h.cinema_id)
+    if (list) list.push(h)
+    else hallsOf.set(h.cinema_id, [h])
+  }
+  const cinemas = await db.selectFrom('movie_cinemas').select('id').orderBy('id').execute()
+  // ids follow the largest, as SQLite numbers them; written here so both engines give the same ids
+  const last = await db
+    .selectFrom('movie_shows')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  let showId = num(last?.id) + 1
   for (let offset = 0; offset < SHOW_DAYS; offset++) {
     const start = midnight(now, offset)
     const day = localDay(start.getTime())
-    if (hasDay.get(day, SHOWCASE_SHOW)) continue
+    const has = await db
+      .selectFrom('movie_shows')
+      .select('id')
+      .where('day', '=', day)
+      .where('id', '<>', SHOWCASE_SHOW)
+      .limit(1)
+      .executeTakeFirst()
+    if (has) continue
+    const shows: Insertable<MovieTables['movie_shows']>[] = []
     // the same day gets the same shows on every fresh database
     const r = seededRandom(Number(day.replace(/-/g, '')))
     for (const { id: cinemaId } of cinemas) {
-      const halls = hallsOf.all(cinemaId) as { id: number; kind: string }[]
+      const halls = hallsOf.get(cinemaId) ?? []
       // each cinema shows most films, the first (most popular) ones always
       const shown = films.filter((_, i) => i < 3 || r() < 0.4)
       for (const film of shown) {
@@ -141,40 +241,55 @@ function fillShows(db: DB, now: number): void {
           const version = pick(r, VERSION_BY_HALL[hall.kind] ?? VERSIONS)
           const net = 45 + 5 * Math.floor(r() * 12)
           const settle = Math.round(net * (0.45 + r() * 0.25) * 10) / 10
-          put.run(
-            cinemaId,
-            film.id,
-            hall.id,
+          shows.push({
+            id: showId++,
+            cinema_id: cinemaId,
+            film_id: film.id,
+            hall_id: hall.id,
             day,
-            startAt,
-            startAt + film.duration * 60,
-            startAt - 3600,
-            settle,
-            net,
-            version,
-            r() < 0.85 ? '国语' : '英语',
-            pick(r, PLANS),
-          )
+            start_at: startAt,
+            end_at: startAt + film.duration * 60,
+            stop_sell_at: startAt - 3600,
+            settle_price: settle,
+            net_price: net,
+            show_version_type: version,
+            language: r() < 0.85 ? '国语' : '英语',
+            plan_type: pick(r, PLANS),
+          })
         }
       }
     }
+    await insertRows(db, 'movie_shows', shows)
   }
 }
 
 /** puts the full city list in place; an old database with a short list gets it too */
-function fillCities(db: DB): void {
+async function fillCities(db: DB): Promise<void> {
   const all = cityEntries()
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM movie_cities').get() as { n: number }).n
-  if (have >= all.length) return
+  const have = await db
+    .selectFrom('movie_cities')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  if (num(have.n) >= all.length) return
   const ids = new Set(all.map((c) => c.id))
-  const old = db.prepare('SELECT id FROM movie_cities').all() as { id: number }[]
-  const drop = db.prepare('DELETE FROM movie_cities WHERE id = ?')
-  for (const o of old) if (!ids.has(o.id)) drop.run(o.id)
-  const put = db.prepare(
-    `INSERT OR REPLACE INTO movie_cities (id, name, firstletter, ishot, longitude, latitude, province, located)
-     VALUES (@id, @name, @firstletter, @ishot, @longitude, @latitude, @province, @located)`,
-  )
-  for (const c of all) put.run(c)
+  const old = await db.selectFrom('movie_cities').select('id').execute()
+  const drop = old.map((o) => o.id).filter((id) => !ids.has(id))
+  if (drop.length > 0) await db.deleteFrom('movie_cities').where('id', 'in', drop).execute()
+  await db
+    .insertInto('movie_cities')
+    .values(all)
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        firstletter: eb.ref('excluded.firstletter'),
+        ishot: eb.ref('excluded.ishot'),
+        longitude: eb.ref('excluded.longitude'),
+        latitude: eb.ref('excluded.latitude'),
+        province: eb.ref('excluded.province'),
+        located: eb.ref('excluded.located'),
+      })),
+    )
+    .execute()
 }
 
 /**
@@ -184,44 +299,57 @@ function fillCities(db: DB): void {
  */
 export const SHOWCASE_SHOW = 1
 
-function addShowcase(db: DB, now: number): void {
-  const hall = db.prepare('SELECT id, cinema_id FROM movie_halls ORDER BY id LIMIT 1').get() as
-    { id: number; cinema_id: number } | undefined
-  const f = db.prepare('SELECT id, duration FROM movie_films WHERE kind = 0 ORDER BY sort LIMIT 1').get() as
-    { id: number; duration: number } | undefined
+async function addShowcase(db: DB, now: number): Promise<void> {
+  const hall = await db.selectFrom('movie_halls').select(['id', 'cinema_id']).orderBy('id').limit(1).executeTakeFirst()
+  const f = await db
+    .selectFrom('movie_films')
+    .select(['id', 'duration'])
+    .where('kind', '=', 0)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!hall || !f) return
   const start = midnight(now, 1)
   const startAt = Math.floor(start.getTime() / 1000) + 20 * 3600
-  db.prepare(
-    `INSERT INTO movie_shows (id, cinema_id, film_id, hall_id, day, start_at, end_at, stop_sell_at, settle_price, net_price, show_version_type, language, plan_type)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 39.9, 80, '2D', '国语', NULL)`,
-  ).run(
-    SHOWCASE_SHOW,
-    hall.cinema_id,
-    f.id,
-    hall.id,
-    localDay(start.getTime()),
-    startAt,
-    startAt + f.duration * 60,
-    startAt - 3600,
-  )
+  await db
+    .insertInto('movie_shows')
+    .values({
+      id: SHOWCASE_SHOW,
+      cinema_id: hall.cinema_id,
+      film_id: f.id,
+      hall_id: hall.id,
+      day: localDay(start.getTime()),
+      start_at: startAt,
+      end_at: startAt + f.duration * 60,
+      stop_sell_at: startAt - 3600,
+      settle_price: 39.9,
+      net_price: 80,
+      show_version_type: '2D',
+      language: '国语',
+      plan_type: null,
+    })
+    .execute()
 }
 
-function fill(db: DB, ctx: SeedContext): void {
-  fillCities(db)
-  const films = (db.prepare('SELECT COUNT(*) AS n FROM movie_films').get() as { n: number }).n
-  if (films === 0) {
-    fillCatalogue(db, ctx)
-    addShowcase(db, ctx.now)
+async function fill(db: DB, ctx: SeedContext): Promise<void> {
+  await fillCities(db)
+  const films = await db
+    .selectFrom('movie_films')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  if (num(films.n) === 0) {
+    await fillCatalogue(db, ctx)
+    await addShowcase(db, ctx.now)
   }
   // release dates move with the calendar so "coming soon" stays in the future
-  const films2 = db.prepare('SELECT id, release_offset FROM movie_films').all() as {
-    id: number
-    release_offset: number
-  }[]
-  const setDate = db.prepare('UPDATE movie_films SET publish_date = ? WHERE id = ?')
-  for (const f of films2) setDate.run(localDay(midnight(ctx.now, f.release_offset).getTime()), f.id)
-  fillShows(db, ctx.now)
+  const all = await db.selectFrom('movie_films').select(['id', 'release_offset', 'publish_date']).execute()
+  for (const f of all) {
+    const date = localDay(midnight(ctx.now, f.release_offset).getTime())
+    if (date !== f.publish_date)
+      await db.updateTable('movie_films').set({ publish_date: date }).where('id', '=', f.id).execute()
+  }
+  await fillShows(db, ctx.now)
 }
 
 export const movieSchema: Schema = {
@@ -229,82 +357,109 @@ export const movieSchema: Schema = {
   migrations: [
     {
       id: '001-cities',
-      sql: `
-        CREATE TABLE movie_cities (
-          id INTEGER PRIMARY KEY,
-          name TEXT NOT NULL,
-          firstletter TEXT NOT NULL,
-          ishot INTEGER NOT NULL DEFAULT 0,
-          longitude REAL NOT NULL,
-          latitude REAL NOT NULL
-        );
-      `,
+      async up(db, engine) {
+        const real = columnType(engine, 'real')
+        await db.schema
+          .createTable('movie_cities')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('firstletter', 'text', (c) => c.notNull())
+          .addColumn('ishot', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('longitude', real, (c) => c.notNull())
+          .addColumn('latitude', real, (c) => c.notNull())
+          .execute()
+      },
     },
     {
       id: '002-catalogue',
-      sql: `
-        ALTER TABLE movie_cities ADD COLUMN province TEXT NOT NULL DEFAULT '';
-        ALTER TABLE movie_cities ADD COLUMN located INTEGER NOT NULL DEFAULT 1;
-        CREATE TABLE movie_regions (
-          id INTEGER PRIMARY KEY,
-          city_id INTEGER NOT NULL REFERENCES movie_cities(id),
-          name TEXT NOT NULL
-        );
-        CREATE INDEX movie_regions_city ON movie_regions(city_id);
-        CREATE TABLE movie_films (
-          id INTEGER PRIMARY KEY,
-          name TEXT NOT NULL,
-          grade TEXT,
-          like_count INTEGER NOT NULL DEFAULT 0,
-          cast_names TEXT,
-          film_types TEXT NOT NULL DEFAULT '',
-          duration INTEGER NOT NULL,
-          kind INTEGER NOT NULL,
-          release_offset INTEGER NOT NULL DEFAULT 0,
-          publish_date TEXT NOT NULL DEFAULT '',
-          sort INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE movie_cinemas (
-          id INTEGER PRIMARY KEY,
-          city_id INTEGER NOT NULL REFERENCES movie_cities(id),
-          region_id INTEGER REFERENCES movie_regions(id),
-          name TEXT NOT NULL,
-          addr TEXT NOT NULL,
-          longitude REAL NOT NULL,
-          latitude REAL NOT NULL
-        );
-        CREATE INDEX movie_cinemas_city ON movie_cinemas(city_id, region_id);
-        CREATE TABLE movie_halls (
-          id INTEGER PRIMARY KEY,
-          cinema_id INTEGER NOT NULL REFERENCES movie_cinemas(id),
-          name TEXT NOT NULL,
-          kind TEXT NOT NULL DEFAULT '2D'
-        );
-        CREATE INDEX movie_halls_cinema ON movie_halls(cinema_id);
-        CREATE TABLE movie_shows (
-          id INTEGER PRIMARY KEY,
-          cinema_id INTEGER NOT NULL REFERENCES movie_cinemas(id),
-          film_id INTEGER NOT NULL REFERENCES movie_films(id),
-          hall_id INTEGER NOT NULL REFERENCES movie_halls(id),
-          day TEXT NOT NULL,
-          start_at INTEGER NOT NULL,
-          end_at INTEGER NOT NULL,
-          stop_sell_at INTEGER NOT NULL,
-          settle_price REAL NOT NULL,
-          net_price REAL NOT NULL,
-          show_version_type TEXT NOT NULL,
-          language TEXT NOT NULL,
-          plan_type TEXT
-        );
-        CREATE INDEX movie_shows_cinema_film_day ON movie_shows(cinema_id, film_id, day, start_at);
-        CREATE INDEX movie_shows_film_day ON movie_shows(film_id, day);
-        CREATE INDEX movie_shows_day ON movie_shows(day);
-      `,
+      async up(db, engine) {
+        const id = columnType(engine, 'id')
+        const real = columnType(engine, 'real')
+        const seconds = columnType(engine, 'time')
+        await db.schema
+          .alterTable('movie_cities')
+          .addColumn('province', 'text', (c) => c.notNull().defaultTo(''))
+          .execute()
+        await db.schema
+          .alterTable('movie_cities')
+          .addColumn('located', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute()
+        await db.schema
+          .createTable('movie_regions')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('city_id', 'integer', (c) => c.notNull().references('movie_cities.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('movie_regions_city').on('movie_regions').column('city_id').execute()
+        await db.schema
+          .createTable('movie_films')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('grade', 'text')
+          .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('cast_names', 'text')
+          .addColumn('film_types', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('duration', 'integer', (c) => c.notNull())
+          .addColumn('kind', 'integer', (c) => c.notNull())
+          .addColumn('release_offset', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('publish_date', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createTable('movie_cinemas')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('city_id', 'integer', (c) => c.notNull().references('movie_cities.id'))
+          .addColumn('region_id', 'integer', (c) => c.references('movie_regions.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('addr', 'text', (c) => c.notNull())
+          .addColumn('longitude', real, (c) => c.notNull())
+          .addColumn('latitude', real, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('movie_cinemas_city')
+          .on('movie_cinemas')
+          .columns(['city_id', 'region_id'])
+          .execute()
+        await db.schema
+          .createTable('movie_halls')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('cinema_id', 'integer', (c) => c.notNull().references('movie_cinemas.id'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull().defaultTo('2D'))
+          .execute()
+        await db.schema.createIndex('movie_halls_cinema').on('movie_halls').column('cinema_id').execute()
+        await db.schema
+          .createTable('movie_shows')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('cinema_id', 'integer', (c) => c.notNull().references('movie_cinemas.id'))
+          .addColumn('film_id', 'integer', (c) => c.notNull().references('movie_films.id'))
+          .addColumn('hall_id', 'integer', (c) => c.notNull().references('movie_halls.id'))
+          .addColumn('day', 'text', (c) => c.notNull())
+          // Unix seconds
+          .addColumn('start_at', seconds, (c) => c.notNull())
+          .addColumn('end_at', seconds, (c) => c.notNull())
+          .addColumn('stop_sell_at', seconds, (c) => c.notNull())
+          .addColumn('settle_price', real, (c) => c.notNull())
+          .addColumn('net_price', real, (c) => c.notNull())
+          .addColumn('show_version_type', 'text', (c) => c.notNull())
+          .addColumn('language', 'text', (c) => c.notNull())
+          .addColumn('plan_type', 'text')
+          .execute()
+        await db.schema
+          .createIndex('movie_shows_cinema_film_day')
+          .on('movie_shows')
+          .columns(['cinema_id', 'film_id', 'day', 'start_at'])
+          .execute()
+        await db.schema.createIndex('movie_shows_film_day').on('movie_shows').columns(['film_id', 'day']).execute()
+        await db.schema.createIndex('movie_shows_day').on('movie_shows').column('day').execute()
+      },
     },
     {
       // the film list reads its page in this order and stops at the page's end
       id: '003-films-in-list-order',
-      sql: 'CREATE INDEX movie_films_kind_sort ON movie_films(kind, sort);',
+      async up(db) {
+        await db.schema.createIndex('movie_films_kind_sort').on('movie_films').columns(['kind', 'sort']).execute()
+      },
     },
   ],
   seed: fill,
@@ -354,37 +509,47 @@ export interface ShowRow {
 }
 
 /** cities whose point is their own (the others borrow their province capital's) */
-export function locatedCities(db: DB): CityRow[] {
-  return statement(db, 'SELECT id, name, longitude, latitude FROM movie_cities WHERE located = 1').all() as CityRow[]
+export function locatedCities(db: DB): Promise<CityRow[]> {
+  return db
+    .selectFrom('movie_cities')
+    .select(['id', 'name', 'longitude', 'latitude'])
+    .where('located', '=', 1)
+    .orderBy('id')
+    .execute()
 }
 
-export function allCities(db: DB): { id: number; name: string; firstletter: string; ishot: number }[] {
-  return statement(db, 'SELECT id, name, firstletter, ishot FROM movie_cities ORDER BY id').all() as {
-    id: number
-    name: string
-    firstletter: string
-    ishot: number
-  }[]
+export function allCities(db: DB): Promise<{ id: number; name: string; firstletter: string; ishot: number }[]> {
+  return db.selectFrom('movie_cities').select(['id', 'name', 'firstletter', 'ishot']).orderBy('id').execute()
 }
 
 /** a city's point by its name, its own point first */
-export function cityPoint(db: DB, name: string): { longitude: number; latitude: number } | undefined {
-  return statement(
-    db,
-    'SELECT longitude, latitude FROM movie_cities WHERE name = ? ORDER BY located DESC, id LIMIT 1',
-  ).get(name) as { longitude: number; latitude: number } | undefined
+export function cityPoint(db: DB, name: string): Promise<{ longitude: number; latitude: number } | undefined> {
+  return db
+    .selectFrom('movie_cities')
+    .select(['longitude', 'latitude'])
+    .where('name', '=', name)
+    .orderBy('located', 'desc')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
-export function regionsOf(db: DB, cityId: number): { id: number; name: string }[] {
-  return statement(db, 'SELECT id, name FROM movie_regions WHERE city_id = ? ORDER BY id').all(cityId) as {
-    id: number
-    name: string
-  }[]
+export function regionsOf(db: DB, cityId: number): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('movie_regions').select(['id', 'name']).where('city_id', '=', cityId).orderBy('id').execute()
 }
 
 /** the columns of FilmRow and CinemaRow, read in place of `*`: a query reads only what its rows show */
-const FILM_COLUMNS = 'id, name, grade, like_count, cast_names, film_types, duration, publish_date'
-const CINEMA_COLUMNS = 'id, name, addr, longitude, latitude'
+const FILM_COLUMNS = [
+  'id',
+  'name',
+  'grade',
+  'like_count',
+  'cast_names',
+  'film_types',
+  'duration',
+  'publish_date',
+] as const
+const CINEMA_COLUMNS = ['id', 'name', 'addr', 'longitude', 'latitude'] as const
 
 export interface FilmFilter {
   /** 0 now showing, 1 coming soon; every kind when absent */
@@ -393,63 +558,71 @@ export interface FilmFilter {
   keyword?: string
 }
 
-function filmWhere(o: FilmFilter): { where: string; args: (string | number)[] } {
-  const where: string[] = []
-  const args: (string | number)[] = []
-  if (o.kind !== undefined) {
-    where.push('kind = ?')
-    args.push(o.kind)
-  }
-  if (o.keyword) {
-    where.push("(name LIKE ? ESCAPE '\\' OR IFNULL(cast_names, '') LIKE ? ESCAPE '\\')")
-    args.push(likePattern(o.keyword), likePattern(o.keyword))
-  }
-  return { where: where.length ? 'WHERE ' + where.join(' AND ') : '', args }
+/** the films that pass the filter */
+function filteredFilms(db: DB, o: FilmFilter) {
+  const { kind, keyword } = o
+  return db
+    .selectFrom('movie_films')
+    .$if(kind !== undefined, (q) => q.where('kind', '=', kind!))
+    .$if(!!keyword, (q) =>
+      q.where((eb) => eb.or([contains(db, 'name', keyword!), contains(db, 'cast_names', keyword!)])),
+    )
 }
 
-/** one page of the films that pass the filter, in list order, and how many pass it in all */
-export function filmPage(db: DB, o: FilmFilter, page: Page): { total: number; rows: FilmRow[] } {
-  const { where, args } = filmWhere(o)
-  const { n } = statement(db, `SELECT COUNT(*) AS n FROM movie_films ${where}`).get(...args) as { n: number }
-  const rows = statement(
-    db,
-    `SELECT ${FILM_COLUMNS} FROM movie_films ${where} ORDER BY kind, sort LIMIT ? OFFSET ?`,
-  ).all(...args, page.limit, page.offset) as FilmRow[]
-  return { total: n, rows }
+/**
+ * One page of the films that pass the filter, in list order, and how many pass it in all: one query,
+ * the total beside each row; only a page past the end needs a second one to count.
+ */
+export async function filmPage(db: DB, o: FilmFilter, page: Page): Promise<{ total: number; rows: FilmRow[] }> {
+  const rows = await filteredFilms(db, o)
+    .select([...FILM_COLUMNS, (eb) => eb.fn.countAll().over().as('total')])
+    .orderBy('kind')
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  if (rows.length > 0) return { total: num(rows[0].total), rows }
+  if (page.offset === 0) return { total: 0, rows: [] }
+  const { n } = await filteredFilms(db, o)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow()
+  return { total: num(n), rows: [] }
 }
 
-export function filmById(db: DB, id: number): FilmRow | undefined {
-  return statement(db, `SELECT ${FILM_COLUMNS} FROM movie_films WHERE id = ?`).get(id) as FilmRow | undefined
+export function filmById(db: DB, id: number): Promise<FilmRow | undefined> {
+  return db.selectFrom('movie_films').select(FILM_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /** a city's cinemas, of one district where given, whose name or address holds the keyword */
-export function findCinemas(db: DB, o: { cityId: number; regionId?: number; keyword?: string }): CinemaRow[] {
-  const where = ['city_id = ?']
-  const args: unknown[] = [o.cityId]
-  if (o.regionId !== undefined) {
-    where.push('region_id = ?')
-    args.push(o.regionId)
-  }
-  if (o.keyword) {
-    where.push("(name LIKE ? ESCAPE '\\' OR addr LIKE ? ESCAPE '\\')")
-    args.push(likePattern(o.keyword), likePattern(o.keyword))
-  }
-  return statement(db, `SELECT ${CINEMA_COLUMNS} FROM movie_cinemas WHERE ${where.join(' AND ')} ORDER BY id`).all(
-    ...args,
-  ) as CinemaRow[]
+export function findCinemas(db: DB, o: { cityId: number; regionId?: number; keyword?: string }): Promise<CinemaRow[]> {
+  const { regionId, keyword } = o
+  return db
+    .selectFrom('movie_cinemas')
+    .select(CINEMA_COLUMNS)
+    .where('city_id', '=', o.cityId)
+    .$if(regionId !== undefined, (q) => q.where('region_id', '=', regionId!))
+    .$if(!!keyword, (q) => q.where((eb) => eb.or([contains(db, 'name', keyword!), contains(db, 'addr', keyword!)])))
+    .orderBy('id')
+    .execute()
 }
 
-export function cinemaById(db: DB, id: number): CinemaRow | undefined {
-  return statement(db, `SELECT ${CINEMA_COLUMNS} FROM movie_cinemas WHERE id = ?`).get(id) as CinemaRow | undefined
+export function cinemaById(db: DB, id: number): Promise<CinemaRow | undefined> {
+  return db.selectFrom('movie_cinemas').select(CINEMA_COLUMNS).where('id', '=', id).executeTakeFirst()
 }
 
 /** the days from `fromDay` on which a film is shown in a city */
-export function filmDaysInCity(db: DB, filmId: number, cityId: number, fromDay: string): string[] {
-  const rows = statement(
-    db,
-    `SELECT DISTINCT s.day FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
-       WHERE s.film_id = ? AND c.city_id = ? AND s.day >= ? ORDER BY s.day`,
-  ).all(filmId, cityId, fromDay) as { day: string }[]
+export async function filmDaysInCity(db: DB, filmId: number, cityId: number, fromDay: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('movie_shows as s')
+    .innerJoin('movie_cinemas as c', 'c.id', 's.cinema_id')
+    .select('s.day')
+    .distinct()
+    .where('s.film_id', '=', filmId)
+    .where('c.city_id', '=', cityId)
+    .where('s.day', '>=', fromDay)
+    .orderBy('s.day')
+    .execute()
   return rows.map((r) => r.day)
 }
 
@@ -459,38 +632,75 @@ export function cinemasShowing(
   filmId: number,
   cityId: number,
   day: string,
-): (CinemaRow & { down_price: number })[] {
-  return statement(
-    db,
-    `SELECT c.id, c.name, c.addr, c.longitude, c.latitude, MIN(s.settle_price) AS down_price FROM movie_shows s JOIN movie_cinemas c ON c.id = s.cinema_id
-       WHERE s.film_id = ? AND c.city_id = ? AND s.day = ? GROUP BY c.id ORDER BY c.id`,
-  ).all(filmId, cityId, day) as (CinemaRow & { down_price: number })[]
+): Promise<(CinemaRow & { down_price: number })[]> {
+  return db
+    .selectFrom('movie_shows as s')
+    .innerJoin('movie_cinemas as c', 'c.id', 's.cinema_id')
+    .select([
+      'c.id',
+      'c.name',
+      'c.addr',
+      'c.longitude',
+      'c.latitude',
+      (eb) => eb.fn.min('s.settle_price').as('down_price'),
+    ])
+    .where('s.film_id', '=', filmId)
+    .where('c.city_id', '=', cityId)
+    .where('s.day', '=', day)
+    .groupBy(['c.id', 'c.name', 'c.addr', 'c.longitude', 'c.latitude'])
+    .orderBy('c.id')
+    .execute()
 }
 
 /** the films a cinema shows from `fromDay` on */
-export function filmsAtCinema(db: DB, cinemaId: number, fromDay: string): FilmRow[] {
-  return statement(
-    db,
-    `SELECT ${FILM_COLUMNS} FROM movie_films WHERE id IN (SELECT film_id FROM movie_shows WHERE cinema_id = ? AND day >= ?)
-       ORDER BY sort`,
-  ).all(cinemaId, fromDay) as FilmRow[]
+export function filmsAtCinema(db: DB, cinemaId: number, fromDay: string): Promise<FilmRow[]> {
+  return db
+    .selectFrom('movie_films')
+    .select(FILM_COLUMNS)
+    .where('id', 'in', (eb) =>
+      eb.selectFrom('movie_shows').select('film_id').where('cinema_id', '=', cinemaId).where('day', '>=', fromDay),
+    )
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
 }
 
 /** the days from `fromDay` on which a cinema shows a film */
-export function showDaysAt(db: DB, cinemaId: number, filmId: number, fromDay: string): string[] {
-  const rows = statement(
-    db,
-    'SELECT DISTINCT day FROM movie_shows WHERE cinema_id = ? AND film_id = ? AND day >= ? ORDER BY day',
-  ).all(cinemaId, filmId, fromDay) as { day: string }[]
+export async function showDaysAt(db: DB, cinemaId: number, filmId: number, fromDay: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('movie_shows')
+    .select('day')
+    .distinct()
+    .where('cinema_id', '=', cinemaId)
+    .where('film_id', '=', filmId)
+    .where('day', '>=', fromDay)
+    .orderBy('day')
+    .execute()
   return rows.map((r) => r.day)
 }
 
-export function showsOf(db: DB, cinemaId: number, filmId: number, day: string): ShowRow[] {
-  return statement(
-    db,
-    `SELECT s.id, s.start_at, s.stop_sell_at, f.duration, f.name AS film_name, s.show_version_type, s.language, s.plan_type,
-              h.name AS hall_name, s.settle_price, s.net_price
-       FROM movie_shows s JOIN movie_films f ON f.id = s.film_id JOIN movie_halls h ON h.id = s.hall_id
-       WHERE s.cinema_id = ? AND s.film_id = ? AND s.day = ? ORDER BY s.start_at, s.id`,
-  ).all(cinemaId, filmId, day) as ShowRow[]
+export function showsOf(db: DB, cinemaId: number, filmId: number, day: string): Promise<ShowRow[]> {
+  return db
+    .selectFrom('movie_shows as s')
+    .innerJoin('movie_films as f', 'f.id', 's.film_id')
+    .innerJoin('movie_halls as h', 'h.id', 's.hall_id')
+    .select([
+      's.id',
+      's.start_at',
+      's.stop_sell_at',
+      'f.duration',
+      'f.name as film_name',
+      's.show_version_type',
+      's.language',
+      's.plan_type',
+      'h.name as hall_name',
+      's.settle_price',
+      's.net_price',
+    ])
+    .where('s.cinema_id', '=', cinemaId)
+    .where('s.film_id', '=', filmId)
+    .where('s.day', '=', day)
+    .orderBy('s.start_at')
+    .orderBy('s.id')
+    .execute()
 }
