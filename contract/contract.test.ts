@@ -16,8 +16,8 @@ let server: Server
  * state an example relies on (a member who authorized Taobao), made before the request is sent.
  */
 const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record<string, unknown> | void>> = {
-  'account.login': async (s) => ({ code: issueWechatCode(s.db, 'wx-contract-example') }),
-  'account.setInfo': async (s) => ({ token: s.deps.sessions.create(1) }),
+  'account.login': async (s) => ({ code: await issueWechatCode(s.db, 'wx-contract-example') }),
+  'account.setInfo': async (s) => ({ token: await s.deps.sessions.create(1) }),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))
@@ -37,7 +37,7 @@ afterAll(() => server.close())
 describe('every declared endpoint', () => {
   it.each(ENDPOINTS)('%s', async (name, endpoint) => {
     // a session of its own, so an endpoint that ends one (sign-out) leaves the others theirs
-    const cookie = server.cookieOf(1)
+    const cookie = await server.cookieOf(1)
     const example = { ...(endpoint.example as Record<string, unknown>), ...(await ARRANGE[name]?.(server, cookie)) }
     const query = endpoint.method === 'GET' ? encodeParams(example) : ''
     const res = await server.app.inject({
@@ -66,7 +66,7 @@ describe('request numbers', () => {
     ['POST', { page: '9'.repeat(400) }, 400],
     ['POST', { page: 'Infinity' }, 400],
   ] as const)('%s %j answers %i', async (method, input, status) => {
-    const cookie = server.cookieOf(1)
+    const cookie = await server.cookieOf(1)
     const res =
       method === 'GET'
         ? await server.app.inject({ method, url: `/rivozu.minprogram/profitDetails?${input}`, headers: { cookie } })

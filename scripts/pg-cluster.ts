@@ -20,7 +20,10 @@ export interface Cluster {
 /** the folder of PostgreSQL's programs, or undefined where none is installed */
 export function postgresBinDir(): string | undefined {
   try {
-    const dir = execFileSync('pg_config', ['--bindir'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+    const dir = execFileSync('pg_config', ['--bindir'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim()
     if (fs.existsSync(path.join(dir, 'postgres'))) return dir
   } catch {
     // no pg_config on the path: look where Debian puts the server

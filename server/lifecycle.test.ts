@@ -14,7 +14,11 @@ import { SESSION_COOKIE } from './session'
 import { openChecked, StartupError } from './startup'
 import { paySecret, signOrder, verifyOrder } from './sim/wxpay'
 import { shippedFont } from './assets/canvas'
-import { backupDatabase } from '../scripts/backup'
+import { TEST_ENGINE, testDatabase, withoutForeignKeys } from './testing'
+import { backupDatabase, dumpPostgres } from '../scripts/backup'
+
+/** what is about the SQLite file (or the process on it) runs in the SQLite round only; PostgreSQL has its own */
+const onPostgres = TEST_ENGINE === 'postgres'
 
 const cleanups: (() => Promise<void> | void)[] = []
 afterEach(async () => {
@@ -28,14 +32,15 @@ function tmpDir(): string {
 }
 
 async function listening(overrides: Partial<ServerSettings> = {}) {
-  const settings = testSettings(overrides)
-  const db = openDatabase(settings)
+  const { settings, drop } = await testDatabase(testSettings(overrides))
+  const db = await openDatabase(settings)
   const built = await buildServer(settings, { db })
   await built.app.listen({ host: '127.0.0.1', port: 0 })
   const port = (built.app.server.address() as net.AddressInfo).port
   cleanups.push(async () => {
     await built.app.close()
-    db.close()
+    await db.destroy()
+    await drop()
   })
   return { ...built, db, port }
 }
@@ -71,7 +76,7 @@ describe('bounded connections', () => {
 
   it('push listeners that stop reading are let go before their backlog passes its bound', async () => {
     const { port, deps } = await listening()
-    const cookie = `${SESSION_COOKIE}=${deps.sessions.create(1)}`
+    const cookie = `${SESSION_COOKIE}=${await deps.sessions.create(1)}`
     const head = `GET /sim/push/stream?cid=a HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\n\r\n`
     const sockets = [await rawConnection(port, head), await rawConnection(port, head)]
     for (const s of sockets) s.pause()
@@ -79,7 +84,7 @@ describe('bounded connections', () => {
     const payload = 'x'.repeat(8 * 1024)
     // up to 64 MB each: far more than the kernel's socket buffers and the backlog bound together
     for (let i = 0; i < 8192 && deps.push.connected > 0; i++) {
-      deps.push.send(1, payload)
+      void deps.push.send(1, payload)
       if (i % 64 === 0) await new Promise((resolve) => setImmediate(resolve))
     }
     expect(deps.push.connected).toBe(0)
@@ -89,7 +94,7 @@ describe('bounded connections', () => {
     const { app, deps } = await listening({ pushListeners: 3, pushListenersPerMember: 2 })
     const open = async (member: number) => {
       const res = await fetch(`http://127.0.0.1:${(app.server.address() as net.AddressInfo).port}/sim/push/stream`, {
-        headers: { cookie: `${SESSION_COOKIE}=${deps.sessions.create(member)}` },
+        headers: { cookie: `${SESSION_COOKIE}=${await deps.sessions.create(member)}` },
       })
       if (res.status === 200) cleanups.push(() => res.body?.cancel())
       return res.status
@@ -104,12 +109,13 @@ describe('pictures drawn on request', () => {
     const dir = tmpDir()
     const { port, db } = await listening({ pictureCacheDir: dir, pictureConcurrency: 2 })
     const base = `http://127.0.0.1:${port}`
-    const films = (db.prepare('SELECT id FROM movie_films ORDER BY id LIMIT 40').all() as { id: number }[]).map(
+    const films = (await db.selectFrom('movie_films').select('id').orderBy('id').limit(40).execute()).map(
       (f) => `/pics/film/${f.id}.png`,
     )
-    const artwork = (db.prepare('SELECT id FROM partner_activities ORDER BY id').all() as { id: number }[]).flatMap(
-      (a) => [`/pics/partner/banner-${a.id}.png`, `/pics/partner/icon-${a.id}.png`],
-    )
+    const artwork = (await db.selectFrom('partner_activities').select('id').orderBy('id').execute()).flatMap((a) => [
+      `/pics/partner/banner-${a.id}.png`,
+      `/pics/partner/icon-${a.id}.png`,
+    ])
     const names = [...films, ...artwork].slice(0, 50)
     // every seeded poster and artwork: about fifty
     const posters = names.map((n) => fetch(`${base}${n}`))
@@ -125,8 +131,12 @@ describe('pictures drawn on request', () => {
     expect(kept).toHaveLength(names.length)
     // the next start answers from the disk: even a film gone from the database still has its poster
     const next = await listening({ pictureCacheDir: dir })
-    next.db.prepare('PRAGMA foreign_keys = OFF').run()
-    next.db.prepare('DELETE FROM movie_films WHERE id = ?').run(Number(/\d+/.exec(films[0])![0]))
+    await withoutForeignKeys(next.db, (c) =>
+      c
+        .deleteFrom('movie_films')
+        .where('id', '=', Number(/\d+/.exec(films[0])![0]))
+        .execute(),
+    )
     const again = await fetch(`http://127.0.0.1:${next.port}${films[0]}`)
     expect(again.status).toBe(200)
     expect(Buffer.from(await again.arrayBuffer()).equals(Buffer.from(await replies[0].clone().arrayBuffer()))).toBe(
@@ -135,7 +145,7 @@ describe('pictures drawn on request', () => {
   }, 30_000)
 })
 
-describe('start-up', () => {
+describe.skipIf(onPostgres)('start-up on a SQLite file', () => {
   it.each([
     ['is corrupt', (dir: string) => fs.writeFileSync(path.join(dir, 'db.sqlite'), 'x'.repeat(4096)), 'db.sqlite'],
     ['is a folder', (dir: string) => fs.mkdirSync(path.join(dir, 'db.sqlite')), 'db.sqlite'],
@@ -144,39 +154,50 @@ describe('start-up', () => {
       (dir: string) => fs.writeFileSync(path.join(dir, 'data'), ''),
       'data/db.sqlite',
     ],
-  ])('a database file that %s is told in one line naming it', (_, prepare, name) => {
+  ])('a database file that %s is told in one line naming it', async (_, prepare, name) => {
     const dir = tmpDir()
     prepare(dir)
     const file = path.join(dir, name)
-    let err: unknown
-    try {
-      openChecked(file, () => openDatabase(testSettings({ dbFile: file })))
-    } catch (e) {
-      err = e
-    }
+    const settings = testSettings({ dbFile: file })
+    const err: unknown = await openChecked(settings, () => openDatabase(settings)).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(StartupError)
     expect((err as Error).message).toContain(file)
     expect((err as Error).message).not.toContain('\n')
   })
+})
 
-  it('the WeChat Pay key is kept in the database: an order signed before a restart verifies after it', () => {
-    const file = path.join(tmpDir(), 'db.sqlite')
-    const settings = testSettings({ dbFile: file, wxpaySignSecret: '' })
-    const before = openDatabase(settings)
-    const info = signOrder(
+describe('a restart', () => {
+  it('the WeChat Pay key is kept in the database: an order signed before a restart verifies after it', async () => {
+    const { settings, drop } = await testDatabase(
+      testSettings({ dbFile: path.join(tmpDir(), 'db.sqlite'), wxpaySignSecret: '' }),
+    )
+    cleanups.push(drop)
+    const before = await openDatabase(settings)
+    const info = await signOrder(
       { db: before, settings },
       { order_id: 7, order_num: 'M7', amount: '59.80', body: '电影票', timestamp: 1, nonce: 'n' },
     )
-    const key = paySecret({ db: before, settings })
-    before.close()
-    const after = openDatabase(settings)
-    cleanups.push(() => void after.close())
-    expect(paySecret({ db: after, settings }).equals(key)).toBe(true)
-    expect(verifyOrder({ db: after, settings }, info)).toMatchObject({ order_id: 7 })
+    const key = await paySecret({ db: before, settings })
+    await before.destroy()
+    const after = await openDatabase(settings)
+    cleanups.push(() => after.destroy())
+    expect((await paySecret({ db: after, settings })).equals(key)).toBe(true)
+    expect(await verifyOrder({ db: after, settings }, info)).toMatchObject({ order_id: 7 })
   })
 })
 
-describe('the process', () => {
+describe.skipIf(!onPostgres)('start-up on PostgreSQL', () => {
+  it('a server that cannot be reached is told in one line, without the password of the address', async () => {
+    const settings = testSettings({ databaseUrl: 'postgres://tavrin:s3cret-word@127.0.0.1:1/tavrin' })
+    const err: unknown = await openChecked(settings, () => openDatabase(settings)).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(StartupError)
+    expect((err as Error).message).toContain('127.0.0.1:1/tavrin')
+    expect((err as Error).message).not.toContain('s3cret')
+    expect((err as Error).message).not.toContain('\n')
+  })
+})
+
+describe.skipIf(onPostgres)('the process', () => {
   /**
    * The server as its own process. `withoutCapabilities` starts it through setpriv (util-linux) with
    * every capability dropped: root then meets file modes as their owner does, and still reads the
@@ -217,7 +238,7 @@ describe('the process', () => {
   it('a database file it may not write is told in one line naming it', async () => {
     const dir = tmpDir()
     const file = path.join(dir, 'db.sqlite')
-    openDatabase(testSettings({ dbFile: file })).close()
+    await (await openDatabase(testSettings({ dbFile: file }))).destroy()
     fs.chmodSync(file, 0o444)
     fs.chmodSync(dir, 0o555)
     cleanups.push(() => fs.chmodSync(dir, 0o755))
@@ -256,13 +277,13 @@ describe('the process', () => {
 })
 
 describe('backup', () => {
-  it('copies a database in WAL mode with its latest writes, checked', async () => {
+  it.skipIf(onPostgres)('copies a database in WAL mode with its latest writes, checked', async () => {
     const dir = tmpDir()
     const file = path.join(dir, 'db.sqlite')
-    const db = openDatabase(testSettings({ dbFile: file }))
-    cleanups.push(() => void db.close())
+    const db = await openDatabase(testSettings({ dbFile: file }))
+    cleanups.push(() => db.destroy())
     // written to the WAL, not yet to the main file
-    db.prepare("INSERT INTO browse_reports (task_id, member_id, at) VALUES ('after-backup-check', NULL, 1)").run()
+    await db.insertInto('browse_reports').values({ task_id: 'after-backup-check', member_id: null, at: 1 }).execute()
     expect(fs.existsSync(`${file}-wal`)).toBe(true)
     const target = path.join(dir, 'copy', 'backup.sqlite')
     expect(await backupDatabase(file, target)).toBeGreaterThan(0)
@@ -272,6 +293,21 @@ describe('backup', () => {
       { n: 1 },
     )
   })
+
+  it.skipIf(!onPostgres)(
+    'dumps a PostgreSQL database with pg_dump, the password kept off its command line',
+    async () => {
+      const { settings, drop } = await testDatabase(testSettings())
+      cleanups.push(drop)
+      const db = await openDatabase(settings)
+      await db.insertInto('browse_reports').values({ task_id: 'after-backup-check', member_id: null, at: 1 }).execute()
+      await db.destroy()
+      const target = path.join(tmpDir(), 'copy', 'backup.pgdump')
+      expect(await dumpPostgres(settings.databaseUrl, target)).toBeGreaterThan(0)
+      // the custom format starts with its signature
+      expect(fs.readFileSync(target).subarray(0, 5).toString()).toBe('PGDMP')
+    },
+  )
 })
 
 describe('fonts and packages', () => {
@@ -281,7 +317,13 @@ describe('fonts and packages', () => {
 
   it('every package the server imports at run time is a dependency, not a development one', () => {
     const pkg = JSON.parse(fs.readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> }
-    const files = ['server', 'contract', 'scripts/backup.ts', 'scripts/kept-assets.ts'].flatMap((p) =>
+    const files = [
+      'server',
+      'contract',
+      'scripts/backup.ts',
+      'scripts/db-migrate.ts',
+      'scripts/kept-assets.ts',
+    ].flatMap((p) =>
       fs.statSync(p).isDirectory()
         ? fs
             .readdirSync(p, { recursive: true, encoding: 'utf8' })

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestServer } from './testing'
+import { createTestServer, testDatabase } from './testing'
 import { buildServer } from './app'
 import { openDatabase } from './db'
 import { readServerSettings, SettingError, testSettings } from './settings'
@@ -69,7 +69,7 @@ describe('simulation', () => {
     const send = await postJson(s, '/sim/push/send', JSON.stringify({ payload: { type: 'column' } }))
     expect(send.json().code).toBe(10404)
     const signedIn = await postJson(s, '/sim/push/send', JSON.stringify({ payload: { type: 'column' } }), {
-      cookie: s.cookieOf(2),
+      cookie: await s.cookieOf(2),
     })
     // member 2 has no app listening; nothing reaches anyone else's
     expect(signedIn.json()).toMatchObject({ code: 0, data: { delivered: 0 } })
@@ -86,7 +86,7 @@ describe('refusals are the 4xx envelope', () => {
     ['over the body limit', '/movie/citys', JSON.stringify({ a: 'x'.repeat(300_000) }), 413],
   ])('a body %s', async (_, url, body, status) => {
     const s = await start()
-    const res = await postJson(s, url, body, { cookie: s.cookieOf(1) })
+    const res = await postJson(s, url, body, { cookie: await s.cookieOf(1) })
     expect(res.statusCode).toBe(status)
     expect(res.json()).toMatchObject({ code: status, data: null, msg: expect.any(String) })
   })
@@ -135,7 +135,7 @@ describe('an empty JSON body', () => {
 
   it('reads as the empty record on every endpoint', async () => {
     const s = await start()
-    const cookie = s.cookieOf(1)
+    const cookie = await s.cookieOf(1)
     for (const e of posts) {
       const record = await postJson(s, e.path, '{}', { cookie })
       // with the JSON content type, and with no content type at all
@@ -167,7 +167,11 @@ describe('rate limits', () => {
     }
     expect(codes.filter((c) => c === 200)).toHaveLength(20)
     expect(codes.slice(20).every((c) => c === 429)).toBe(true)
-    const right = await postJson(s, '/rivozu.minprogram/login', JSON.stringify({ code: issueWechatCode(s.db, 'wx-a') }))
+    const right = await postJson(
+      s,
+      '/rivozu.minprogram/login',
+      JSON.stringify({ code: await issueWechatCode(s.db, 'wx-a') }),
+    )
     expect(right.statusCode).toBe(429)
     expect(right.json()).toMatchObject({ code: 429, data: null, msg: expect.stringContaining('频繁') })
     expect(Number(right.headers['retry-after'])).toBeGreaterThan(0)
@@ -186,9 +190,11 @@ describe('rate limits', () => {
     for (let i = 0; i < 7; i++) anonymous.push((await finish()).statusCode)
     expect(anonymous).toEqual([200, 200, 200, 200, 200, 429, 429])
     // the refused writes were only read: a flood past the limit writes nothing
-    expect(s.db.prepare("SELECT count FROM rate_limits WHERE key = '10.0.0.1'").get()).toEqual({ count: 5 })
+    expect(await s.db.selectFrom('rate_limits').select('count').where('key', '=', '10.0.0.1').execute()).toEqual([
+      { count: 5 },
+    ])
     expect((await finish(undefined, '10.0.0.2')).statusCode).toBe(200)
-    expect((await finish(s.cookieOf(1))).statusCode).toBe(200)
+    expect((await finish(await s.cookieOf(1))).statusCode).toBe(200)
     // reads are never counted
     expect((await s.app.inject({ method: 'POST', url: '/movie/citys', remoteAddress: '10.0.0.1' })).statusCode).toBe(
       200,
@@ -206,8 +212,11 @@ describe('sessions', () => {
     ['400 days old', 400 * 86400_000, 10404],
   ])('a session %s', async (_, age, code) => {
     const s = await start()
-    const cookie = s.cookieOf(1)
-    s.db.prepare('UPDATE sessions SET created_at = created_at - ?').run(age)
+    const cookie = await s.cookieOf(1)
+    await s.db
+      .updateTable('sessions')
+      .set((eb) => ({ created_at: eb('created_at', '-', age) }))
+      .execute()
     const res = await s.app.inject({ method: 'GET', url: '/rivozu.minprogram/checkLoginStatus', headers: { cookie } })
     expect(res.json().code).toBe(code)
     expect(cleared(res.headers['set-cookie'])).toBe(code !== 0)
@@ -215,7 +224,7 @@ describe('sessions', () => {
 
   it('a session signed out answers 10404 from then on, and its cookie is cleared', async () => {
     const s = await start()
-    const cookie = s.cookieOf(1)
+    const cookie = await s.cookieOf(1)
     const out = await s.app.inject({ method: 'POST', url: '/rivozu.minprogram/logout', headers: { cookie } })
     expect(cleared(out.headers['set-cookie'])).toBe(true)
     for (const url of ['/rivozu.minprogram/checkLoginStatus', '/rivozu.minprogram/person']) {
@@ -225,15 +234,16 @@ describe('sessions', () => {
   })
 
   it('sessions that ran out are forgotten at start', async () => {
-    const settings = testSettings()
-    const db = openDatabase(settings)
+    const { settings, drop } = await testDatabase(testSettings())
+    const db = await openDatabase(settings)
     const { app, deps } = await buildServer(settings, { db })
-    deps.sessions.create(1)
-    db.prepare('UPDATE sessions SET created_at = 0').run()
+    await deps.sessions.create(1)
+    await db.updateTable('sessions').set({ created_at: 0 }).execute()
     await app.close()
     await (await buildServer(settings, { db })).app.close()
-    expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
-    db.close()
+    expect(await db.selectFrom('sessions').select('token_hash').execute()).toEqual([])
+    await db.destroy()
+    await drop()
   })
 })
 
@@ -319,10 +329,29 @@ describe('headers, caching and compression', () => {
 
   it("a member's ticket code is private and kept by no cache", async () => {
     const s = await start()
-    s.db.prepare('PRAGMA foreign_keys = OFF').run()
-    s.db
-      .prepare("INSERT INTO movie_tickets (order_id, code, verify, qr_token) VALUES (999999, '123456789012', '', ?)")
-      .run('0123456789abcdef0123456789abcdef')
+    // a paid order of member 1 with one ticket, under a code picture token of the test's own
+    const show = await s.db.selectFrom('movie_shows').select('id').orderBy('id').executeTakeFirstOrThrow()
+    const order = await s.db
+      .insertInto('movie_orders')
+      .values({
+        member_id: 1,
+        show_id: show.id,
+        order_num: 'T-SAFETY-1',
+        phone: '13812345678',
+        seat_count: 1,
+        amount: 39,
+        net_amount: 35,
+        status: 1,
+        created_at: 1,
+        expires_at: 2,
+        pay_nonce: 'n',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await s.db
+      .insertInto('movie_tickets')
+      .values({ order_id: order.id, code: '123456789012', verify: '', qr_token: '0123456789abcdef0123456789abcdef' })
+      .execute()
     const res = await s.app.inject({ method: 'GET', url: '/pics/ticket/0123456789abcdef0123456789abcdef.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('private, no-store')
@@ -343,13 +372,13 @@ describe('logs and health', () => {
 
   it('logs each request in one line with its id and outcome; tokens and cookies never reach the log; a 5xx is logged with its stack', async () => {
     const { lines, stream } = sink()
-    const settings = testSettings({ logLevel: 'info' })
-    const db = openDatabase(settings)
+    const { settings, drop } = await testDatabase(testSettings({ logLevel: 'info' }))
+    const db = await openDatabase(settings)
     const { app, deps } = await buildServer(settings, { db, logStream: stream })
     app.get('/boom', async () => {
       throw new Error('kaput')
     })
-    const token = deps.sessions.create(1)
+    const token = await deps.sessions.create(1)
     const res = await app.inject({
       method: 'GET',
       url: `/ucenter/setInfo?token=${token}&wm_device=d&wm_push_clientid=c`,
@@ -358,7 +387,8 @@ describe('logs and health', () => {
     const boom = await app.inject({ method: 'GET', url: '/boom' })
     const refused = await app.inject({ method: 'GET', url: '/pics/film/%E0%A4%A.png' })
     await app.close()
-    db.close()
+    await db.destroy()
+    await drop()
     const text = JSON.stringify(lines)
     expect(text).not.toContain(token)
     const own = lines.filter((l) => l.reqId === res.headers['x-request-id'])
@@ -381,14 +411,15 @@ describe('logs and health', () => {
   })
 
   it('/healthz answers while the database does', async () => {
-    const settings = testSettings()
-    const db = openDatabase(settings)
+    const { settings, drop } = await testDatabase(testSettings())
+    const db = await openDatabase(settings)
     const { app } = await buildServer(settings, { db })
     expect((await app.inject({ method: 'GET', url: '/healthz' })).json()).toMatchObject({ code: 0 })
-    db.close()
+    await db.destroy()
     const down = await app.inject({ method: 'GET', url: '/healthz' })
     expect([down.statusCode, down.json().code]).toEqual([503, 503])
     await app.close()
+    await drop()
   })
 })
 

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
 import crypto from 'node:crypto'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { buildServer } from './app'
 import type { DB } from './db'
@@ -49,7 +50,8 @@ export async function testDatabase(
 ): Promise<{ settings: ServerSettings; drop(): Promise<void> }> {
   if (TEST_ENGINE === 'sqlite') return { settings, drop: async () => {} }
   const name = `tavrin_t${process.pid}_${crypto.randomBytes(5).toString('hex')}`
-  const template = seedAt === undefined && settings.publicBase === testSettings().publicBase ? TEMPLATE_DATABASE : 'template0'
+  const template =
+    seedAt === undefined && settings.publicBase === testSettings().publicBase ? TEMPLATE_DATABASE : 'template0'
   await adminQuery(`CREATE DATABASE ${name} TEMPLATE ${template}`)
   return {
     settings: { ...settings, databaseUrl: databaseUrlOf(name) },
@@ -104,6 +106,22 @@ export function orderBody(
     attach: '',
     auto_check_seat: 0,
   }
+}
+
+/**
+ * Runs `work` on one connection that does not check foreign keys: a test removes a row that others
+ * still name, as a damaged or hand-edited database would.
+ */
+export async function withoutForeignKeys<T>(db: DB, work: (connection: DB) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (c) => {
+    const postgres = TEST_ENGINE === 'postgres'
+    await sql.raw(postgres ? 'SET session_replication_role = replica' : 'PRAGMA foreign_keys = OFF').execute(c)
+    try {
+      return await work(c)
+    } finally {
+      await sql.raw(postgres ? 'SET session_replication_role = DEFAULT' : 'PRAGMA foreign_keys = ON').execute(c)
+    }
+  })
 }
 
 /** a port nothing listens on now */

@@ -1,5 +1,5 @@
-// The server as two workers on one port (WORKERS=2): push carried between them, listener caps, seats and
-// money kept right by the shared database, and a killed worker replaced. Which process answered is told
+// The server as two workers on one port (WORKERS=2), on the SQLite file and on PostgreSQL: push carried
+// between them, listener caps, seats and money kept right by the shared database, and a killed worker replaced. Which process answered is told
 // by the request id, whose prefix each process draws at random.
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -17,6 +17,7 @@ import {
   processOf,
   sessionCookie,
   signedInMember,
+  testDatabase,
   workerPids as workersOf,
   type Answer,
 } from './testing'
@@ -28,6 +29,7 @@ let port = 0
 let server: ReturnType<typeof spawn>
 let output = ''
 let db: DB
+let dropDatabase = async () => {}
 
 const ask = (method: string, url: string, cookie = '', body?: unknown) => askOn(port, method, url, { cookie, body })
 const member = (name: string) => signedInMember(db, `workers-test-${name}`)
@@ -48,6 +50,8 @@ function listen(cookie: string): Promise<{ status: number; process: string; got:
 
 beforeAll(async () => {
   port = await freePort()
+  const { settings, drop } = await testDatabase(testSettings({ dbFile }))
+  dropDatabase = drop
   server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -55,6 +59,7 @@ beforeAll(async () => {
       PORT: String(port),
       CALLBACK_PORT: '0',
       DB_FILE: dbFile,
+      DATABASE_URL: settings.databaseUrl,
       APP_DIR: '',
       LOG_LEVEL: 'silent',
       PUSH_LISTENERS: '4',
@@ -69,21 +74,22 @@ beforeAll(async () => {
     if (Date.now() > until || server.exitCode !== null) throw new Error(`the server did not start: ${output}`)
     await new Promise((r) => setTimeout(r, 50))
   }
-  db = connectDatabase(testSettings({ dbFile }))
+  db = connectDatabase(settings)
 }, 30_000)
 
 afterAll(async () => {
-  db?.close()
+  await db?.destroy()
   if (server.exitCode === null) {
     server.kill('SIGTERM')
     await new Promise((resolve) => server.on('exit', resolve))
   }
+  await dropDatabase()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
 describe('two workers on one port', () => {
   it('cap push listeners per member and in all across the workers', async () => {
-    const [a, b, c] = [member('cap-a'), member('cap-b'), member('cap-c')]
+    const [a, b, c] = [await member('cap-a'), await member('cap-b'), await member('cap-c')]
     const streams = []
     for (const m of [a, a, a, b, b, b, c]) streams.push(await listen(m.cookie))
     try {
@@ -97,7 +103,7 @@ describe('two workers on one port', () => {
   })
 
   it('deliver a push sent through one worker to a listener connected to another', async () => {
-    const m = member('push')
+    const m = await member('push')
     // the slots of the streams just closed come back once their workers have told the primary
     let stream = await listen(m.cookie)
     for (let i = 0; i < 50 && stream.status !== 200; i++) {
@@ -113,21 +119,27 @@ describe('two workers on one port', () => {
       expect(sent!.body).toMatchObject({ code: 0, data: { delivered: 1 } })
       await expect.poll(() => stream.got()).toContain('event: push')
       // another member's push reaches no one
-      expect((await ask('POST', '/sim/push/send', member('other').cookie, { payload: 'x' })).body.data).toEqual({
-        delivered: 0,
-      })
+      expect((await ask('POST', '/sim/push/send', (await member('other')).cookie, { payload: 'x' })).body.data).toEqual(
+        {
+          delivered: 0,
+        },
+      )
     } finally {
       stream.close()
     }
   })
 
   it('sell one seat once when members on both workers order it at the same moment', async () => {
-    const show = db
-      .prepare('SELECT id, cinema_id, film_id FROM movie_shows WHERE stop_sell_at > ? ORDER BY start_at DESC LIMIT 1')
-      .get(Math.floor(Date.now() / 1000) + 3600) as { id: number; cinema_id: number; film_id: number }
+    const show = await db
+      .selectFrom('movie_shows')
+      .select(['id', 'cinema_id', 'film_id'])
+      .where('stop_sell_at', '>', Math.floor(Date.now() / 1000) + 3600)
+      .orderBy('start_at', 'desc')
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     const plan = await ask('POST', '/movie/cinemaSeat', '', { showid: String(show.id) })
     const seat = (plan.body.data.data.seats as SeatRecord[]).find((s) => s.status === 'N' && s.lovestatus === 0)!
-    const members = Array.from({ length: 16 }, (_, i) => member(`seat-${i}`))
+    const members = await Promise.all(Array.from({ length: 16 }, (_, i) => member(`seat-${i}`)))
     const replies = await Promise.all(
       members.map((m) => ask('POST', '/movie/buildOrders', m.cookie, orderBody(show, [seat]))),
     )
@@ -136,26 +148,30 @@ describe('two workers on one port', () => {
     const codes = replies.map((r) => r.body.code as number)
     expect(codes.filter((c) => c === 0)).toHaveLength(1)
     expect(codes.filter((c) => c === CODE_SEATS_TAKEN)).toHaveLength(members.length - 1)
-    expect(db.prepare('SELECT COUNT(*) AS n FROM movie_holds WHERE show_id = ?').get(show.id)).toEqual({ n: 1 })
+    expect(await db.selectFrom('movie_holds').select('seat_id').where('show_id', '=', show.id).execute()).toEqual([
+      { seat_id: seat.seatId },
+    ])
   })
 
   it('pay 50 withdrawals spread over the workers out once, the ledger adding up', async () => {
     // member 1 is seeded with money to withdraw
-    const cookie = sessionCookie(db, 1, 'workers-test-member-1')
-    const paid = () => db.prepare('SELECT COUNT(*) AS n FROM earnings_withdrawals WHERE member_id = 1').get()
-    const before = paid() as { n: number }
+    const cookie = await sessionCookie(db, 1, 'workers-test-member-1')
+    const paid = async () =>
+      (await db.selectFrom('earnings_withdrawals').select('id').where('member_id', '=', 1).execute()).length
+    const before = await paid()
     const replies = await Promise.all(Array.from({ length: 50 }, () => ask('POST', '/rivozu.minprogram/cash', cookie)))
     expect(new Set(replies.map((r) => r.process)).size).toBe(2)
     expect(replies.every((r) => r.status === 200)).toBe(true)
     expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
-    expect(paid()).toEqual({ n: before.n + 1 })
-    const sum = db.prepare('SELECT SUM(num_fen) AS fen FROM earnings_movements WHERE member_id = 1').get() as {
-      fen: number
-    }
-    const last = db
-      .prepare('SELECT balance_fen AS fen FROM earnings_movements WHERE member_id = 1 ORDER BY id DESC LIMIT 1')
-      .get() as { fen: number }
-    expect(last.fen).toBe(sum.fen)
+    expect(await paid()).toBe(before + 1)
+    const movements = await db
+      .selectFrom('earnings_movements')
+      .select(['num_fen', 'balance_fen'])
+      .where('member_id', '=', 1)
+      .orderBy('id')
+      .execute()
+    // each movement's balance is the sum of the movements up to it
+    expect(movements.at(-1)!.balance_fen).toBe(movements.reduce((sum, m) => sum + m.num_fen, 0))
   })
 
   it('replace a killed worker while the other keeps answering', async () => {
@@ -178,7 +194,7 @@ describe('two workers on one port', () => {
   }, 30_000)
 
   it('stop, workers and all, within 5 s of SIGTERM with a push listener open', async () => {
-    const stream = await listen(member('stop').cookie)
+    const stream = await listen((await member('stop')).cookie)
     expect(stream.status).toBe(200)
     const workers = workerPids()
     const signalled = Date.now()

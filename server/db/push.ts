@@ -33,7 +33,13 @@ export const pushSchema: Schema = {
 }
 
 /** writes the push and notifies every listening instance of it, together (a notification goes out at commit) */
-export async function publishPush(db: DB, memberId: number, text: string, clientId: string, at: number): Promise<number> {
+export async function publishPush(
+  db: DB,
+  memberId: number,
+  text: string,
+  clientId: string,
+  at: number,
+): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('push_outbox')

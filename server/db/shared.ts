@@ -61,7 +61,10 @@ export async function insertRows<T extends keyof Tables & string>(
   const perStatement = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]).length))
   for (let i = 0; i < rows.length; i += perStatement)
     // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
-    await db.insertInto(table).values(rows.slice(i, i + perStatement) as any).execute()
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + perStatement) as any)
+      .execute()
 }
 
 /**
@@ -79,7 +82,6 @@ export function contains(db: DB, column: string, keyword: string): RawBuilder<bo
 export function num(value: string | number | bigint | null | undefined): number {
   return value == null ? 0 : Number(value)
 }
-
 
 /** a LIKE pattern (used with ESCAPE '\\') that holds the keyword; `%`, `_` and the escape match only themselves */
 export function likePattern(keyword: string): string {

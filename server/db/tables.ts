@@ -12,7 +12,8 @@ import type { PushTables } from './push'
 import type { SimTables } from './sim'
 
 export interface Tables
-  extends CoreTables,
+  extends
+    CoreTables,
     MovieTables,
     PartnersTables,
     OffersTables,
