@@ -23,7 +23,8 @@
  * An issued order whose show has ended reads as state 7.
  */
 import type { Page } from '../paging'
-import { statement, type DB, type Schema } from './shared'
+import type { Generated } from 'kysely'
+import { columnType, insertRows, type DB, type Schema } from './shared'
 import { PLANS, type HallDesign } from './movie-orders.seed'
 
 /** one seat of a layout */
@@ -88,24 +89,90 @@ export function layoutPlans(): LayoutPlan[] {
   return PLANS.map(plan)
 }
 
-/** which plan a hall of the catalogue gets, by its kind */
-const LAYOUT_BY_KIND = `CASE kind WHEN 'VIP' THEN 1 WHEN 'IMAX' THEN 4 WHEN '巨幕' THEN 5 WHEN '杜比' THEN 6 WHEN '3D' THEN 3 ELSE 2 END`
-
-function fill(db: DB): void {
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM movie_layouts').get() as { n: number }).n
-  if (have === 0) {
-    const putLayout = db.prepare('INSERT INTO movie_layouts (id, name, restrictions) VALUES (?, ?, ?)')
-    const putSeat = db.prepare(
-      `INSERT INTO movie_layout_seats (layout_id, seat_id, row_no, column_no, seat_no, lovestatus, state)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    for (const p of layoutPlans()) {
-      putLayout.run(p.id, p.name, p.restrictions)
-      for (const s of p.seats) putSeat.run(p.id, s.seat_id, s.row_no, s.column_no, s.seat_no, s.lovestatus, s.state)
-    }
+export interface MovieOrdersTables {
+  movie_layouts: { id: number; name: string; restrictions: number }
+  movie_layout_seats: {
+    layout_id: number
+    seat_id: string
+    row_no: number
+    column_no: number
+    seat_no: string
+    lovestatus: Generated<0 | 1 | 2>
+    state: Generated<'N' | 'X'>
   }
-  // halls the catalogue added since get their seats too
-  db.exec(`INSERT OR IGNORE INTO movie_hall_layouts (hall_id, layout_id) SELECT id, ${LAYOUT_BY_KIND} FROM movie_halls`)
+  movie_hall_layouts: { hall_id: number; layout_id: number }
+  movie_orders: {
+    id: Generated<number>
+    member_id: number
+    show_id: number
+    order_num: string
+    phone: string
+    seat_count: number
+    amount: number
+    net_amount: number
+    commission: Generated<number>
+    auto_check_seat: Generated<number>
+    status: Generated<number>
+    created_at: number
+    expires_at: number
+    paid_at: number | null
+    pay_nonce: string
+  }
+  movie_order_seats: {
+    order_id: number
+    position: number
+    seat_id: string
+    row_no: number
+    column_no: number
+    seat_no: string
+  }
+  movie_holds: { show_id: number; seat_id: string; order_id: number }
+  movie_tickets: { id: Generated<number>; order_id: number; code: string; verify: Generated<string>; qr_token: string }
+}
+
+async function fill(db: DB): Promise<void> {
+  const have = await db.selectFrom('movie_layouts').select('id').limit(1).executeTakeFirst()
+  if (!have) {
+    const plans = layoutPlans()
+    await insertRows(
+      db,
+      'movie_layouts',
+      plans.map((p) => ({ id: p.id, name: p.name, restrictions: p.restrictions })),
+    )
+    await insertRows(
+      db,
+      'movie_layout_seats',
+      plans.flatMap((p) => p.seats.map((s) => ({ layout_id: p.id, ...s }))),
+    )
+  }
+  // halls the catalogue added since get their seats too, the plan by the hall's kind
+  await db
+    .insertInto('movie_hall_layouts')
+    .columns(['hall_id', 'layout_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('movie_halls')
+        .select((h) => [
+          'id',
+          h
+            .case('kind')
+            .when('VIP')
+            .then(h.lit(1))
+            .when('IMAX')
+            .then(h.lit(4))
+            .when('巨幕')
+            .then(h.lit(5))
+            .when('杜比')
+            .then(h.lit(6))
+            .when('3D')
+            .then(h.lit(3))
+            .else(h.lit(2))
+            .end()
+            .as('layout_id'),
+        ])
+        .where('id', 'not in', (q) => q.selectFrom('movie_hall_layouts').select('hall_id')),
+    )
+    .execute()
 }
 
 export const movieOrdersSchema: Schema = {
@@ -113,76 +180,97 @@ export const movieOrdersSchema: Schema = {
   migrations: [
     {
       id: '001-seats-orders',
-      sql: `
-        CREATE TABLE movie_layouts (
-          id INTEGER PRIMARY KEY,
-          name TEXT NOT NULL,
-          restrictions INTEGER NOT NULL
-        );
-        CREATE TABLE movie_layout_seats (
-          layout_id INTEGER NOT NULL REFERENCES movie_layouts(id),
-          seat_id TEXT NOT NULL,
-          row_no INTEGER NOT NULL,
-          column_no INTEGER NOT NULL,
-          seat_no TEXT NOT NULL,
-          lovestatus INTEGER NOT NULL DEFAULT 0,
-          state TEXT NOT NULL DEFAULT 'N',
-          PRIMARY KEY (layout_id, seat_id)
-        );
-        CREATE TABLE movie_hall_layouts (
-          hall_id INTEGER PRIMARY KEY REFERENCES movie_halls(id),
-          layout_id INTEGER NOT NULL REFERENCES movie_layouts(id)
-        );
-        CREATE TABLE movie_orders (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          show_id INTEGER NOT NULL REFERENCES movie_shows(id),
-          order_num TEXT NOT NULL UNIQUE,
-          phone TEXT NOT NULL,
-          seat_count INTEGER NOT NULL,
-          amount REAL NOT NULL,
-          net_amount REAL NOT NULL,
-          commission REAL NOT NULL DEFAULT 0,
-          auto_check_seat INTEGER NOT NULL DEFAULT 0,
-          status INTEGER NOT NULL DEFAULT 0,
-          created_at INTEGER NOT NULL,
-          expires_at INTEGER NOT NULL,
-          paid_at INTEGER,
-          pay_nonce TEXT NOT NULL
-        );
-        CREATE INDEX movie_orders_member ON movie_orders(member_id, id);
-        CREATE INDEX movie_orders_unpaid ON movie_orders(status, expires_at);
-        CREATE TABLE movie_order_seats (
-          order_id INTEGER NOT NULL REFERENCES movie_orders(id),
-          position INTEGER NOT NULL,
-          seat_id TEXT NOT NULL,
-          row_no INTEGER NOT NULL,
-          column_no INTEGER NOT NULL,
-          seat_no TEXT NOT NULL,
-          PRIMARY KEY (order_id, position)
-        );
-        CREATE TABLE movie_holds (
-          show_id INTEGER NOT NULL REFERENCES movie_shows(id),
-          seat_id TEXT NOT NULL,
-          order_id INTEGER NOT NULL REFERENCES movie_orders(id),
-          PRIMARY KEY (show_id, seat_id)
-        );
-        CREATE INDEX movie_holds_order ON movie_holds(order_id);
-        CREATE TABLE movie_tickets (
-          id INTEGER PRIMARY KEY,
-          order_id INTEGER NOT NULL REFERENCES movie_orders(id),
-          code TEXT NOT NULL,
-          verify TEXT NOT NULL DEFAULT '',
-          qr_token TEXT NOT NULL UNIQUE
-        );
-        CREATE INDEX movie_tickets_order ON movie_tickets(order_id);
-      `,
+      async up(db, engine) {
+        const id = columnType(engine, 'id')
+        const time = columnType(engine, 'time')
+        const real = columnType(engine, 'real')
+        await db.schema
+          .createTable('movie_layouts')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('restrictions', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createTable('movie_layout_seats')
+          .addColumn('layout_id', 'integer', (c) => c.notNull().references('movie_layouts.id'))
+          .addColumn('seat_id', 'text', (c) => c.notNull())
+          .addColumn('row_no', 'integer', (c) => c.notNull())
+          .addColumn('column_no', 'integer', (c) => c.notNull())
+          .addColumn('seat_no', 'text', (c) => c.notNull())
+          .addColumn('lovestatus', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('state', 'text', (c) => c.notNull().defaultTo('N'))
+          .addPrimaryKeyConstraint('movie_layout_seats_pk', ['layout_id', 'seat_id'])
+          .execute()
+        await db.schema
+          .createTable('movie_hall_layouts')
+          .addColumn('hall_id', 'integer', (c) => c.primaryKey().references('movie_halls.id'))
+          .addColumn('layout_id', 'integer', (c) => c.notNull().references('movie_layouts.id'))
+          .execute()
+        await db.schema
+          .createTable('movie_orders')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('show_id', 'integer', (c) => c.notNull().references('movie_shows.id'))
+          .addColumn('order_num', 'text', (c) => c.notNull().unique())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('seat_count', 'integer', (c) => c.notNull())
+          .addColumn('amount', real, (c) => c.notNull())
+          .addColumn('net_amount', real, (c) => c.notNull())
+          .addColumn('commission', real, (c) => c.notNull().defaultTo(0))
+          .addColumn('auto_check_seat', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('expires_at', time, (c) => c.notNull())
+          .addColumn('paid_at', time)
+          .addColumn('pay_nonce', 'text', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('movie_orders_member').on('movie_orders').columns(['member_id', 'id']).execute()
+        await db.schema
+          .createIndex('movie_orders_unpaid')
+          .on('movie_orders')
+          .columns(['status', 'expires_at'])
+          .execute()
+        await db.schema
+          .createTable('movie_order_seats')
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('movie_orders.id'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('seat_id', 'text', (c) => c.notNull())
+          .addColumn('row_no', 'integer', (c) => c.notNull())
+          .addColumn('column_no', 'integer', (c) => c.notNull())
+          .addColumn('seat_no', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('movie_order_seats_pk', ['order_id', 'position'])
+          .execute()
+        // a seat of a show is sold or held by at most one order: the key refuses the second
+        await db.schema
+          .createTable('movie_holds')
+          .addColumn('show_id', 'integer', (c) => c.notNull().references('movie_shows.id'))
+          .addColumn('seat_id', 'text', (c) => c.notNull())
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('movie_orders.id'))
+          .addPrimaryKeyConstraint('movie_holds_pk', ['show_id', 'seat_id'])
+          .execute()
+        await db.schema.createIndex('movie_holds_order').on('movie_holds').column('order_id').execute()
+        await db.schema
+          .createTable('movie_tickets')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('order_id', 'integer', (c) => c.notNull().references('movie_orders.id'))
+          .addColumn('code', 'text', (c) => c.notNull())
+          .addColumn('verify', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('qr_token', 'text', (c) => c.notNull().unique())
+          .execute()
+        await db.schema.createIndex('movie_tickets_order').on('movie_tickets').column('order_id').execute()
+      },
     },
     {
       // a member's unpaid orders, counted inside every order's write transaction: by the status index
       // alone that count read every member's unpaid orders
       id: '002-member-status',
-      sql: 'CREATE INDEX movie_orders_member_status ON movie_orders(member_id, status);',
+      async up(db) {
+        await db.schema
+          .createIndex('movie_orders_member_status')
+          .on('movie_orders')
+          .columns(['member_id', 'status'])
+          .execute()
+      },
     },
   ],
   seed: fill,

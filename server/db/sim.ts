@@ -1,81 +1,91 @@
 // The simulated outside world's records: WeChat sign-in codes, the Taobao authorization steps, the
-// WeChat Pay confirmation and the simulation's own keys.
+// WeChat Pay confirmation and the simulation's own keys. Every one-time step is one conditional write,
+// so two requests with the same code or state, on any process or connection, never both succeed.
 import crypto from 'node:crypto'
-import { hashToken, statement, type DB, type Schema } from './shared'
+import { columnType, hashToken, type DB, type Schema } from './shared'
+import { inTransaction } from './engine'
+
+export interface SimTables {
+  sim_keys: { name: string; value: Buffer; created_at: number }
+}
 
 export const simSchema: Schema = {
   name: 'sim',
   migrations: [
     {
       id: '001-keys',
-      sql: `CREATE TABLE sim_keys (name TEXT PRIMARY KEY, value BLOB NOT NULL, created_at INTEGER NOT NULL);`,
+      async up(db, engine) {
+        await db.schema
+          .createTable('sim_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', engine === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .addColumn('created_at', columnType(engine, 'time'), (c) => c.notNull())
+          .execute()
+      },
     },
   ],
 }
 
-/** the key stored under `name`, made once from `make` and kept across restarts */
-export function storedKey(db: DB, name: string, make: () => Buffer): Buffer {
-  return db
-    .transaction(() => {
-      const row = statement(db, 'SELECT value FROM sim_keys WHERE name = ?').get(name) as { value: Buffer } | undefined
-      if (row) return row.value
-      const value = make()
-      statement(db, 'INSERT INTO sim_keys (name, value, created_at) VALUES (?, ?, ?)').run(name, value, Date.now())
-      return value
-    })
-    .immediate()
+/** the key stored under `name`, made once from `make` and kept across restarts; processes that make it together keep the first */
+export async function storedKey(db: DB, name: string, make: () => Buffer): Promise<Buffer> {
+  const row = await db.selectFrom('sim_keys').select('value').where('name', '=', name).executeTakeFirst()
+  if (row) return row.value
+  await db
+    .insertInto('sim_keys')
+    .values({ name, value: make(), created_at: Date.now() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
+  const kept = await db.selectFrom('sim_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow()
+  return kept.value
 }
 
-export function putWechatCode(db: DB, code: string, openid: string, expiresAt: number): void {
-  statement(db, 'INSERT INTO wechat_codes (code_hash, openid, expires_at) VALUES (?, ?, ?)').run(
-    hashToken(code),
-    openid,
-    expiresAt,
-  )
+export async function putWechatCode(db: DB, code: string, openid: string, expiresAt: number): Promise<void> {
+  await db
+    .insertInto('wechat_codes')
+    .values({ code_hash: hashToken(code), openid, expires_at: expiresAt })
+    .execute()
 }
 
 /** marks a code used and gives its openid; a used, unknown or expired code gives undefined */
-export function takeWechatCode(db: DB, code: string, now: number): string | undefined {
-  return db
-    .transaction(() => {
-      const row = statement(db, 'SELECT openid, expires_at, used FROM wechat_codes WHERE code_hash = ?').get(
-        hashToken(code),
-      ) as { openid: string; expires_at: number; used: number } | undefined
-      if (!row || row.used || row.expires_at < now) return undefined
-      statement(db, 'UPDATE wechat_codes SET used = 1 WHERE code_hash = ?').run(hashToken(code))
-      return row.openid
-    })
-    .immediate()
+export async function takeWechatCode(db: DB, code: string, now: number): Promise<string | undefined> {
+  const row = await db
+    .updateTable('wechat_codes')
+    .set({ used: 1 })
+    .where('code_hash', '=', hashToken(code))
+    .where('used', '=', 0)
+    .where('expires_at', '>=', now)
+    .returning('openid')
+    .executeTakeFirst()
+  return row?.openid
 }
 
 /** codes that can no longer be used are of no further interest */
-export function sweepWechatCodes(db: DB, now: number): void {
-  statement(db, 'DELETE FROM wechat_codes WHERE expires_at < ?').run(now)
-}
-
-type StateRow = { member_id: number; code_hash: string | null; expires_at: number; used: number }
-
-function stateRow(db: DB, state: string): StateRow | undefined {
-  return statement(
-    db,
-    'SELECT member_id, code_hash, expires_at, used FROM taobao_auth_states WHERE state_hash = ?',
-  ).get(hashToken(state)) as StateRow | undefined
+export async function sweepWechatCodes(db: DB, now: number): Promise<void> {
+  await db.deleteFrom('wechat_codes').where('expires_at', '<', now).execute()
 }
 
 /** the publisher step: a valid, unused state gets the code; false otherwise */
-export function attachPublisherCode(db: DB, state: string, code: string, now: number, lifetime: number): boolean {
-  return db
-    .transaction(() => {
-      const row = stateRow(db, state)
-      if (!row || row.used || row.code_hash || row.expires_at < now) return false
-      statement(db, 'UPDATE taobao_auth_states SET code_hash = ?, expires_at = ? WHERE state_hash = ?').run(
-        hashToken(code),
-        Math.min(row.expires_at, now + lifetime),
-        hashToken(state),
-      )
-      return true
-    })
-    .immediate()
+export async function attachPublisherCode(
+  db: DB,
+  state: string,
+  code: string,
+  now: number,
+  lifetime: number,
+): Promise<boolean> {
+  const until = now + lifetime
+  const done = await db
+    .updateTable('taobao_auth_states')
+    .set((eb) => ({
+      code_hash: hashToken(code),
+      // the code lives no longer than the state it was issued for
+      expires_at: eb.case().when('expires_at', '<', until).then(eb.ref('expires_at')).else(until).end(),
+    }))
+    .where('state_hash', '=', hashToken(state))
+    .where('used', '=', 0)
+    .where('code_hash', 'is', null)
+    .where('expires_at', '>=', now)
+    .executeTakeFirst()
+  return done.numUpdatedRows > 0n
 }
 
 /** the callback: code and state of one attempt bind a channel id to its member, once */
@@ -84,26 +94,34 @@ export function completeTaobaoAuthorization(
   code: string,
   state: string,
   now: number,
-): { relation_id: string } | undefined {
-  return db
-    .transaction(() => {
-      const row = stateRow(db, state)
-      if (!row || row.used || !row.code_hash || row.code_hash !== hashToken(code) || row.expires_at < now)
-        return undefined
-      statement(db, 'UPDATE taobao_auth_states SET used = 1 WHERE state_hash = ?').run(hashToken(state))
-      const existing = statement(db, 'SELECT relation_id FROM taobao_relations WHERE member_id = ?').get(
-        row.member_id,
-      ) as { relation_id: string } | undefined
-      if (existing) return existing
-      const relation_id = String(2_000_000_000 + crypto.randomInt(0, 999_999_999))
-      statement(db, 'INSERT INTO taobao_relations (member_id, relation_id, at) VALUES (?, ?, ?)').run(
-        row.member_id,
-        relation_id,
-        now,
-      )
-      return { relation_id }
-    })
-    .immediate()
+): Promise<{ relation_id: string } | undefined> {
+  return inTransaction(db, async (trx) => {
+    const attempt = await trx
+      .updateTable('taobao_auth_states')
+      .set({ used: 1 })
+      .where('state_hash', '=', hashToken(state))
+      .where('used', '=', 0)
+      .where('code_hash', '=', hashToken(code))
+      .where('expires_at', '>=', now)
+      .returning('member_id')
+      .executeTakeFirst()
+    if (!attempt) return undefined
+    // a member keeps the channel id of their first authorization
+    await trx
+      .insertInto('taobao_relations')
+      .values({
+        member_id: attempt.member_id,
+        relation_id: String(2_000_000_000 + crypto.randomInt(0, 999_999_999)),
+        at: now,
+      })
+      .onConflict((oc) => oc.column('member_id').doNothing())
+      .execute()
+    return trx
+      .selectFrom('taobao_relations')
+      .select('relation_id')
+      .where('member_id', '=', attempt.member_id)
+      .executeTakeFirstOrThrow()
+  })
 }
 
 export interface PayableOrder {
@@ -117,22 +135,46 @@ export interface PayableOrder {
   cinema_id: number
 }
 
-export function payableOrder(db: DB, orderId: number): PayableOrder | undefined {
-  return statement(
-    db,
-    `SELECT o.id, o.status, o.expires_at, o.amount, o.order_num, o.pay_nonce, o.seat_count, s.cinema_id
-       FROM movie_orders o JOIN movie_shows s ON s.id = o.show_id WHERE o.id = ?`,
-  ).get(orderId) as PayableOrder | undefined
+export function payableOrder(db: DB, orderId: number): Promise<PayableOrder | undefined> {
+  return db
+    .selectFrom('movie_orders as o')
+    .innerJoin('movie_shows as s', 's.id', 'o.show_id')
+    .select([
+      'o.id',
+      'o.status',
+      'o.expires_at',
+      'o.amount',
+      'o.order_num',
+      'o.pay_nonce',
+      'o.seat_count',
+      's.cinema_id',
+    ])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
 }
 
-/** marks an unpaid order paid and stores its tickets; the caller runs it inside its transaction */
-export function markPaid(
+/**
+ * Marks the order paid if it is still unpaid and unexpired, and only then stores its tickets; false when
+ * it was not (paid by a confirmation before, cancelled, or expired). The caller runs it in its transaction.
+ */
+export async function markPaid(
   db: DB,
   orderId: number,
   nowSec: number,
   tickets: { code: string; verify: string; qr_token: string }[],
-): void {
-  statement(db, 'UPDATE movie_orders SET status = 3, paid_at = ? WHERE id = ? AND status = 0').run(nowSec, orderId)
-  const put = statement(db, 'INSERT INTO movie_tickets (order_id, code, verify, qr_token) VALUES (?, ?, ?, ?)')
-  for (const t of tickets) put.run(orderId, t.code, t.verify, t.qr_token)
+): Promise<boolean> {
+  const paid = await db
+    .updateTable('movie_orders')
+    .set({ status: 3, paid_at: nowSec })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .where('expires_at', '>', nowSec)
+    .executeTakeFirst()
+  if (paid.numUpdatedRows === 0n) return false
+  if (tickets.length)
+    await db
+      .insertInto('movie_tickets')
+      .values(tickets.map((t) => ({ order_id: orderId, ...t })))
+      .execute()
+  return true
 }
