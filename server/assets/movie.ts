@@ -82,8 +82,8 @@ export function posterPicture(title: string, filmId: number): Promise<Buffer> {
 }
 
 /** GET /pics/film/<film id>.png */
-export const moviePictures: PictureMaker = (name, { db }) => {
+export const moviePictures: PictureMaker = async (name, { db }) => {
   if (!/^\d{1,9}$/.test(name)) return undefined
-  const row = filmById(db, Number(name))
+  const row = await filmById(db, Number(name))
   return row ? posterPicture(row.name, row.id) : undefined
 }

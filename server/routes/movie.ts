@@ -96,7 +96,7 @@ export function distanceText(metres: number): string {
 const pageOfList = (input: PageFields) => pageOf(input, 15, 50)
 
 /** the day of a `date` field; empty text is the first day from `days` */
-function dayOf(v: string | undefined, firstDay: () => string | undefined): string | undefined {
+async function dayOf(v: string | undefined, firstDay: () => Promise<string | undefined>): Promise<string | undefined> {
   const text = (v ?? '').trim()
   return text === '' ? firstDay() : dayOfLabel(text, Date.now())
 }
@@ -122,10 +122,10 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   }
 
   /** the nearest city to a position; without a usable position, the IP location's city */
-  const locate = (input: { longitude?: number | string; latitude?: number | string }) => {
+  const locate = async (input: { longitude?: number | string; latitude?: number | string }) => {
     const given = position(input.longitude, input.latitude)
     const point = given ?? { lng: settings.ipLongitude, lat: settings.ipLatitude }
-    const all = locatedCities(db)
+    const all = await locatedCities(db)
     const ipName = settings.ipCity.replace('市', '')
     let city = given ? undefined : all.find((c) => c.name === ipName)
     if (!city) city = nearest(all, point)
@@ -137,19 +137,26 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   route(app, movie.locationToCityPost, ({ input }) => locate(input))
   route(app, movie.locationToCityGet, ({ input }) => locate(input))
 
-  route(app, movie.film, ({ input }) => {
+  route(app, movie.film, async ({ input }) => {
     const t = input.type
     const kind = t === 0 || t === '0' ? 0 : t === 1 || t === '1' ? 1 : undefined
-    const { total, rows } = filmPage(db, { kind, keyword: (input.keyword ?? '').trim() }, pageOfList(input))
+    const { total, rows } = await filmPage(db, { kind, keyword: (input.keyword ?? '').trim() }, pageOfList(input))
     return ok({ total, data: rows.map(film) })
   })
 
-  route(app, movie.citys, () =>
-    ok(allCities(db).map((c) => ({ cityId: c.id, cityName: c.name, firstletter: c.firstletter, ishot: c.ishot }))),
+  route(app, movie.citys, async () =>
+    ok(
+      (await allCities(db)).map((c) => ({
+        cityId: c.id,
+        cityName: c.name,
+        firstletter: c.firstletter,
+        ishot: c.ishot,
+      })),
+    ),
   )
 
-  route(app, movie.citysRegion, ({ input }) =>
-    ok(regionsOf(db, intId(input.city_id) ?? 0).map((r) => ({ regionid: r.id, regionname: r.name }))),
+  route(app, movie.citysRegion, async ({ input }) =>
+    ok((await regionsOf(db, intId(input.city_id) ?? 0)).map((r) => ({ regionid: r.id, regionname: r.name }))),
   )
 
   /** cinemas with their distance from the position sent, nearest first when there is one */
@@ -168,8 +175,8 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
     }))
   }
 
-  route(app, movie.cinema, ({ input }) => {
-    const rows = findCinemas(db, {
+  route(app, movie.cinema, async ({ input }) => {
+    const rows = await findCinemas(db, {
       cityId: intId(input.city_id) ?? 0,
       regionId: intId(input.area_id),
       keyword: (input.keyword ?? '').trim(),
@@ -177,40 +184,40 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
     return ok(pageRows(withDistance(rows, input), pageOfList(input)))
   })
 
-  route(app, movie.cinemaDate, ({ input }) => {
+  route(app, movie.cinemaDate, async ({ input }) => {
     const id = intId(input.film_id)
-    const f = id === undefined ? undefined : filmById(db, id)
+    const f = id === undefined ? undefined : await filmById(db, id)
     if (!f) return fail(1, '没有这部影片')
-    return ok({ detail: film(f), date: labels(filmDaysInCity(db, f.id, intId(input.city_id) ?? 0, today())) })
+    return ok({ detail: film(f), date: labels(await filmDaysInCity(db, f.id, intId(input.city_id) ?? 0, today())) })
   })
 
-  route(app, movie.filmCinema, ({ input }) => {
+  route(app, movie.filmCinema, async ({ input }) => {
     const filmId = intId(input.film_id) ?? 0
     const cityId = intId(input.city_id) ?? 0
     const page = pageOfList(input)
-    const day = dayOf(input.date, () => filmDaysInCity(db, filmId, cityId, today())[0])
+    const day = await dayOf(input.date, async () => (await filmDaysInCity(db, filmId, cityId, today()))[0])
     if (!day) return ok([])
-    const rows = cinemasShowing(db, filmId, cityId, day)
+    const rows = await cinemasShowing(db, filmId, cityId, day)
     const price = new Map(rows.map((r) => [r.id, r.down_price]))
     return ok(pageRows(withDistance(rows, input), page).map((c) => ({ ...c, down_price: price.get(c.cinemaid) })))
   })
 
-  route(app, movie.cinemaFilm, ({ input }) => {
+  route(app, movie.cinemaFilm, async ({ input }) => {
     const id = intId(input.cinemaid)
-    const c = id === undefined ? undefined : cinemaById(db, id)
+    const c = id === undefined ? undefined : await cinemaById(db, id)
     if (!c) return fail(1, '没有这家影院')
     return ok({
       detail: { cinema_name: c.name, cinema_addr: c.addr },
-      data: filmsAtCinema(db, c.id, today()).map(film),
+      data: (await filmsAtCinema(db, c.id, today())).map(film),
     })
   })
 
-  route(app, movie.filmSite, ({ input }) => {
+  route(app, movie.filmSite, async ({ input }) => {
     const cinemaId = intId(input.cinemaid) ?? 0
     const filmId = intId(input.film_id) ?? 0
-    const days = showDaysAt(db, cinemaId, filmId, today())
-    const day = dayOf(input.date, () => days[0])
-    const shows = day ? showsOf(db, cinemaId, filmId, day) : []
+    const days = await showDaysAt(db, cinemaId, filmId, today())
+    const day = await dayOf(input.date, async () => days[0])
+    const shows = day ? await showsOf(db, cinemaId, filmId, day) : []
     return ok({
       data: shows.map((s) => ({
         showid: s.id,
@@ -229,8 +236,8 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
     })
   })
 
-  route(app, movie.regionArea, ({ input }) => {
-    const c = cityPoint(db, input.keywords.trim().replace(/市$/, ''))
+  route(app, movie.regionArea, async ({ input }) => {
+    const c = await cityPoint(db, input.keywords.trim().replace(/市$/, ''))
     if (!c) return fail(1, '没有找到这个城市')
     const bd = gcj02ToBd09(wgs84ToGcj02({ lng: c.longitude, lat: c.latitude }))
     return ok({ lng: round6(bd.lng), lat: round6(bd.lat) })
