@@ -1,8 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestServer } from './testing'
+import { createTestServer, testDatabase } from './testing'
 import { distanceMetres } from './geo'
-import { currentSlots } from './db/groupbuy'
+import { currentSlots, ensureSlots } from './db/groupbuy'
 import { openDatabase } from './db'
+import { num } from './db/shared'
 import { testSettings } from './settings'
 
 let server: Awaited<ReturnType<typeof createTestServer>>
@@ -110,11 +114,16 @@ describe('shop search', () => {
       cateId: '226',
     })
     expect(new Set(all.map((e) => String(e.shopInfo.shopId)))).toEqual(new Set(ids))
-    const deals = server.db
-      .prepare('SELECT COUNT(*) AS n FROM gb_deals WHERE shop_id IN (?, ?)')
-      .get(a.shopInfo.shopId, b.shopInfo.shopId) as { n: number }
-    expect(all).toHaveLength(deals.n)
+    const deals = await server.db
+      .selectFrom('gb_deals')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('shop_id', 'in', [a.shopInfo.shopId, b.shopInfo.shopId])
+      .executeTakeFirstOrThrow()
+    expect(all).toHaveLength(num(deals.n))
     expect(all.every((e) => e.shopInfo.distanceToShow === '')).toBe(true)
+    // a number past the shops' keys names no shop
+    const past = await search({ shopIds: [ids[0], '99999999999'], repeat: 2, geo: {} })
+    expect(new Set(past.map((e) => String(e.shopInfo.shopId)))).toEqual(new Set([ids[0]]))
   })
 
   it('a city narrows the list without a position', async () => {
@@ -137,6 +146,7 @@ describe('shop search', () => {
     ['a page too long', { pageSize: 101 }],
     ['a repeat of 3', { repeat: 3 }],
     ['a keyword too long', { keyword: 'x'.repeat(51) }],
+    ['a keyword holding a NUL', { keyword: 'a\u0000b' }],
   ])('%s is refused with the 4xx envelope', async (_name, body) => {
     const { status, body: reply } = await post('/rivozu.minprogram/tgSearch', body)
     expect(status).toBe(400)
@@ -175,15 +185,20 @@ describe('categories and cities', () => {
 })
 
 describe('each city its own categories and flash sales', () => {
-  const cityId = (name: string) =>
-    (server.db.prepare('SELECT id FROM gb_cities WHERE name = ?').get(name) as { id: number }).id
+  const cityId = async (name: string) =>
+    (await server.db.selectFrom('gb_cities').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
   const get = async (url: string) => (await server.app.inject({ url })).json().data
-  const shopsIn = (city: number, cate: number) =>
-    (
-      server.db
-        .prepare('SELECT COUNT(*) AS n FROM gb_shops WHERE city_id = ? AND (cate_id = ? OR sub_cate_id = ?)')
-        .get(city, cate, cate) as { n: number }
-    ).n
+  const shopsIn = async (city: number, cate: number) =>
+    num(
+      (
+        await server.db
+          .selectFrom('gb_shops')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('city_id', '=', city)
+          .where((eb) => eb.or([eb('cate_id', '=', cate), eb('sub_cate_id', '=', cate)]))
+          .executeTakeFirstOrThrow()
+      ).n,
+    )
 
   it.each([
     // the demo city keeps the whole tree and 24 deals a slot; smaller cities have fewer or no flash sales
@@ -193,13 +208,14 @@ describe('each city its own categories and flash sales', () => {
     // no shops at all: the whole tree, so the screen still has its tabs, and no flash sales
     { city: '拉萨', categories: 6, deals: 0 },
   ])('$city: $categories categories, $deals flash deals a slot', async ({ city, categories, deals }) => {
-    const id = cityId(city)
+    const id = await cityId(city)
     const first = (await get(`/rivozu.minprogram/tgCategory?cityId=${id}&cateId=&coor=gcj02`)) as { id: number }[]
     expect(first).toHaveLength(categories)
-    const withShops = first.filter((c) => shopsIn(id, c.id) > 0)
-    expect(withShops).toHaveLength(city === '拉萨' ? 0 : categories)
+    const shopCounts = await Promise.all(first.map((c) => shopsIn(id, c.id)))
+    expect(shopCounts.filter((n) => n > 0)).toHaveLength(city === '拉萨' ? 0 : categories)
     const subs = (await get(`/rivozu.minprogram/tgCategory?cityId=${id}&cateId=226`)) as { id: number }[]
-    if (city !== '拉萨') expect(subs.every((c) => shopsIn(id, c.id) > 0)).toBe(true)
+    const subCounts = await Promise.all(subs.map((c) => shopsIn(id, c.id)))
+    if (city !== '拉萨') expect(subCounts.every((n) => n > 0)).toBe(true)
 
     const slots = (await get(`/rivozu.minprogram/tgSeckillInfo?cityId=${id}`)) as { showId: number }[]
     expect(slots.length > 0).toBe(deals > 0)
@@ -218,8 +234,8 @@ describe('flash-sale slots', () => {
   const at = (y: number, m: number, d: number, h: number, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime()
   const sec = (ms: number) => ms / 1000
 
-  it('at 13:30 the 10:00 slot runs with 30 minutes left, then the rest of the day and two of tomorrow', () => {
-    const slots = currentSlots(server.db, at(2026, 3, 10, 13, 30), SHENZHEN_ID)
+  it('at 13:30 the 10:00 slot runs with 30 minutes left, then the rest of the day and two of tomorrow', async () => {
+    const slots = await currentSlots(server.db, at(2026, 3, 10, 13, 30), SHENZHEN_ID)
     expect(slots.map((s) => [s.startTime === sec(at(2026, 3, 10, 10)), s.endSecond, s.isRun])[0]).toEqual([
       true,
       1800,
@@ -229,33 +245,74 @@ describe('flash-sale slots', () => {
     expect(slots.slice(1).every((s) => s.endSecond === 0 && !s.isRun)).toBe(true)
   })
 
-  it('on the last evening of a month the next slots fall on the 1st', () => {
-    const slots = currentSlots(server.db, at(2026, 1, 31, 22), SHENZHEN_ID)
+  it('on the last evening of a month the next slots fall on the 1st', async () => {
+    const slots = await currentSlots(server.db, at(2026, 1, 31, 22), SHENZHEN_ID)
     expect(slots.map((s) => new Date(s.startTime * 1000).getDate())).toEqual([31, 1, 1])
     expect(slots[0].endSecond).toBe(7200)
   })
 
-  it('a countdown that reached 0 finds the next slot running', () => {
+  it('a countdown that reached 0 finds the next slot running', async () => {
     const end = at(2026, 3, 10, 14)
     // whole seconds, rounded up: a countdown never ends before its slot
-    expect(currentSlots(server.db, end - 400, SHENZHEN_ID)[0].endSecond).toBe(1)
-    const next = currentSlots(server.db, end, SHENZHEN_ID)[0]
+    expect((await currentSlots(server.db, end - 400, SHENZHEN_ID))[0].endSecond).toBe(1)
+    const next = (await currentSlots(server.db, end, SHENZHEN_ID))[0]
     expect(new Date(next.startTime * 1000).getHours()).toBe(14)
   })
 
-  it('a database opened days later has the slots of its own day', () => {
+  it('a database opened days later has the slots of its own day', async () => {
     const old = at(2026, 3, 1, 12)
-    const db = openDatabase(testSettings(), old)
     const later = at(2026, 3, 9, 12)
-    db.close()
-    // the refresh at start makes them; asking makes them too
-    const reopened = openDatabase(testSettings(), later)
-    const slots = currentSlots(reopened, later, SHENZHEN_ID)
-    const items = reopened
-      .prepare('SELECT COUNT(*) AS n FROM gb_seckill_items WHERE show_id = ?')
-      .get(slots[0].showId) as { n: number }
-    expect(items.n).toBeGreaterThan(0)
-    reopened.close()
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-gb-'))
+    const { settings, drop } = await testDatabase(testSettings({ dbFile: path.join(dir, 'old.sqlite') }), old)
+    try {
+      await (await openDatabase(settings, old)).destroy()
+      // the refresh at start makes them
+      const reopened = await openDatabase(settings, later)
+      try {
+        const slots = await currentSlots(reopened, later, SHENZHEN_ID)
+        const items = await reopened
+          .selectFrom('gb_seckill_items')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('show_id', '=', slots[0].showId)
+          .executeTakeFirstOrThrow()
+        expect(num(items.n)).toBeGreaterThan(0)
+        // the slots that ended before the day before were dropped with their deals
+        const stale = await reopened
+          .selectFrom('gb_seckill_shows')
+          .select('id')
+          .where('end_at', '<', at(2026, 3, 8, 0) / 1000)
+          .execute()
+        expect(stale).toEqual([])
+      } finally {
+        await reopened.destroy()
+      }
+    } finally {
+      await drop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('requests making the same slots at once write each slot and its deals once', async () => {
+    const day = at(2026, 5, 20, 12)
+    await Promise.all(Array.from({ length: 6 }, () => ensureSlots(server.db, day)))
+    const shows = await server.db
+      .selectFrom('gb_seckill_shows')
+      .select('id')
+      .where('start_at', '>=', at(2026, 5, 20, 0) / 1000)
+      .where('start_at', '<', at(2026, 5, 22, 0) / 1000)
+      .execute()
+    expect(shows).toHaveLength(10)
+    const perCity = await server.db
+      .selectFrom('gb_seckill_items')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(
+        'show_id',
+        'in',
+        shows.map((s) => s.id),
+      )
+      .where('city_id', '=', SHENZHEN_ID)
+      .executeTakeFirstOrThrow()
+    expect(num(perCity.n)).toBe(10 * 24)
   })
 
   it('the list of a slot pages by 10, sells nothing before it starts, and has distances from the member', async () => {
@@ -285,10 +342,11 @@ describe('flash-sale slots', () => {
       const later = await list(slots[1].showId, 1)
       expect(later.every((p) => p.seckillShopDealInfoVO.dealList[0].campaignConsume === 0)).toBe(true)
       const shop = first[0].seckillShopDealInfoVO as unknown as { shopId: number; distance: number }
-      const row = server.db.prepare('SELECT longitude, latitude FROM gb_shops WHERE id = ?').get(shop.shopId) as {
-        longitude: number
-        latitude: number
-      }
+      const row = await server.db
+        .selectFrom('gb_shops')
+        .select(['longitude', 'latitude'])
+        .where('id', '=', shop.shopId)
+        .executeTakeFirstOrThrow()
       expect(
         Math.abs(shop.distance - distanceMetres(SHENZHEN, { lng: row.longitude, lat: row.latitude })),
       ).toBeLessThan(1)
@@ -299,6 +357,10 @@ describe('flash-sale slots', () => {
 
   it('an unknown slot lists nothing; a slot id that is no number is refused', async () => {
     expect((await post('/rivozu.minprogram/tgSeckillList', { cityId: 200, showId: 7 })).body.data).toEqual({
+      poiList: [],
+    })
+    // a number past the slots' keys names none either
+    expect((await post('/rivozu.minprogram/tgSeckillList', { cityId: 200, showId: '99999999999' })).body.data).toEqual({
       poiList: [],
     })
     expect((await post('/rivozu.minprogram/tgSeckillList', { cityId: 200, showId: 'x' })).status).toBe(400)
