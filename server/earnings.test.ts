@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createTestServer } from './testing'
-import { DAY, HOLD_DAYS, balanceFen, withdrawableFen } from './db/earnings'
+import { DAY, HOLD_DAYS, balanceFen, dayStart, withdrawableFen } from './db/earnings'
+import { num } from './db/shared'
 
 let s: Awaited<ReturnType<typeof createTestServer>>
 beforeEach(async () => {
@@ -14,7 +15,7 @@ async function call(member: number, method: 'GET' | 'POST', url: string, payload
   const r = await s.app.inject({
     method,
     url,
-    headers: { cookie: s.cookieOf(member) },
+    headers: { cookie: await s.cookieOf(member) },
     ...(method === 'POST' ? { payload } : { query: payload as Record<string, string> }),
   })
   expect(r.statusCode).toBe(200)
@@ -26,14 +27,26 @@ async function call(member: number, method: 'GET' | 'POST', url: string, payload
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 
 /** the ledger read back: the sum of every movement, and the newest movement's balance */
-function ledger(member: number) {
-  const sum = s.db
-    .prepare('SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ?')
-    .get(member) as { fen: number }
-  const negative = s.db
-    .prepare('SELECT COUNT(*) AS n FROM earnings_movements WHERE member_id = ? AND balance_fen < 0')
-    .get(member) as { n: number }
-  return { sum: sum.fen, balance: balanceFen(s.db, member), negative: negative.n }
+async function ledger(member: number) {
+  const row = await s.db
+    .selectFrom('earnings_movements')
+    .select((eb) => [
+      eb.fn.sum('num_fen').as('fen'),
+      eb.fn.countAll().filterWhere('balance_fen', '<', 0).as('negative'),
+    ])
+    .where('member_id', '=', member)
+    .executeTakeFirstOrThrow()
+  return { sum: num(row.fen), balance: await balanceFen(s.db, member), negative: num(row.negative) }
+}
+
+/** a member of the test's own, with nothing in the ledger */
+async function newMember(): Promise<number> {
+  const row = await s.db
+    .insertInto('members')
+    .values({ wx_openid: 'wx-new', nickname: '新人', avatar: '', parent_id: null, created_at: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 describe('withdrawals', () => {
@@ -56,7 +69,7 @@ describe('withdrawals', () => {
     const [paid] = (await call(1, 'GET', '/rivozu.minprogram/cashList', { page: 1, pageSize: 10 })).data
     expect(paid).toMatchObject({ order_no: done.data.order_no, price: done.data.price })
 
-    const l = ledger(1)
+    const l = await ledger(1)
     expect(l.sum).toBe(l.balance)
     expect(l.negative).toBe(0)
     const person = await call(1, 'GET', '/rivozu.minprogram/person')
@@ -66,29 +79,27 @@ describe('withdrawals', () => {
     const again = await call(1, 'POST', '/rivozu.minprogram/cash')
     expect(again.code).not.toBe(0)
     expect(again.msg).toBe('暂无可提现金额')
-    expect(ledger(1)).toEqual(l)
+    expect(await ledger(1)).toEqual(l)
   })
 
   it('pays 50 requests at the same moment out once', async () => {
-    const before = ledger(1)
+    const before = await ledger(1)
+    const cookies = await Promise.all(Array.from({ length: 50 }, () => s.cookieOf(1)))
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        s.app.inject({
-          method: 'POST',
-          url: '/rivozu.minprogram/cash',
-          headers: { cookie: s.cookieOf(1) },
-          payload: {},
-        }),
+      cookies.map((cookie) =>
+        s.app.inject({ method: 'POST', url: '/rivozu.minprogram/cash', headers: { cookie }, payload: {} }),
       ),
     )
     const codes = replies.map((r) => r.json().code)
     expect(codes.filter((c) => c === 0)).toHaveLength(1)
-    const count = s.db.prepare('SELECT COUNT(*) AS n FROM earnings_withdrawals WHERE member_id = 1').get() as {
-      n: number
-    }
+    const count = await s.db
+      .selectFrom('earnings_withdrawals')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', '=', 1)
+      .executeTakeFirstOrThrow()
     const paid = (await call(1, 'GET', '/rivozu.minprogram/cashList', { page: 1, pageSize: 50 })).data
-    expect(count.n).toBe(paid.length)
-    const l = ledger(1)
+    expect(num(count.n)).toBe(paid.length)
+    const l = await ledger(1)
     expect(l.sum).toBe(l.balance)
     expect(before.balance - l.balance).toBe(fen(paid[0].price))
   })
@@ -100,23 +111,31 @@ describe('withdrawals', () => {
     { withdrawable: 1001, paid: true },
   ])('keeps money credited within the hold time and pays $withdrawable fen: $paid', async ({ withdrawable, paid }) => {
     const now = Math.floor(Date.now() / 1000)
-    const add = s.db.prepare(
-      "INSERT INTO earnings_movements (member_id, kind, num_fen, balance_fen, content, created_at) VALUES (3, 'commission', ?, ?, '订单佣金结算', ?)",
-    )
-    s.db
-      .prepare("INSERT INTO members (id, wx_openid, nickname, avatar, created_at) VALUES (3, 'wx-3', '新人', '', ?)")
-      .run(Date.now())
-    add.run(withdrawable, withdrawable, now - (HOLD_DAYS + 1) * DAY)
-    add.run(4000, withdrawable + 4000, now - DAY)
-    expect(withdrawableFen(s.db, 3, now)).toBe(withdrawable)
-    const r = await call(3, 'POST', '/rivozu.minprogram/cash')
+    const member = await newMember()
+    const credit = (fen: number, balance: number, at: number) => ({
+      member_id: member,
+      kind: 'commission',
+      num_fen: fen,
+      balance_fen: balance,
+      content: '订单佣金结算',
+      created_at: at,
+    })
+    await s.db
+      .insertInto('earnings_movements')
+      .values([
+        credit(withdrawable, withdrawable, now - (HOLD_DAYS + 1) * DAY),
+        credit(4000, withdrawable + 4000, now - DAY),
+      ])
+      .execute()
+    expect(await withdrawableFen(s.db, member, now)).toBe(withdrawable)
+    const r = await call(member, 'POST', '/rivozu.minprogram/cash')
     if (paid) {
       expect(r.code).toBe(0)
       expect(fen(r.data.price)).toBe(withdrawable)
-      expect(ledger(3)).toMatchObject({ sum: 4000, balance: 4000 })
+      expect(await ledger(member)).toMatchObject({ sum: 4000, balance: 4000 })
     } else {
       expect(r).toMatchObject({ code: 40010, data: null, msg: '未达到最小提现金额10.00元' })
-      expect(ledger(3)).toMatchObject({ sum: withdrawable + 4000, balance: withdrawable + 4000 })
+      expect(await ledger(member)).toMatchObject({ sum: withdrawable + 4000, balance: withdrawable + 4000 })
     }
   })
 })
@@ -187,6 +206,80 @@ describe('commission orders', () => {
     }
     expect([...seen].sort((a, b) => a - b)).toEqual([1, 4, 10, 14, 15, 16])
     expect(noReceipt).toBeGreaterThan(0)
+  })
+})
+
+describe('reports', () => {
+  it('count settled orders by the operator’s day, own and the team’s apart, and friends who joined before', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    const today = dayStart(now)
+    const yesterday = today - DAY
+    const member = await newMember()
+    const friend = await s.db
+      .insertInto('earnings_friends')
+      .values({ member_id: member, mold: 2, nickname: '老友', avatar: 1, joined_at: yesterday - 2 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // joined today: not in yesterday's circle
+    await s.db
+      .insertInto('earnings_friends')
+      .values({ member_id: member, mold: 2, nickname: '新友', avatar: 2, joined_at: today })
+      .execute()
+    const order = (create_time: number, commission_fen: number, status = 4, friend_id: number | null = null) => ({
+      member_id: member,
+      order_num: `${create_time}${commission_fen}`,
+      mold: 1,
+      name: '麻辣香锅双人套餐',
+      status,
+      pay_price_fen: 5000,
+      commission_fen,
+      friend_id,
+      create_time,
+    })
+    await s.db
+      .insertInto('earnings_orders')
+      .values([
+        order(yesterday, 100),
+        order(today - 1, 300, 4, friend.id),
+        order(yesterday + 60, 700, 1),
+        order(today, 900),
+        order(yesterday - 1, 1100),
+      ])
+      .execute()
+    const cst = new Date((yesterday + 8 * 3600) * 1000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    const date = `${cst.getUTCFullYear()}-${p(cst.getUTCMonth() + 1)}-${p(cst.getUTCDate())}`
+
+    const daily = (await call(member, 'GET', '/rivozu.minprogram/statistics', { mold: 2 })).data
+    expect(daily[0]).toEqual({
+      date,
+      circle_num: 1,
+      team: { num: 1, commission: '3.00' },
+      buy: { num: 1, commission: '1.00' },
+    })
+    expect(daily[1]).toMatchObject({ team: { num: 0 }, buy: { num: 1, commission: '11.00' } })
+    expect(daily).toHaveLength(2)
+
+    const monthly = (await call(member, 'GET', '/rivozu.minprogram/statistics', { mold: 1 })).data
+    expect(monthly).toHaveLength(6)
+    const month = `${cst.getUTCFullYear()}年${p(cst.getUTCMonth() + 1)}月`
+    expect(monthly.find((r: { date: string }) => r.date === month)).toMatchObject({
+      team: { num: 1, commission: '3.00' },
+    })
+    const settled = monthly.reduce((n: number, r: { buy: { num: number } }) => n + r.buy.num, 0)
+    expect(settled).toBe(2)
+  })
+})
+
+describe('ranking', () => {
+  it('names every past month’s first as its champion, latest first', async () => {
+    const rank = (q: object) => call(1, 'POST', '/rivozu.minprogram/profitRank', { page: 1, pageSize: 50, ...q })
+    const champions = (await rank({ mold: 2 })).data
+    expect(champions).toHaveLength(24)
+    const lastMonth = (await rank({ mold: 1, month: 2, sort: 1 })).data
+    expect(champions[0]).toEqual(lastMonth[0])
+    const byCommission = lastMonth.map((r: { commission: string }) => fen(r.commission))
+    expect(byCommission).toEqual([...byCommission].sort((a, b) => b - a))
   })
 })
 

@@ -133,7 +133,7 @@ export const memberPictures: PictureMaker = async (name, deps) => {
   const m = /^(poster|avatar|dish)-([A-Z0-9]{1,12})$/.exec(name)
   if (!m) return undefined
   if (m[1] === 'poster') {
-    const p = profileByCode(deps.db, m[2])
+    const p = await profileByCode(deps.db, m[2])
     return p ? drawPng(750, 1200, (g) => drawPoster(g, p, base)) : undefined
   }
   if (!/^[0-9]{1,2}$/.test(m[2])) return undefined

@@ -23,8 +23,10 @@
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
  */
 import crypto from 'node:crypto'
+import { sql, type Generated, type Selectable } from 'kysely'
 import type { Page } from '../paging'
-import { statement, type DB, type Schema, type SeedContext } from './shared'
+import { engineOf, inTransaction } from './engine'
+import { columnType, contains, insertRows, num, type DB, type Schema, type SeedContext } from './shared'
 import { DEMO, KINDS, NICKNAMES } from './earnings.seed'
 import { configValue, SITE_CONFIG_DEFAULTS } from './core'
 
@@ -59,100 +61,211 @@ function monthStart(y: number, m: number): number {
   return Date.UTC(y, m - 1, 1) / 1000 - CST
 }
 
+export interface EarningsTables {
+  earnings_profiles: {
+    member_id: number
+    invite_code: string
+    level_name: string
+    mobile: Generated<string>
+    wx_num: Generated<string>
+    cps: Generated<number>
+    mission_next: Generated<number>
+  }
+  earnings_movements: {
+    id: Generated<number>
+    member_id: number
+    kind: string
+    num_fen: number
+    balance_fen: number
+    content: string
+    created_at: number
+  }
+  earnings_withdrawals: {
+    id: Generated<number>
+    member_id: number
+    order_no: string
+    price_fen: number
+    pay_time: number
+    movement_id: number
+  }
+  earnings_friends: {
+    id: Generated<number>
+    member_id: number
+    mold: number
+    nickname: string
+    avatar: number
+    joined_at: number
+    invite_num: Generated<number>
+  }
+  earnings_orders: {
+    id: Generated<number>
+    member_id: number
+    order_num: string
+    mold: number
+    name: string
+    thumb: Generated<string>
+    status: number
+    pay_price_fen: number
+    commission_fen: number
+    friend_id: number | null
+    create_time: number
+    finish_time: Generated<number>
+    seeded: Generated<number>
+  }
+  earnings_rankers: {
+    id: Generated<number>
+    period: number
+    nickname: string
+    avatar: number
+    invite_num: number
+    circle_num: number
+    buy_fen: number
+    buy_orders: number
+    circle_fen: number
+    circle_orders: number
+  }
+  earnings_meta: { key: string; value: number }
+}
+
 export const earningsSchema: Schema = {
   name: 'earnings',
   migrations: [
     {
       id: '001-ledger-orders-team',
-      sql: `
-        CREATE TABLE earnings_profiles (
-          member_id INTEGER PRIMARY KEY REFERENCES members(id),
-          invite_code TEXT NOT NULL UNIQUE,
-          level_name TEXT NOT NULL,
-          mobile TEXT NOT NULL DEFAULT '',
-          wx_num TEXT NOT NULL DEFAULT '',
-          cps INTEGER NOT NULL DEFAULT 0,
-          mission_next INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE TABLE earnings_movements (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          kind TEXT NOT NULL,
-          num_fen INTEGER NOT NULL,
-          balance_fen INTEGER NOT NULL CHECK (balance_fen >= 0),
-          content TEXT NOT NULL,
-          created_at INTEGER NOT NULL
-        );
-        CREATE INDEX earnings_movements_member ON earnings_movements(member_id, id);
-        CREATE TABLE earnings_withdrawals (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          order_no TEXT NOT NULL UNIQUE,
-          price_fen INTEGER NOT NULL CHECK (price_fen > 0),
-          pay_time INTEGER NOT NULL,
-          movement_id INTEGER NOT NULL UNIQUE REFERENCES earnings_movements(id)
-        );
-        CREATE INDEX earnings_withdrawals_member ON earnings_withdrawals(member_id, id);
-        CREATE TABLE earnings_friends (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          mold INTEGER NOT NULL,
-          nickname TEXT NOT NULL,
-          avatar INTEGER NOT NULL,
-          joined_at INTEGER NOT NULL,
-          invite_num INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX earnings_friends_member ON earnings_friends(member_id, mold, joined_at);
-        CREATE TABLE earnings_orders (
-          id INTEGER PRIMARY KEY,
-          member_id INTEGER NOT NULL REFERENCES members(id),
-          order_num TEXT NOT NULL,
-          mold INTEGER NOT NULL,
-          name TEXT NOT NULL,
-          thumb TEXT NOT NULL DEFAULT '',
-          status INTEGER NOT NULL,
-          pay_price_fen INTEGER NOT NULL CHECK (pay_price_fen >= 0),
-          commission_fen INTEGER NOT NULL CHECK (commission_fen >= 0),
-          friend_id INTEGER REFERENCES earnings_friends(id),
-          create_time INTEGER NOT NULL,
-          finish_time INTEGER NOT NULL DEFAULT 0,
-          seeded INTEGER NOT NULL DEFAULT 0
-        );
-        CREATE INDEX earnings_orders_member ON earnings_orders(member_id, create_time);
-        CREATE INDEX earnings_orders_friend ON earnings_orders(friend_id);
-        CREATE TABLE earnings_rankers (
-          id INTEGER PRIMARY KEY,
-          period INTEGER NOT NULL,
-          nickname TEXT NOT NULL,
-          avatar INTEGER NOT NULL,
-          invite_num INTEGER NOT NULL,
-          circle_num INTEGER NOT NULL,
-          buy_fen INTEGER NOT NULL,
-          buy_orders INTEGER NOT NULL,
-          circle_fen INTEGER NOT NULL,
-          circle_orders INTEGER NOT NULL
-        );
-        CREATE INDEX earnings_rankers_period ON earnings_rankers(period);
-        CREATE TABLE earnings_meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      `,
+      async up(db, engine) {
+        const id = columnType(engine, 'id')
+        // Unix seconds: past PostgreSQL's 32-bit integer in 2038
+        const time = columnType(engine, 'time')
+        await db.schema
+          .createTable('earnings_profiles')
+          .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+          .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+          .addColumn('level_name', 'text', (c) => c.notNull())
+          .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('wx_num', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('cps', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('mission_next', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createTable('earnings_movements')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('num_fen', 'integer', (c) => c.notNull())
+          .addColumn('balance_fen', 'integer', (c) => c.notNull().check(sql`balance_fen >= 0`))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .execute()
+        await db.schema
+          .createIndex('earnings_movements_member')
+          .on('earnings_movements')
+          .columns(['member_id', 'id'])
+          .execute()
+        await db.schema
+          .createTable('earnings_withdrawals')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('order_no', 'text', (c) => c.notNull().unique())
+          .addColumn('price_fen', 'integer', (c) => c.notNull().check(sql`price_fen > 0`))
+          .addColumn('pay_time', time, (c) => c.notNull())
+          .addColumn('movement_id', 'integer', (c) => c.notNull().unique().references('earnings_movements.id'))
+          .execute()
+        await db.schema
+          .createIndex('earnings_withdrawals_member')
+          .on('earnings_withdrawals')
+          .columns(['member_id', 'id'])
+          .execute()
+        await db.schema
+          .createTable('earnings_friends')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('mold', 'integer', (c) => c.notNull())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('avatar', 'integer', (c) => c.notNull())
+          .addColumn('joined_at', time, (c) => c.notNull())
+          .addColumn('invite_num', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createIndex('earnings_friends_member')
+          .on('earnings_friends')
+          .columns(['member_id', 'mold', 'joined_at'])
+          .execute()
+        await db.schema
+          .createTable('earnings_orders')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('order_num', 'text', (c) => c.notNull())
+          .addColumn('mold', 'integer', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('status', 'integer', (c) => c.notNull())
+          .addColumn('pay_price_fen', 'integer', (c) => c.notNull().check(sql`pay_price_fen >= 0`))
+          .addColumn('commission_fen', 'integer', (c) => c.notNull().check(sql`commission_fen >= 0`))
+          .addColumn('friend_id', 'integer', (c) => c.references('earnings_friends.id'))
+          .addColumn('create_time', time, (c) => c.notNull())
+          .addColumn('finish_time', time, (c) => c.notNull().defaultTo(0))
+          .addColumn('seeded', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .createIndex('earnings_orders_member')
+          .on('earnings_orders')
+          .columns(['member_id', 'create_time'])
+          .execute()
+        await db.schema.createIndex('earnings_orders_friend').on('earnings_orders').column('friend_id').execute()
+        await db.schema
+          .createTable('earnings_rankers')
+          .addColumn('id', id, (c) => c.primaryKey())
+          .addColumn('period', 'integer', (c) => c.notNull())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('avatar', 'integer', (c) => c.notNull())
+          .addColumn('invite_num', 'integer', (c) => c.notNull())
+          .addColumn('circle_num', 'integer', (c) => c.notNull())
+          .addColumn('buy_fen', 'integer', (c) => c.notNull())
+          .addColumn('buy_orders', 'integer', (c) => c.notNull())
+          .addColumn('circle_fen', 'integer', (c) => c.notNull())
+          .addColumn('circle_orders', 'integer', (c) => c.notNull())
+          .execute()
+        await db.schema.createIndex('earnings_rankers_period').on('earnings_rankers').column('period').execute()
+        await db.schema
+          .createTable('earnings_meta')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('value', time, (c) => c.notNull())
+          .execute()
+      },
     },
   ],
   seed,
-  refresh(db, { now }) {
+  async refresh(db, { now }) {
     // keys added after a database was first seeded
-    const put = db.prepare('INSERT OR IGNORE INTO site_config (key, value) VALUES (?, ?)')
-    for (const key of EARNINGS_CONFIG_KEYS) put.run(key, JSON.stringify(SITE_CONFIG_DEFAULTS[key]))
+    await db
+      .insertInto('site_config')
+      .values(EARNINGS_CONFIG_KEYS.map((key) => ({ key, value: JSON.stringify(SITE_CONFIG_DEFAULTS[key]) })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute()
     // the seeded orders move along with whole days, so an old database still has recent orders
-    const anchor = (db.prepare("SELECT value FROM earnings_meta WHERE key = 'anchor'").get() as { value: number })
+    const anchor = (await db.selectFrom('earnings_meta').select('value').where('key', '=', 'anchor').executeTakeFirst())
       ?.value
     if (anchor === undefined) return
     const shift = Math.floor((Math.floor(now / 1000) - anchor) / DAY) * DAY
     if (shift <= 0) return
-    db.prepare(
-      `UPDATE earnings_orders SET create_time = create_time + ?1,
-         finish_time = CASE WHEN finish_time > 0 THEN finish_time + ?1 ELSE 0 END WHERE seeded = 1`,
-    ).run(shift)
-    db.prepare("UPDATE earnings_meta SET value = value + ? WHERE key = 'anchor'").run(shift)
+    await db
+      .updateTable('earnings_orders')
+      .set((eb) => ({
+        create_time: eb('create_time', '+', shift),
+        finish_time: eb
+          .case()
+          .when('finish_time', '>', 0)
+          .then(eb('finish_time', '+', shift))
+          .else(0)
+          .end(),
+      }))
+      .where('seeded', '=', 1)
+      .execute()
+    await db
+      .updateTable('earnings_meta')
+      .set((eb) => ({ value: eb('value', '+', shift) }))
+      .where('key', '=', 'anchor')
+      .execute()
   },
 }
 
@@ -168,39 +281,34 @@ function nameDeck(random: () => number): () => string {
   return () => deck[next++ % deck.length].n
 }
 
-function inviteCode(): string {
+/** a whole number in [0, n): `crypto.randomInt` for members' own, the seed's sequence for the seed */
+type Draw = (n: number) => number
+
+function inviteCode(draw: Draw): string {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-  return Array.from(crypto.randomBytes(6), (b) => letters[b % letters.length]).join('')
+  return Array.from({ length: 6 }, () => letters[draw(letters.length)]).join('')
 }
 
-function seed(db: DB, ctx: SeedContext): void {
+async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const now = Math.floor(ctx.now / 1000)
   const r = ctx.random
   const between = (a: number, b: number) => a + Math.floor(r() * (b - a + 1))
   const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]
-  const films = (() => {
-    try {
-      return (
-        db.prepare('SELECT name FROM movie_films WHERE kind = 0 ORDER BY id LIMIT 12').all() as { name: string }[]
-      ).map((f) => f.name)
-    } catch {
-      return []
-    }
-  })()
+  const films = (
+    await db.selectFrom('movie_films').select('name').where('kind', '=', 0).orderBy('id').limit(12).execute()
+  ).map((f) => f.name)
 
-  const friendInsert = db.prepare(
-    'INSERT INTO earnings_friends (member_id, mold, nickname, avatar, joined_at, invite_num) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const orderInsert = db.prepare(
-    `INSERT INTO earnings_orders (member_id, order_num, mold, name, thumb, status, pay_price_fen, commission_fen,
-       friend_id, create_time, finish_time, seeded) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
+  // rows carry their ids, numbered as the tables would, so that orders can name their friend and
+  // withdrawals their movement before anything is written
+  const friends: Selectable<EarningsTables['earnings_friends']>[] = []
+  const orders: Selectable<EarningsTables['earnings_orders']>[] = []
+  const movements: Selectable<EarningsTables['earnings_movements']>[] = []
+  const withdrawals: (Omit<Selectable<EarningsTables['earnings_withdrawals']>, 'order_no'> & { at: number })[] = []
+  const seeded: typeof DEMO = []
   for (const m of DEMO) {
-    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(m.id)) continue
+    if (!(await db.selectFrom('members').select('id').where('id', '=', m.id).executeTakeFirst())) continue
+    seeded.push(m)
     const friendName = nameDeck(r)
-    db.prepare(
-      'INSERT INTO earnings_profiles (member_id, invite_code, level_name, mobile, wx_num, cps, mission_next) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(m.id, inviteCode(), m.level, m.mobile, m.wx, m.cps, m.missionNext)
 
     // friends, spread over half a year; the registered ones place the circle's orders
     const circle: { id: number; joined: number }[] = []
@@ -208,7 +316,16 @@ function seed(db: DB, ctx: SeedContext): void {
       for (let i = 0; i < count; i++) {
         const joined = now - between(1, 180) * DAY - between(0, DAY - 1)
         const invites = r() < 0.35 ? between(1, 12) : 0
-        const id = Number(friendInsert.run(m.id, k + 1, friendName(), between(0, 59), joined, invites).lastInsertRowid)
+        const id = friends.length + 1
+        friends.push({
+          id,
+          member_id: m.id,
+          mold: k + 1,
+          nickname: friendName(),
+          avatar: between(0, 59),
+          joined_at: joined,
+          invite_num: invites,
+        })
         if (k > 0) circle.push({ id, joined })
       }
     })
@@ -236,21 +353,21 @@ function seed(db: DB, ctx: SeedContext): void {
       const t = Math.floor(r() * kind.titles.length)
       const title =
         kind.mold === 10 ? `${films.length ? pick(films) : '星河远航'} 电影票 ${between(1, 3)}张` : kind.titles[t]
-      const orderNum = `${created}${String(between(0, 999999)).padStart(6, '0')}`
-      const thumb = kind.thumb ? `/pics/member/dish-${t}.png` : ''
-      orderInsert.run(
-        m.id,
-        orderNum,
-        kind.mold,
-        title,
-        thumb,
+      orders.push({
+        id: orders.length + 1,
+        member_id: m.id,
+        order_num: `${created}${String(between(0, 999999)).padStart(6, '0')}`,
+        mold: kind.mold,
+        name: title,
+        thumb: kind.thumb ? `/pics/member/dish-${t}.png` : '',
         status,
-        price,
-        commission,
-        by?.id ?? null,
-        created,
-        finish,
-      )
+        pay_price_fen: price,
+        commission_fen: commission,
+        friend_id: by?.id ?? null,
+        create_time: created,
+        finish_time: finish,
+        seeded: 1,
+      })
       if (status === 4) {
         const settled = (finish || created) + between(DAY, 5 * DAY)
         if (settled < now)
@@ -266,57 +383,86 @@ function seed(db: DB, ctx: SeedContext): void {
     // so the member has money to withdraw
     let balance = 0
     let lastWithdrawal = 0
-    const moveInsert = db.prepare(
-      'INSERT INTO earnings_movements (member_id, kind, num_fen, balance_fen, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const withdrawalInsert = db.prepare(
-      'INSERT INTO earnings_withdrawals (member_id, order_no, price_fen, pay_time, movement_id) VALUES (?, ?, ?, ?, ?)',
-    )
+    const move = (kind: string, fen: number, content: string, at: number) => {
+      const id = movements.length + 1
+      movements.push({ id, member_id: m.id, kind, num_fen: fen, balance_fen: balance, content, created_at: at })
+      return id
+    }
     for (const mv of moves) {
       balance += mv.fen
-      moveInsert.run(m.id, mv.kind, mv.fen, balance, mv.content, mv.at)
+      move(mv.kind, mv.fen, mv.content, mv.at)
       if (balance >= 2000 && mv.at - lastWithdrawal > 6 * DAY && mv.at < now - 21 * DAY) {
         const price = Math.floor((balance * 0.8) / 1000) * 1000
         const at = mv.at + between(3600, 6 * 3600)
         balance -= price
-        const moveId = moveInsert.run(m.id, 'withdraw', -price, balance, '提现到微信零钱', at).lastInsertRowid
-        withdrawalInsert.run(m.id, withdrawalNo(at, m.id), price, at + between(60, 7200), moveId)
+        const movementId = move('withdraw', -price, '提现到微信零钱', at)
+        withdrawals.push({
+          id: withdrawals.length + 1,
+          member_id: m.id,
+          at,
+          price_fen: price,
+          pay_time: at + between(60, 7200),
+          movement_id: movementId,
+        })
         lastWithdrawal = at
       }
     }
   }
 
   // the ranking: two full months and the champions of the two years before
-  const rankerInsert = db.prepare(
-    `INSERT INTO earnings_rankers (period, nickname, avatar, invite_num, circle_num, buy_fen, buy_orders,
-       circle_fen, circle_orders) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const rankers: Selectable<EarningsTables['earnings_rankers']>[] = []
   const rankerName = nameDeck(r)
   for (let period = 0; period < 25; period++) {
     const count = period < 2 ? 46 : 3
     for (let i = 0; i < count; i++) {
       const invites = between(0, 120)
-      rankerInsert.run(
+      rankers.push({
+        id: rankers.length + 1,
         period,
-        rankerName(),
-        between(0, 59),
-        invites,
-        invites + between(0, 400),
-        between(0, 260000),
-        between(0, 300),
-        between(0, 520000),
-        between(0, 900),
-      )
+        nickname: rankerName(),
+        avatar: between(0, 59),
+        invite_num: invites,
+        circle_num: invites + between(0, 400),
+        buy_fen: between(0, 260000),
+        buy_orders: between(0, 300),
+        circle_fen: between(0, 520000),
+        circle_orders: between(0, 900),
+      })
     }
   }
-  db.prepare("INSERT INTO earnings_meta (key, value) VALUES ('anchor', ?)").run(now)
+
+  // invitation codes and withdrawal numbers last, so the data drawn before keeps its sequence
+  const draw: Draw = (n) => Math.floor(r() * n)
+  await insertRows(
+    db,
+    'earnings_profiles',
+    seeded.map((m) => ({
+      member_id: m.id,
+      invite_code: inviteCode(draw),
+      level_name: m.level,
+      mobile: m.mobile,
+      wx_num: m.wx,
+      cps: m.cps,
+      mission_next: m.missionNext,
+    })),
+  )
+  await insertRows(db, 'earnings_friends', friends)
+  await insertRows(db, 'earnings_orders', orders)
+  await insertRows(db, 'earnings_movements', movements)
+  await insertRows(
+    db,
+    'earnings_withdrawals',
+    withdrawals.map(({ at, ...w }) => ({ ...w, order_no: withdrawalNo(at, w.member_id, draw) })),
+  )
+  await insertRows(db, 'earnings_rankers', rankers)
+  await db.insertInto('earnings_meta').values({ key: 'anchor', value: now }).execute()
 }
 
-function withdrawalNo(at: number, memberId: number): string {
+function withdrawalNo(at: number, memberId: number, draw: Draw): string {
   const d = new Date((at + CST) * 1000)
   const p = (n: number) => String(n).padStart(2, '0')
   const stamp = `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`
-  return `TX${stamp}${String(memberId).padStart(4, '0')}${crypto.randomInt(1000, 9999)}`
+  return `TX${stamp}${String(memberId).padStart(4, '0')}${1000 + draw(8999)}`
 }
 
 // ------------------------------------------------------------------------------------------ profiles
@@ -334,73 +480,97 @@ export interface Profile {
 }
 
 /** the member's profile, made with the defaults on first use; undefined for an unknown member */
-export function profileOf(db: DB, memberId: number): Profile | undefined {
+export async function profileOf(db: DB, memberId: number): Promise<Profile | undefined> {
   const read = () =>
-    statement(
-      db,
-      `SELECT p.member_id, m.nickname, m.avatar, p.invite_code, p.level_name, p.mobile, p.wx_num, p.cps, p.mission_next
-         FROM earnings_profiles p JOIN members m ON m.id = p.member_id WHERE p.member_id = ?`,
-    ).get(memberId) as Profile | undefined
-  const found = read()
+    db
+      .selectFrom('earnings_profiles as p')
+      .innerJoin('members as m', 'm.id', 'p.member_id')
+      .select([
+        'p.member_id',
+        'm.nickname',
+        'm.avatar',
+        'p.invite_code',
+        'p.level_name',
+        'p.mobile',
+        'p.wx_num',
+        'p.cps',
+        'p.mission_next',
+      ])
+      .where('p.member_id', '=', memberId)
+      .executeTakeFirst()
+  const found = await read()
   if (found) return found
-  if (!statement(db, 'SELECT 1 FROM members WHERE id = ?').get(memberId)) return undefined
+  if (!(await db.selectFrom('members').select('id').where('id', '=', memberId).executeTakeFirst())) return undefined
+  // a code another member holds already is drawn again; a profile made meanwhile by another request is kept
   for (let attempt = 0; attempt < 5; attempt++) {
-    const made = statement(
-      db,
-      "INSERT OR IGNORE INTO earnings_profiles (member_id, invite_code, level_name) VALUES (?, ?, '普通会员')",
-    ).run(memberId, inviteCode())
-    if (made.changes > 0 || read()) break
+    await db
+      .insertInto('earnings_profiles')
+      .values({ member_id: memberId, invite_code: inviteCode(crypto.randomInt), level_name: '普通会员' })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    const made = await read()
+    if (made) return made
   }
-  return read()
+  return undefined
 }
 
-export function profileByCode(db: DB, code: string): Profile | undefined {
-  const row = statement(db, 'SELECT member_id FROM earnings_profiles WHERE invite_code = ?').get(code) as
-    { member_id: number } | undefined
+export async function profileByCode(db: DB, code: string): Promise<Profile | undefined> {
+  const row = await db
+    .selectFrom('earnings_profiles')
+    .select('member_id')
+    .where('invite_code', '=', code)
+    .executeTakeFirst()
   return row ? profileOf(db, row.member_id) : undefined
 }
 
 // ---------------------------------------------------------------------------------------- the ledger
 
-export function balanceFen(db: DB, memberId: number): number {
-  const row = statement(
-    db,
-    'SELECT balance_fen FROM earnings_movements WHERE member_id = ? ORDER BY id DESC LIMIT 1',
-  ).get(memberId) as { balance_fen: number } | undefined
+export async function balanceFen(db: DB, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('earnings_movements')
+    .select('balance_fen')
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row?.balance_fen ?? 0
 }
 
 /** the balance less what was credited within the hold time; never below 0 */
-export function withdrawableFen(db: DB, memberId: number, now: number): number {
-  const held = statement(
-    db,
-    "SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ? AND num_fen > 0 AND kind <> 'withdraw' AND created_at > ?",
-  ).get(memberId, now - HOLD_DAYS * DAY) as { fen: number }
-  return Math.max(0, balanceFen(db, memberId) - held.fen)
+export async function withdrawableFen(db: DB, memberId: number, now: number): Promise<number> {
+  const held = await db
+    .selectFrom('earnings_movements')
+    .select((eb) => eb.fn.sum('num_fen').as('fen'))
+    .where('member_id', '=', memberId)
+    .where('num_fen', '>', 0)
+    .where('kind', '<>', 'withdraw')
+    .where('created_at', '>', now - HOLD_DAYS * DAY)
+    .executeTakeFirstOrThrow()
+  return Math.max(0, (await balanceFen(db, memberId)) - num(held.fen))
 }
 
-export function withdrawnFen(db: DB, memberId: number): number {
-  return (
-    statement(db, 'SELECT COALESCE(SUM(price_fen), 0) AS fen FROM earnings_withdrawals WHERE member_id = ?').get(
-      memberId,
-    ) as {
-      fen: number
-    }
-  ).fen
+export async function withdrawnFen(db: DB, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('earnings_withdrawals')
+    .select((eb) => eb.fn.sum('price_fen').as('fen'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return num(row.fen)
 }
 
-export function commissionTotalFen(db: DB, memberId: number): number {
-  return (
-    statement(
-      db,
-      "SELECT COALESCE(SUM(num_fen), 0) AS fen FROM earnings_movements WHERE member_id = ? AND kind = 'commission'",
-    ).get(memberId) as { fen: number }
-  ).fen
+export async function commissionTotalFen(db: DB, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('earnings_movements')
+    .select((eb) => eb.fn.sum('num_fen').as('fen'))
+    .where('member_id', '=', memberId)
+    .where('kind', '=', 'commission')
+    .executeTakeFirstOrThrow()
+  return num(row.fen)
 }
 
 /** the smallest withdrawal, fen, from the site configuration (yuan) */
-export function minWithdrawalFen(db: DB): number {
-  const v = Number(configValue(db, 'wm_pay_cash_min_price'))
+export async function minWithdrawalFen(db: DB): Promise<number> {
+  const v = Number(await configValue(db, 'wm_pay_cash_min_price'))
   return Number.isFinite(v) && v > 0 ? Math.round(v * 100) : 0
 }
 
@@ -410,29 +580,43 @@ export type WithdrawOutcome =
 
 /**
  * Withdraws everything withdrawable now: checks that it is more than the minimum, writes the movement and the withdrawal
- * record together. The write lock is taken before reading, so two requests at once pay out once.
+ * record together. The member's withdrawals take turns, so two requests at once pay out once: SQLite's
+ * transaction holds the write lock from its start, and on PostgreSQL the member's row is locked before
+ * the balance is read (the second request then reads the first one's movement).
  */
-export function withdrawAll(db: DB, memberId: number, now: number): WithdrawOutcome {
-  return db
-    .transaction((): WithdrawOutcome => {
-      const min = minWithdrawalFen(db)
-      const amount = withdrawableFen(db, memberId, now)
-      if (amount <= 0) return { ok: false, reason: 'nothing', withdrawable_fen: 0, min_fen: min }
-      // the amount must be above the minimum, as the wallet screen requires: equal to it is refused too
-      if (amount <= min) return { ok: false, reason: 'below-minimum', withdrawable_fen: amount, min_fen: min }
-      const balance = balanceFen(db, memberId) - amount
-      const moveId = statement(
-        db,
-        "INSERT INTO earnings_movements (member_id, kind, num_fen, balance_fen, content, created_at) VALUES (?, 'withdraw', ?, ?, '提现到微信零钱', ?)",
-      ).run(memberId, -amount, balance, now).lastInsertRowid
-      const orderNo = withdrawalNo(now, memberId)
-      statement(
-        db,
-        'INSERT INTO earnings_withdrawals (member_id, order_no, price_fen, pay_time, movement_id) VALUES (?, ?, ?, ?, ?)',
-      ).run(memberId, orderNo, amount, now, moveId)
-      return { ok: true, order_no: orderNo, price_fen: amount }
-    })
-    .immediate()
+export function withdrawAll(db: DB, memberId: number, now: number): Promise<WithdrawOutcome> {
+  return inTransaction(db, async (trx): Promise<WithdrawOutcome> => {
+    await trx
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', memberId)
+      .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst()
+    const min = await minWithdrawalFen(trx)
+    const amount = await withdrawableFen(trx, memberId, now)
+    if (amount <= 0) return { ok: false, reason: 'nothing', withdrawable_fen: 0, min_fen: min }
+    // the amount must be above the minimum, as the wallet screen requires: equal to it is refused too
+    if (amount <= min) return { ok: false, reason: 'below-minimum', withdrawable_fen: amount, min_fen: min }
+    const balance = (await balanceFen(trx, memberId)) - amount
+    const movement = await trx
+      .insertInto('earnings_movements')
+      .values({
+        member_id: memberId,
+        kind: 'withdraw',
+        num_fen: -amount,
+        balance_fen: balance,
+        content: '提现到微信零钱',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const orderNo = withdrawalNo(now, memberId, crypto.randomInt)
+    await trx
+      .insertInto('earnings_withdrawals')
+      .values({ member_id: memberId, order_no: orderNo, price_fen: amount, pay_time: now, movement_id: movement.id })
+      .execute()
+    return { ok: true, order_no: orderNo, price_fen: amount }
+  })
 }
 
 export interface MovementRow {
@@ -442,12 +626,15 @@ export interface MovementRow {
   content: string
 }
 
-export function movements(db: DB, memberId: number, page: Page): MovementRow[] {
-  return statement(
-    db,
-    `SELECT created_at AS create_time, num_fen, balance_fen, content FROM earnings_movements
-       WHERE member_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, page.limit, page.offset) as MovementRow[]
+export function movements(db: DB, memberId: number, page: Page): Promise<MovementRow[]> {
+  return db
+    .selectFrom('earnings_movements')
+    .select(['created_at as create_time', 'num_fen', 'balance_fen', 'content'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
 export interface WithdrawalRow {
@@ -456,12 +643,15 @@ export interface WithdrawalRow {
   pay_time: number
 }
 
-export function withdrawals(db: DB, memberId: number, page: Page): WithdrawalRow[] {
-  return statement(
-    db,
-    `SELECT order_no, price_fen, pay_time FROM earnings_withdrawals WHERE member_id = ?
-       ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, page.limit, page.offset) as WithdrawalRow[]
+export function withdrawals(db: DB, memberId: number, page: Page): Promise<WithdrawalRow[]> {
+  return db
+    .selectFrom('earnings_withdrawals')
+    .select(['order_no', 'price_fen', 'pay_time'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
 // ------------------------------------------------------------------------------------------- orders
@@ -475,19 +665,15 @@ export interface OrderFilter {
   orderNum: string
 }
 
-function orderWhere(f: OrderFilter): { sql: string; args: (string | number)[] } {
-  let sql = 'o.member_id = ? AND o.create_time > ?'
-  const args: (string | number)[] = []
-  if (f.own) sql += ' AND o.friend_id IS NULL'
-  if (f.status) {
-    sql += ' AND o.status = ?'
-    args.push(f.status)
-  }
-  if (f.orderNum) {
-    sql += ' AND instr(o.order_num, ?) > 0'
-    args.push(f.orderNum)
-  }
-  return { sql, args }
+/** the member's orders within the order window that pass the filter */
+function filteredOrders(db: DB, memberId: number, now: number, f: OrderFilter) {
+  return db
+    .selectFrom('earnings_orders as o')
+    .where('o.member_id', '=', memberId)
+    .where('o.create_time', '>', now - ORDER_WINDOW_DAYS * DAY)
+    .$if(f.own, (q) => q.where('o.friend_id', 'is', null))
+    .$if(f.status !== 0, (q) => q.where('o.status', '=', f.status))
+    .$if(f.orderNum !== '', (q) => q.where(contains(db, 'o.order_num', f.orderNum)))
 }
 
 export interface OrderRow {
@@ -503,32 +689,57 @@ export interface OrderRow {
   finish_time: number
 }
 
-export function ordersOf(db: DB, memberId: number, now: number, f: OrderFilter, page: Page) {
-  const w = orderWhere(f)
-  return statement(
-    db,
-    `SELECT o.order_num, o.mold, o.thumb, o.name, o.status, o.pay_price_fen, o.commission_fen, fr.nickname,
-         o.create_time, o.finish_time
-       FROM earnings_orders o LEFT JOIN earnings_friends fr ON fr.id = o.friend_id
-       WHERE ${w.sql} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args, page.limit, page.offset) as OrderRow[]
+export function ordersOf(db: DB, memberId: number, now: number, f: OrderFilter, page: Page): Promise<OrderRow[]> {
+  return filteredOrders(db, memberId, now, f)
+    .leftJoin('earnings_friends as fr', 'fr.id', 'o.friend_id')
+    .select([
+      'o.order_num',
+      'o.mold',
+      'o.thumb',
+      'o.name',
+      'o.status',
+      'o.pay_price_fen',
+      'o.commission_fen',
+      'fr.nickname',
+      'o.create_time',
+      'o.finish_time',
+    ])
+    .orderBy('o.create_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
-export function orderCount(db: DB, memberId: number, now: number, f: OrderFilter): { num: number; fen: number } {
-  const w = orderWhere(f)
-  return statement(
-    db,
-    `SELECT COUNT(*) AS num, COALESCE(SUM(o.commission_fen), 0) AS fen FROM earnings_orders o WHERE ${w.sql}`,
-  ).get(memberId, now - ORDER_WINDOW_DAYS * DAY, ...w.args) as { num: number; fen: number }
+export async function orderCount(
+  db: DB,
+  memberId: number,
+  now: number,
+  f: OrderFilter,
+): Promise<{ num: number; fen: number }> {
+  const row = await filteredOrders(db, memberId, now, f)
+    .select((eb) => [eb.fn.countAll().as('num'), eb.fn.sum('o.commission_fen').as('fen')])
+    .executeTakeFirstOrThrow()
+  return { num: num(row.num), fen: num(row.fen) }
 }
 
 /** orders paid today and their commission (invalid ones left out) */
-export function todayFigures(db: DB, memberId: number, now: number, own: boolean): { num: number; fen: number } {
-  return statement(
-    db,
-    `SELECT COUNT(*) AS num, COALESCE(SUM(commission_fen), 0) AS fen FROM earnings_orders
-       WHERE member_id = ? AND create_time >= ? AND create_time <= ? AND status <> 13 ${own ? 'AND friend_id IS NULL' : ''}`,
-  ).get(memberId, dayStart(now), now) as { num: number; fen: number }
+export async function todayFigures(
+  db: DB,
+  memberId: number,
+  now: number,
+  own: boolean,
+): Promise<{ num: number; fen: number }> {
+  const row = await db
+    .selectFrom('earnings_orders')
+    .select((eb) => [eb.fn.countAll().as('num'), eb.fn.sum('commission_fen').as('fen')])
+    .where('member_id', '=', memberId)
+    .where('create_time', '>=', dayStart(now))
+    .where('create_time', '<=', now)
+    .where('status', '<>', 13)
+    .$if(own, (q) => q.where('friend_id', 'is', null))
+    .executeTakeFirstOrThrow()
+  return { num: num(row.num), fen: num(row.fen) }
 }
 
 export interface ReportRow {
@@ -538,11 +749,15 @@ export interface ReportRow {
   buy: { num: number; fen: number }
 }
 
+/** the operator's day number of a time column (whole days since the epoch), the same on both engines */
+const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(CST)}) / ${sql.lit(DAY)}`
+
 /**
  * Settled orders by period, newest first, without today: monthly over half a year, daily over the
- * order window (days without settled orders left out).
+ * order window (days without settled orders left out). Every period begins and ends at the start of a
+ * day, so the orders and friends are counted by day in two queries and the days added up here.
  */
-export function report(db: DB, memberId: number, now: number, mold: 1 | 2): ReportRow[] {
+export async function report(db: DB, memberId: number, now: number, mold: 1 | 2): Promise<ReportRow[]> {
   const periods: { label: string; from: number; to: number }[] = []
   const today = dayStart(now)
   if (mold === 1) {
@@ -564,18 +779,45 @@ export function report(db: DB, memberId: number, now: number, mold: 1 | 2): Repo
       periods.push({ label: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`, from, to: from + DAY })
     }
   }
-  const sums = statement(
-    db,
-    `SELECT COUNT(*) AS num, COALESCE(SUM(commission_fen), 0) AS fen FROM earnings_orders
-     WHERE member_id = ? AND status = 4 AND create_time >= ? AND create_time < ? AND (friend_id IS NULL) = ?`,
-  )
-  const circle = statement(db, 'SELECT COUNT(*) AS n FROM earnings_friends WHERE member_id = ? AND joined_at < ?')
+  const dayNumber = (t: number) => (t + CST) / DAY
+  const from = Math.min(...periods.map((p) => p.from))
+  const to = Math.max(...periods.map((p) => p.to))
+  const ownOrder = sql<number>`CASE WHEN friend_id IS NULL THEN 1 ELSE 0 END`
+  const orderDays = await db
+    .selectFrom('earnings_orders')
+    .select((eb) => [
+      dayOf('create_time').as('day'),
+      ownOrder.as('own'),
+      eb.fn.countAll().as('num'),
+      eb.fn.sum('commission_fen').as('fen'),
+    ])
+    .where('member_id', '=', memberId)
+    .where('status', '=', 4)
+    .where('create_time', '>=', from)
+    .where('create_time', '<', to)
+    .groupBy([dayOf('create_time'), ownOrder])
+    .execute()
+  const friendDays = await db
+    .selectFrom('earnings_friends')
+    .select((eb) => [dayOf('joined_at').as('day'), eb.fn.countAll().as('n')])
+    .where('member_id', '=', memberId)
+    .where('joined_at', '<', to)
+    .groupBy(dayOf('joined_at'))
+    .execute()
   const rows: ReportRow[] = []
   for (const p of periods) {
-    const team = sums.get(memberId, p.from, p.to, 0) as { num: number; fen: number }
-    const buy = sums.get(memberId, p.from, p.to, 1) as { num: number; fen: number }
+    const [first, end] = [dayNumber(p.from), dayNumber(p.to)]
+    const team = { num: 0, fen: 0 }
+    const buy = { num: 0, fen: 0 }
+    for (const o of orderDays) {
+      if (o.day < first || o.day >= end) continue
+      const sums = num(o.own) === 1 ? buy : team
+      sums.num += num(o.num)
+      sums.fen += num(o.fen)
+    }
     if (mold === 2 && team.num + buy.num === 0) continue
-    rows.push({ date: p.label, circle_num: (circle.get(memberId, p.to) as { n: number }).n, team, buy })
+    const circle = friendDays.reduce((n, f) => (f.day < end ? n + num(f.n) : n), 0)
+    rows.push({ date: p.label, circle_num: circle, team, buy })
   }
   return rows
 }
@@ -588,17 +830,23 @@ export const FRIEND_KINDS = [
   { mold: 3, name: '团队成员' },
 ]
 
-export function friendCounts(db: DB, memberId: number): Map<number, number> {
-  const rows = statement(db, 'SELECT mold, COUNT(*) AS n FROM earnings_friends WHERE member_id = ? GROUP BY mold').all(
-    memberId,
-  ) as { mold: number; n: number }[]
-  return new Map(rows.map((r) => [r.mold, r.n]))
+export async function friendCounts(db: DB, memberId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('earnings_friends')
+    .select((eb) => ['mold', eb.fn.countAll().as('n')])
+    .where('member_id', '=', memberId)
+    .groupBy('mold')
+    .execute()
+  return new Map(rows.map((r) => [r.mold, num(r.n)]))
 }
 
-export function circleSize(db: DB, memberId: number): number {
-  return (
-    statement(db, 'SELECT COUNT(*) AS n FROM earnings_friends WHERE member_id = ?').get(memberId) as { n: number }
-  ).n
+export async function circleSize(db: DB, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('earnings_friends')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow()
+  return num(row.n)
 }
 
 export interface FriendRow {
@@ -612,26 +860,63 @@ export interface FriendRow {
 }
 
 /** a page of the member's friends of one kind, newest first, with what they brought in */
-export function friendsOf(db: DB, memberId: number, mold: number, page: Page): FriendRow[] {
-  return statement(
-    db,
-    `SELECT f.id, f.nickname, f.avatar, f.joined_at, f.invite_num,
-         (SELECT COUNT(*) FROM earnings_orders o WHERE o.friend_id = f.id AND o.finish_time > 0) AS order_finish_num,
-         (SELECT COALESCE(SUM(o.commission_fen), 0) FROM earnings_orders o WHERE o.friend_id = f.id AND o.status = 4) AS profit_fen
-       FROM earnings_friends f WHERE f.member_id = ? AND f.mold = ?
-       ORDER BY f.joined_at DESC, f.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, mold, page.limit, page.offset) as FriendRow[]
+export async function friendsOf(db: DB, memberId: number, mold: number, page: Page): Promise<FriendRow[]> {
+  const rows = await db
+    .selectFrom('earnings_friends as f')
+    .select((eb) => [
+      'f.id',
+      'f.nickname',
+      'f.avatar',
+      'f.joined_at',
+      'f.invite_num',
+      eb
+        .selectFrom('earnings_orders as o')
+        .select((e) => e.fn.countAll().as('n'))
+        .whereRef('o.friend_id', '=', 'f.id')
+        .where('o.finish_time', '>', 0)
+        .as('order_finish_num'),
+      eb
+        .selectFrom('earnings_orders as o')
+        .select((e) => e.fn.sum('o.commission_fen').as('fen'))
+        .whereRef('o.friend_id', '=', 'f.id')
+        .where('o.status', '=', 4)
+        .as('profit_fen'),
+    ])
+    .where('f.member_id', '=', memberId)
+    .where('f.mold', '=', mold)
+    .orderBy('f.joined_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+  return rows.map((r) => ({ ...r, order_finish_num: num(r.order_finish_num), profit_fen: num(r.profit_fen) }))
 }
 
 /** registered friends who placed a first order, and those of them whose order was received */
-export function firstOrders(db: DB, memberId: number): { register_one_orders: number; register_orders: number } {
-  return statement(
-    db,
-    `SELECT
-         COUNT(*) FILTER (WHERE EXISTS (SELECT 1 FROM earnings_orders o WHERE o.friend_id = f.id AND o.status <> 13)) AS register_one_orders,
-         COUNT(*) FILTER (WHERE EXISTS (SELECT 1 FROM earnings_orders o WHERE o.friend_id = f.id AND o.finish_time > 0)) AS register_orders
-       FROM earnings_friends f WHERE f.member_id = ? AND f.mold = 2`,
-  ).get(memberId) as { register_one_orders: number; register_orders: number }
+export async function firstOrders(
+  db: DB,
+  memberId: number,
+): Promise<{ register_one_orders: number; register_orders: number }> {
+  const row = await db
+    .selectFrom('earnings_friends as f')
+    .select((eb) => {
+      const ordersOfFriend = () =>
+        eb.selectFrom('earnings_orders as o').select('o.id').whereRef('o.friend_id', '=', 'f.id')
+      return [
+        eb.fn
+          .countAll()
+          .filterWhere(eb.exists(ordersOfFriend().where('o.status', '<>', 13)))
+          .as('register_one_orders'),
+        eb.fn
+          .countAll()
+          .filterWhere(eb.exists(ordersOfFriend().where('o.finish_time', '>', 0)))
+          .as('register_orders'),
+      ]
+    })
+    .where('f.member_id', '=', memberId)
+    .where('f.mold', '=', 2)
+    .executeTakeFirstOrThrow()
+  return { register_one_orders: num(row.register_one_orders), register_orders: num(row.register_orders) }
 }
 
 // ------------------------------------------------------------------------------------------ ranking
@@ -655,23 +940,51 @@ export interface RankerRow {
   circle_orders: number
 }
 
+const RANKER_COLUMNS = [
+  'nickname',
+  'avatar',
+  'invite_num',
+  'circle_num',
+  'buy_fen',
+  'buy_orders',
+  'circle_fen',
+  'circle_orders',
+] as const
+
 /**
  * A page of a ranking. `mold` 1: the month's members (`month` 1 this month, 2 last month) by
  * commission (`sort` 1) or orders (`sort` 2); `mold` 2: the first of every past month, latest first.
  */
-export function ranking(db: DB, mold: number, month: number, sort: number, page: Page) {
-  const cols = 'nickname, avatar, invite_num, circle_num, buy_fen, buy_orders, circle_fen, circle_orders'
-  const order = sort === 2 ? '(buy_orders + circle_orders) DESC, id' : '(buy_fen + circle_fen) DESC, id'
+export function ranking(db: DB, mold: number, month: number, sort: number, page: Page): Promise<RankerRow[]> {
+  const score = sort === 2 ? sql<number>`buy_orders + circle_orders` : sql<number>`buy_fen + circle_fen`
   if (mold === 2) {
-    return statement(
-      db,
-      `SELECT ${cols} FROM (SELECT *, ROW_NUMBER() OVER (PARTITION BY period ORDER BY ${order}) AS place
-           FROM earnings_rankers WHERE period >= 1) WHERE place = 1 ORDER BY period LIMIT ? OFFSET ?`,
-    ).all(page.limit, page.offset) as RankerRow[]
+    const placed = db
+      .selectFrom('earnings_rankers')
+      .select((eb) => [
+        ...RANKER_COLUMNS,
+        'period',
+        eb.fn
+          .agg<number>('row_number')
+          .over((ob) => ob.partitionBy('period').orderBy(score, 'desc').orderBy('id'))
+          .as('place'),
+      ])
+      .where('period', '>=', 1)
+    return db
+      .selectFrom(placed.as('r'))
+      .select(RANKER_COLUMNS)
+      .where('place', '=', 1)
+      .orderBy('period')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute()
   }
-  return statement(db, `SELECT ${cols} FROM earnings_rankers WHERE period = ? ORDER BY ${order} LIMIT ? OFFSET ?`).all(
-    month === 2 ? 1 : 0,
-    page.limit,
-    page.offset,
-  ) as RankerRow[]
+  return db
+    .selectFrom('earnings_rankers')
+    .select(RANKER_COLUMNS)
+    .where('period', '=', month === 2 ? 1 : 0)
+    .orderBy(score, 'desc')
+    .orderBy('id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }

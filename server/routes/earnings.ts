@@ -43,11 +43,11 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   const base = settings.publicBase
   const absolute = (p: string) => (p.startsWith('/') ? base + p : p)
 
-  route(app, earnings.person, ({ input, member }) => {
-    const p = profileOf(db, member)
+  route(app, earnings.person, async ({ input, member }) => {
+    const p = await profileOf(db, member)
     if (!p) return notSignedIn()
     const t = now()
-    const today = todayFigures(db, member, t, num(input.id, 1) === 2)
+    const today = await todayFigures(db, member, t, num(input.id, 1) === 2)
     return ok({
       headimgurl: p.avatar ? absolute(p.avatar) : avatarUrl(base, member * 7),
       nickname: p.nickname,
@@ -56,9 +56,9 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
       level_name: p.level_name,
       mission: { next_mission_person: p.mission_next },
       today_commission: yuan(today.fen),
-      commission_total: yuan(commissionTotalFen(db, member)),
-      cash_price: yuan(withdrawnFen(db, member)),
-      balance: yuan(balanceFen(db, member)),
+      commission_total: yuan(await commissionTotalFen(db, member)),
+      cash_price: yuan(await withdrawnFen(db, member)),
+      balance: yuan(await balanceFen(db, member)),
       member_id: member,
       cps: p.cps,
       wx_num: p.wx_num,
@@ -66,28 +66,28 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     })
   })
 
-  route(app, earnings.buildPoster, ({ member }) => {
+  route(app, earnings.buildPoster, async ({ member }) => {
     if (settings.posterGate === 'follow')
       return fail(CODE_FOLLOW_FIRST, '请先关注公众号', {
         qrcode: `${base}/pics/member/follow.png`,
         name: settings.posterFollowName,
       })
     if (settings.posterGate === 'share') return fail(CODE_SHARE_INSTEAD, '请直接分享给好友', {})
-    const p = profileOf(db, member)
+    const p = await profileOf(db, member)
     if (!p) return notSignedIn()
     return ok({ url: `${base}/pics/member/poster-${p.invite_code}.png` })
   })
 
-  route(app, earnings.cash, ({ member }) =>
+  route(app, earnings.cash, async ({ member }) =>
     ok({
-      balance: yuan(balanceFen(db, member)),
-      cash_price: yuan(withdrawableFen(db, member, now())),
-      config: { wm_pay_cash_min_price: yuan(minWithdrawalFen(db)) },
+      balance: yuan(await balanceFen(db, member)),
+      cash_price: yuan(await withdrawableFen(db, member, now())),
+      config: { wm_pay_cash_min_price: yuan(await minWithdrawalFen(db)) },
     }),
   )
 
-  route(app, earnings.withdraw, ({ member }) => {
-    const r = withdrawAll(db, member, now())
+  route(app, earnings.withdraw, async ({ member }) => {
+    const r = await withdrawAll(db, member, now())
     if (r.ok)
       // the same promise as the wallet screen and the help page: paid out after review, not at once
       return ok(
@@ -98,9 +98,9 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     return fail(CODE_NO_WITHDRAWAL, `未达到最小提现金额${yuan(r.min_fen)}元`)
   })
 
-  route(app, earnings.profitDetails, ({ input, member }) => {
+  route(app, earnings.profitDetails, async ({ input, member }) => {
     return ok(
-      movements(db, member, pageOf(input, 10)).map((m) => ({
+      (await movements(db, member, pageOf(input, 10))).map((m) => ({
         create_time: m.create_time,
         num: yuan(m.num_fen),
         balance: yuan(m.balance_fen),
@@ -109,9 +109,9 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     )
   })
 
-  route(app, earnings.cashList, ({ input, member }) => {
+  route(app, earnings.cashList, async ({ input, member }) => {
     return ok(
-      withdrawals(db, member, pageOf(input, 10)).map((w) => ({
+      (await withdrawals(db, member, pageOf(input, 10))).map((w) => ({
         order_no: w.order_no,
         price: yuan(w.price_fen),
         pay_time: w.pay_time,
@@ -125,8 +125,8 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     orderNum: orderNum.trim(),
   })
 
-  route(app, earnings.orders, ({ input, member }) => {
-    const rows = ordersOf(db, member, now(), filterOf(input, input.order_num), pageOf(input, 20))
+  route(app, earnings.orders, async ({ input, member }) => {
+    const rows = await ordersOf(db, member, now(), filterOf(input, input.order_num), pageOf(input, 20))
     return ok(
       rows.map((o) => ({
         order_num: o.order_num,
@@ -144,14 +144,14 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     )
   })
 
-  route(app, earnings.ordersCount, ({ input, member }) => {
-    const c = orderCount(db, member, now(), filterOf(input))
-    return ok({ circle_num: circleSize(db, member), num: c.num, commission: yuan(c.fen) })
+  route(app, earnings.ordersCount, async ({ input, member }) => {
+    const c = await orderCount(db, member, now(), filterOf(input))
+    return ok({ circle_num: await circleSize(db, member), num: c.num, commission: yuan(c.fen) })
   })
 
-  route(app, earnings.statistics, ({ input, member }) =>
+  route(app, earnings.statistics, async ({ input, member }) =>
     ok(
-      report(db, member, now(), num(input.mold, 1) === 2 ? 2 : 1).map((r) => ({
+      (await report(db, member, now(), num(input.mold, 1) === 2 ? 2 : 1)).map((r) => ({
         date: r.date,
         circle_num: r.circle_num,
         team: { num: r.team.num, commission: yuan(r.team.fen) },
@@ -160,14 +160,14 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     ),
   )
 
-  route(app, earnings.teamTabs, ({ member }) => {
-    const counts = friendCounts(db, member)
+  route(app, earnings.teamTabs, async ({ member }) => {
+    const counts = await friendCounts(db, member)
     return ok({ search: FRIEND_KINDS.map((k) => ({ ...k, num: counts.get(k.mold) ?? 0 })) })
   })
 
-  route(app, earnings.team, ({ input, member }) => {
+  route(app, earnings.team, async ({ input, member }) => {
     return ok(
-      friendsOf(db, member, num(input.mold, 1), pageOf(input, 20)).map((f) => ({
+      (await friendsOf(db, member, num(input.mold, 1), pageOf(input, 20))).map((f) => ({
         headimgurl: avatarUrl(base, f.avatar),
         nickname: f.nickname,
         id: f.id,
@@ -179,12 +179,12 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     )
   })
 
-  route(app, earnings.teamStatistics, ({ member }) => ok({ statistics: firstOrders(db, member) }))
+  route(app, earnings.teamStatistics, async ({ member }) => ok({ statistics: await firstOrders(db, member) }))
 
   route(app, earnings.rankTabs, () => ok({ search: RANK_TABS }))
 
-  route(app, earnings.profitRank, ({ input }) => {
-    const rows = ranking(db, num(input.mold, 1), num(input.month, 1), num(input.sort, 1), pageOf(input, 20))
+  route(app, earnings.profitRank, async ({ input }) => {
+    const rows = await ranking(db, num(input.mold, 1), num(input.month, 1), num(input.sort, 1), pageOf(input, 20))
     return ok(
       rows.map((r) => ({
         headimgurl: avatarUrl(base, r.avatar),
