@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createTestServer } from './testing'
+import { createTestServer, testDatabase } from './testing'
 import { dayLabel, dayOfLabel, distanceText } from './routes/movie'
 import { localDay, movieSchema } from './db/movie'
 import { cityEntries } from './db/movie.seed'
-import { openDatabase } from './db'
+import { inTransaction, openDatabase, type DB } from './db'
+import { num } from './db/shared'
 import { testSettings } from './settings'
 
 type Server = Awaited<ReturnType<typeof createTestServer>>
@@ -13,6 +14,16 @@ afterEach(async () => {
   await server?.close()
   server = undefined
 })
+
+const cityCount = async (db: DB) =>
+  num(
+    (
+      await db
+        .selectFrom('movie_cities')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 async function post(url: string, payload: object = {}) {
   server ??= await createTestServer()
@@ -43,17 +54,22 @@ describe('movie cities', () => {
   it('an old database with the short city list gets the full one at the next start', async () => {
     server = await createTestServer()
     const { db } = server
-    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM movie_cities').get() as { n: number }).n
-    db.exec(
-      'DELETE FROM movie_cities WHERE id NOT IN (SELECT city_id FROM movie_cinemas UNION SELECT city_id FROM movie_regions)',
+    await db
+      .deleteFrom('movie_cities')
+      .where('id', 'not in', (eb) =>
+        eb.selectFrom('movie_cinemas').select('city_id').union(eb.selectFrom('movie_regions').select('city_id')),
+      )
+      .execute()
+    await db
+      .insertInto('movie_cities')
+      .values({ id: 1, name: '北京', firstletter: 'B', ishot: 1, longitude: 116.4, latitude: 39.9 })
+      .execute()
+    expect(await cityCount(db)).toBeLessThan(50)
+    await inTransaction(db, (trx) =>
+      movieSchema.refresh!(trx, { settings: testSettings(), now: Date.now(), random: Math.random }),
     )
-    db.prepare(
-      "INSERT INTO movie_cities (id, name, firstletter, ishot, longitude, latitude) VALUES (1, '北京', 'B', 1, 116.4, 39.9)",
-    ).run()
-    expect(count()).toBeLessThan(50)
-    db.transaction(() => movieSchema.refresh!(db, { settings: testSettings(), now: Date.now(), random: Math.random }))()
-    expect(count()).toBe(cityEntries().length)
-    expect(db.prepare('SELECT 1 FROM movie_cities WHERE id = 1').get()).toBeUndefined()
+    expect(await cityCount(db)).toBe(cityEntries().length)
+    expect(await db.selectFrom('movie_cities').select('id').where('id', '=', 1).executeTakeFirst()).toBeUndefined()
     const res = await server.app.inject({ url: '/movie/locationToCity?latitude=39.9&longitude=116.4' })
     expect(res.json().data.city).toEqual({ cityId: 110100, cityName: '北京' })
   })
@@ -94,6 +110,8 @@ describe('movie films', () => {
 
   it.each([
     ['星河', ['星河远航']],
+    // the cast is searched too; films without one are passed over
+    ['苏晚晴', ['星河远航']],
     ['%', []],
     ['_', []],
     ["'; DROP TABLE movie_films; --", []],
@@ -192,10 +210,33 @@ describe('movie cinemas and shows', () => {
     ['/movie/film', { type: 0, page: 'Infinity', pageSize: 15 }],
     ['/movie/cinema', { city_id: 110100, page: '9'.repeat(400), pageSize: 15 }],
     ['/movie/filmCinema', { film_id: 101, city_id: 110100, page: '9999999999', pageSize: 15 }],
+    // no stored text holds a NUL, and PostgreSQL takes none in a text
+    ['/movie/film', { type: '', keyword: '星\u0000河' }],
+    ['/movie/cinema', { city_id: 110100, keyword: '\u0000' }],
+    ['/region/area', { keywords: '北京\u0000' }],
   ])('%s refuses a malformed body with a 400 envelope', async (url, payload) => {
     const { status, body } = await post(url, payload)
     expect(status).toBe(400)
     expect(body.code).toBe(400)
+  })
+
+  // the keys are 32-bit on PostgreSQL: a larger number names nothing
+  it.each([
+    ['/movie/cinemaDate', { film_id: 9_999_999_999, city_id: 110100 }, { code: 1, data: null }],
+    ['/movie/cinemaFilm', { cinemaid: '9999999999' }, { code: 1, data: null }],
+    ['/movie/citysRegion', { city_id: '99999999999' }, { code: 0, data: [] }],
+    ['/movie/cinema', { city_id: 9_999_999_999 }, { code: 0, data: [] }],
+    ['/movie/cinema', { city_id: 110100, area_id: 9_999_999_999 }, { code: 0, data: [] }],
+    ['/movie/filmCinema', { film_id: 101, city_id: 9_999_999_999, date: '' }, { code: 0, data: [] }],
+    [
+      '/movie/filmSite',
+      { cinemaid: 9_999_999_999, film_id: 9_999_999_999, date: '', cinemaNav: [] },
+      { code: 0, data: { data: [], date: [] } },
+    ],
+  ])('%s %j names nothing', async (url, payload, reply) => {
+    const { status, body } = await post(url, payload)
+    expect(status).toBe(200)
+    expect(body).toMatchObject(reply)
   })
 })
 
@@ -223,20 +264,33 @@ describe('show days', () => {
     expect(distanceText(m)).toBe(text)
   })
 
-  it('adds the coming days at a later start and keeps existing show ids', () => {
-    const settings = testSettings()
+  it('adds the coming days at a later start and keeps existing show ids', async () => {
     const day = 86400000
     const start = new Date(2026, 5, 1, 12).getTime()
-    const db = openDatabase(settings, start)
-    const first = db.prepare('SELECT id, day FROM movie_shows ORDER BY id LIMIT 1').get() as { id: number; day: string }
-    const days = () =>
-      (db.prepare('SELECT DISTINCT day FROM movie_shows ORDER BY day').all() as { day: string }[]).map((r) => r.day)
-    expect(days()).toHaveLength(5)
-    // a restart two days later: the refresh hook runs on the same database
-    db.transaction(() => movieSchema.refresh!(db, { settings, now: start + 2 * day, random: Math.random }))()
-    expect(days()).toHaveLength(7)
-    expect(days().at(-1)).toBe(localDay(start + 6 * day))
-    expect(db.prepare('SELECT day FROM movie_shows WHERE id = ?').get(first.id)).toEqual({ day: first.day })
-    db.close()
+    const { settings, drop } = await testDatabase(testSettings(), start)
+    const db = await openDatabase(settings, start)
+    try {
+      const first = await db
+        .selectFrom('movie_shows')
+        .select(['id', 'day'])
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      const days = async () =>
+        (await db.selectFrom('movie_shows').select('day').distinct().orderBy('day').execute()).map((r) => r.day)
+      expect(await days()).toHaveLength(5)
+      // a restart two days later: the refresh hook runs on the same database
+      await inTransaction(db, (trx) =>
+        movieSchema.refresh!(trx, { settings, now: start + 2 * day, random: Math.random }),
+      )
+      expect(await days()).toHaveLength(7)
+      expect((await days()).at(-1)).toBe(localDay(start + 6 * day))
+      expect(await db.selectFrom('movie_shows').select('day').where('id', '=', first.id).executeTakeFirst()).toEqual({
+        day: first.day,
+      })
+    } finally {
+      await db.destroy()
+      await drop()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../deps'
-import { fail, ok } from '../envelope'
+import { BadRequest, fail, ok } from '../envelope'
 import { distanceMetres, gcj02ToBd09, nearest, round6, wgs84ToGcj02 } from '../geo'
 import { pageOf, pageRows, type PageFields } from '../paging'
 import { route } from '../route'
@@ -23,6 +23,21 @@ import {
   type CinemaRow,
   type FilmRow,
 } from '../db/movie'
+
+/** the catalogue's keys are 32-bit: a larger number names no record (0, which no record has) */
+const MAX_KEY = 2_147_483_647
+
+function key(v: unknown): number | undefined {
+  const id = intId(v)
+  return id === undefined ? undefined : id <= MAX_KEY ? id : 0
+}
+
+/** a search text as typed; no stored text holds a NUL, and PostgreSQL takes none in a text */
+function searchText(v: string | undefined): string {
+  const text = (v ?? '').trim()
+  if (text.includes('\u0000')) throw new BadRequest('关键词不正确')
+  return text
+}
 
 function coordinate(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
@@ -140,7 +155,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   route(app, movie.film, async ({ input }) => {
     const t = input.type
     const kind = t === 0 || t === '0' ? 0 : t === 1 || t === '1' ? 1 : undefined
-    const { total, rows } = await filmPage(db, { kind, keyword: (input.keyword ?? '').trim() }, pageOfList(input))
+    const { total, rows } = await filmPage(db, { kind, keyword: searchText(input.keyword) }, pageOfList(input))
     return ok({ total, data: rows.map(film) })
   })
 
@@ -156,7 +171,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   )
 
   route(app, movie.citysRegion, async ({ input }) =>
-    ok((await regionsOf(db, intId(input.city_id) ?? 0)).map((r) => ({ regionid: r.id, regionname: r.name }))),
+    ok((await regionsOf(db, key(input.city_id) ?? 0)).map((r) => ({ regionid: r.id, regionname: r.name }))),
   )
 
   /** cinemas with their distance from the position sent, nearest first when there is one */
@@ -177,23 +192,23 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
 
   route(app, movie.cinema, async ({ input }) => {
     const rows = await findCinemas(db, {
-      cityId: intId(input.city_id) ?? 0,
-      regionId: intId(input.area_id),
-      keyword: (input.keyword ?? '').trim(),
+      cityId: key(input.city_id) ?? 0,
+      regionId: key(input.area_id),
+      keyword: searchText(input.keyword),
     })
     return ok(pageRows(withDistance(rows, input), pageOfList(input)))
   })
 
   route(app, movie.cinemaDate, async ({ input }) => {
-    const id = intId(input.film_id)
+    const id = key(input.film_id)
     const f = id === undefined ? undefined : await filmById(db, id)
     if (!f) return fail(1, '没有这部影片')
-    return ok({ detail: film(f), date: labels(await filmDaysInCity(db, f.id, intId(input.city_id) ?? 0, today())) })
+    return ok({ detail: film(f), date: labels(await filmDaysInCity(db, f.id, key(input.city_id) ?? 0, today())) })
   })
 
   route(app, movie.filmCinema, async ({ input }) => {
-    const filmId = intId(input.film_id) ?? 0
-    const cityId = intId(input.city_id) ?? 0
+    const filmId = key(input.film_id) ?? 0
+    const cityId = key(input.city_id) ?? 0
     const page = pageOfList(input)
     const day = await dayOf(input.date, async () => (await filmDaysInCity(db, filmId, cityId, today()))[0])
     if (!day) return ok([])
@@ -203,7 +218,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, movie.cinemaFilm, async ({ input }) => {
-    const id = intId(input.cinemaid)
+    const id = key(input.cinemaid)
     const c = id === undefined ? undefined : await cinemaById(db, id)
     if (!c) return fail(1, '没有这家影院')
     return ok({
@@ -213,8 +228,8 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, movie.filmSite, async ({ input }) => {
-    const cinemaId = intId(input.cinemaid) ?? 0
-    const filmId = intId(input.film_id) ?? 0
+    const cinemaId = key(input.cinemaid) ?? 0
+    const filmId = key(input.film_id) ?? 0
     const days = await showDaysAt(db, cinemaId, filmId, today())
     const day = await dayOf(input.date, async () => days[0])
     const shows = day ? await showsOf(db, cinemaId, filmId, day) : []
@@ -237,7 +252,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, movie.regionArea, async ({ input }) => {
-    const c = await cityPoint(db, input.keywords.trim().replace(/市$/, ''))
+    const c = await cityPoint(db, searchText(input.keywords).replace(/市$/, ''))
     if (!c) return fail(1, '没有找到这个城市')
     const bd = gcj02ToBd09(wgs84ToGcj02({ lng: c.longitude, lat: c.latitude }))
     return ok({ lng: round6(bd.lng), lat: round6(bd.lat) })
