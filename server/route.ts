@@ -68,6 +68,13 @@ function finite(v: unknown, depth = 0): boolean {
   return Object.values(v).every((e) => finite(e, depth + 1))
 }
 
+/** no text of ours holds a NUL character, and PostgreSQL refuses to store or compare one */
+function withoutNul(v: unknown, depth = 0): boolean {
+  if (typeof v === 'string') return !v.includes('\u0000')
+  if (typeof v !== 'object' || v === null || depth > 8) return true
+  return Object.values(v).every((e) => withoutNul(e, depth + 1))
+}
+
 /** registers the handler of a declared endpoint */
 export function route<E extends Endpoint>(
   app: FastifyInstance,
@@ -83,6 +90,7 @@ export function route<E extends Endpoint>(
     handler: async (req, reply) => {
       const input = (endpoint.method === 'GET' ? req.query : (req.body ?? {})) as Input<E>
       if (!finite(input)) throw new BadRequest('参数错误：数字超出范围')
+      if (!withoutNul(input)) throw new BadRequest('参数错误：含有不可用的字符')
       return handler({ input, req, reply, member: req.memberId })
     },
   })

@@ -84,6 +84,8 @@ describe('refusals are the 4xx envelope', () => {
     ['bad JSON', '/movie/citys', '{"a":', 400],
     ['a __proto__ key', '/movie/citys', '{"__proto__":{"x":1}}', 400],
     ['over the body limit', '/movie/citys', JSON.stringify({ a: 'x'.repeat(300_000) }), 413],
+    // PostgreSQL refuses a NUL in a text: it never reaches the database
+    ['with a NUL in a text', '/region/area', JSON.stringify({ keywords: '北\u0000京' }), 400],
   ])('a body %s', async (_, url, body, status) => {
     const s = await start()
     const res = await postJson(s, url, body, { cookie: await s.cookieOf(1) })

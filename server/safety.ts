@@ -14,6 +14,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify'
 import type { Deps } from './deps'
+import pg from 'pg'
 import type { DB } from './db'
 import { countHit, currentWindow, sweepWindows, type Window } from './db/limits'
 import type { ServerSettings } from './settings'
@@ -124,6 +125,8 @@ export function fastifyOptions(settings: ServerSettings, options: ServerOptions 
 export function refusal(err: FastifyError): { status: number; msg: string } {
   if (err instanceof BadRequest) return { status: err.statusCode, msg: err.message }
   if (err.validation) return { status: 400, msg: `参数错误：${err.message}` }
+  // a number within the contract's bounds but past a 32-bit key of PostgreSQL names nothing there
+  if (err instanceof pg.DatabaseError && err.code === '22003') return { status: 400, msg: '参数错误：数字超出范围' }
   const status =
     typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
   const msg =
