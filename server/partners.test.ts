@@ -78,6 +78,8 @@ describe("members' links", () => {
 
   it("a member's first links asked for together all carry the one code made for the member", async () => {
     const cookie = await t.cookieOf(2)
+    // connections opened beforehand, so the requests run side by side rather than queue for the first one
+    await Promise.all(Array.from({ length: 8 }, () => get('/rivozu.minprogram/detail?mold=1')))
     const links = await Promise.all(Array.from({ length: 8 }, () => get('/rivozu.minprogram/toLink?id=101', cookie)))
     expect(new Set(links.map((l) => l.body.data.click_url)).size).toBe(1)
     const codes = await t.db.selectFrom('partner_codes').select('code').where('member_id', '=', 2).execute()
