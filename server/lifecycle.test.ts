@@ -74,21 +74,25 @@ describe('bounded connections', () => {
     expect(answer).toMatch(/^HTTP\/1\.1 408/)
   }, 10_000)
 
-  it('push listeners that stop reading are let go before their backlog passes its bound', async () => {
-    const { port, deps } = await listening()
-    const cookie = `${SESSION_COOKIE}=${await deps.sessions.create(1)}`
-    const head = `GET /sim/push/stream?cid=a HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\n\r\n`
-    const sockets = [await rawConnection(port, head), await rawConnection(port, head)]
-    for (const s of sockets) s.pause()
-    await expect.poll(() => deps.push.connected).toBe(2)
-    const payload = 'x'.repeat(8 * 1024)
-    // up to 64 MB each: far more than the kernel's socket buffers and the backlog bound together
-    for (let i = 0; i < 8192 && deps.push.connected > 0; i++) {
-      void deps.push.send(1, payload)
-      if (i % 64 === 0) await new Promise((resolve) => setImmediate(resolve))
-    }
-    expect(deps.push.connected).toBe(0)
-  })
+  // the hub's own bound, the same whatever carries pushes to it (on PostgreSQL they arrive as notifications)
+  it.skipIf(onPostgres)(
+    'push listeners that stop reading are let go before their backlog passes its bound',
+    async () => {
+      const { port, deps } = await listening()
+      const cookie = `${SESSION_COOKIE}=${await deps.sessions.create(1)}`
+      const head = `GET /sim/push/stream?cid=a HTTP/1.1\r\nHost: x\r\nCookie: ${cookie}\r\n\r\n`
+      const sockets = [await rawConnection(port, head), await rawConnection(port, head)]
+      for (const s of sockets) s.pause()
+      await expect.poll(() => deps.push.connected).toBe(2)
+      const payload = 'x'.repeat(8 * 1024)
+      // up to 64 MB each: far more than the kernel's socket buffers and the backlog bound together
+      for (let i = 0; i < 8192 && deps.push.connected > 0; i++) {
+        void deps.push.send(1, payload)
+        if (i % 64 === 0) await new Promise((resolve) => setImmediate(resolve))
+      }
+      expect(deps.push.connected).toBe(0)
+    },
+  )
 
   it('push listeners are capped per member and in all', async () => {
     const { app, deps } = await listening({ pushListeners: 3, pushListenersPerMember: 2 })

@@ -24,71 +24,88 @@ export async function openDatabase(settings: ServerSettings, now = Date.now()): 
   }
 }
 
-/** what every start does before serving: the migrations not yet run, each subsystem's seed once, the refresh */
-export async function prepareDatabase(db: DB, settings: ServerSettings, now = Date.now()): Promise<void> {
-  await migrate(db)
-  for (const schema of SCHEMAS) {
-    const ctx: SeedContext = { settings, now, random: seededRandom(hash(schema.name)) }
-    if (schema.seed) {
-      const seed = schema.seed
-      await inTransaction(db, async (trx) => {
-        const done = await trx.selectFrom('_seeded').select('name').where('name', '=', schema.name).executeTakeFirst()
-        if (done) return
-        await seed(trx, ctx)
-        await trx.insertInto('_seeded').values({ name: schema.name, at: now }).execute()
-      })
+/**
+ * What every start does before serving: the migrations not yet run, each subsystem's seed once, the
+ * refreshes. Instances that start together on one PostgreSQL database take turns (an advisory lock);
+ * SQLite's write lock orders the processes on one file.
+ */
+export function prepareDatabase(db: DB, settings: ServerSettings, now = Date.now()): Promise<void> {
+  return oneAtATime(db, async () => {
+    await runMigrations(db)
+    for (const schema of SCHEMAS) {
+      const ctx: SeedContext = { settings, now, random: seededRandom(hash(schema.name)) }
+      if (schema.seed) {
+        const seed = schema.seed
+        await inTransaction(db, async (trx) => {
+          const done = await trx.selectFrom('_seeded').select('name').where('name', '=', schema.name).executeTakeFirst()
+          if (done) return
+          await seed(trx, ctx)
+          await trx.insertInto('_seeded').values({ name: schema.name, at: now }).execute()
+        })
+      }
+      if (schema.refresh) {
+        const refresh = schema.refresh
+        await inTransaction(db, (trx) => refresh(trx, { ...ctx, random: seededRandom(hash(schema.name) + 1) }))
+      }
     }
-    if (schema.refresh) {
-      const refresh = schema.refresh
-      await inTransaction(db, (trx) => refresh(trx, { ...ctx, random: seededRandom(hash(schema.name) + 1) }))
-    }
-  }
-  if (engineOf(db) === 'postgres') await resetSequences(db)
+    if (engineOf(db) === 'postgres') await resetSequences(db)
+  })
+}
+
+/** runs the migrations not yet run (`npm run db:migrate`); returns their ids */
+export function migrate(db: DB): Promise<string[]> {
+  return oneAtATime(db, () => runMigrations(db))
 }
 
 /**
- * Runs the migrations not yet run, each in a transaction with its record. On PostgreSQL an advisory
- * lock makes instances that start together take turns; SQLite's write lock does the same for its file.
+ * Runs `work` while this process holds the database's start lock: on PostgreSQL an advisory lock held
+ * by a connection of its own (the work runs on the pool's others); on SQLite nothing more is needed.
  */
-export async function migrate(db: DB): Promise<string[]> {
-  const engine = engineOf(db)
+async function oneAtATime<T>(db: DB, work: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'postgres') return work()
   return db.connection().execute(async (conn) => {
-    if (engine === 'postgres') await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn)
+    await sql`SELECT pg_advisory_lock(${START_LOCK})`.execute(conn)
     try {
-      await conn.schema
-        .createTable('_migrations')
-        .ifNotExists()
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('at', 'bigint', (c) => c.notNull())
-        .execute()
-      await conn.schema
-        .createTable('_seeded')
-        .ifNotExists()
-        .addColumn('name', 'text', (c) => c.primaryKey())
-        .addColumn('at', 'bigint', (c) => c.notNull())
-        .execute()
-      const done = new Set((await conn.selectFrom('_migrations').select('id').execute()).map((r) => r.id))
-      const ran: string[] = []
-      for (const schema of SCHEMAS) {
-        for (const m of schema.migrations) {
-          const id = `${schema.name}/${m.id}`
-          if (done.has(id)) continue
-          await conn.transaction().execute(async (trx) => {
-            await m.up(trx, engine)
-            await trx.insertInto('_migrations').values({ id, at: Date.now() }).execute()
-          })
-          ran.push(id)
-        }
-      }
-      return ran
+      return await work()
     } finally {
-      if (engine === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn)
+      await sql`SELECT pg_advisory_unlock(${START_LOCK})`.execute(conn)
     }
   })
 }
 
+/** each migration not yet recorded, in a transaction with its record */
+async function runMigrations(db: DB): Promise<string[]> {
+  const engine = engineOf(db)
+  await db.schema
+    .createTable('_migrations')
+    .ifNotExists()
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema
+    .createTable('_seeded')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute()
+  const done = new Set((await db.selectFrom('_migrations').select('id').execute()).map((r) => r.id))
+  const ran: string[] = []
+  for (const schema of SCHEMAS) {
+    for (const m of schema.migrations) {
+      const id = `${schema.name}/${m.id}`
+      if (done.has(id)) continue
+      await inTransaction(db, async (trx) => {
+        await m.up(trx, engine)
+        await trx.insertInto('_migrations').values({ id, at: Date.now() }).execute()
+      })
+      ran.push(id)
+    }
+  }
+  return ran
+}
+
 /** the advisory lock's key: any number no other part of a shared cluster uses */
-const MIGRATION_LOCK = 7_452_019
+const START_LOCK = 7_452_019
 
 /** seeds and refreshes write their rows' ids themselves; PostgreSQL's sequences then continue after the largest */
 async function resetSequences(db: DB): Promise<void> {
