@@ -13,16 +13,14 @@ async function login(body: Record<string, unknown>) {
   return { res, body: res.json() as { code: number; data: { token?: string } | null; msg: string } }
 }
 
-const parentOf = (openid: string) =>
-  (
-    server.db.prepare('SELECT parent_id FROM members WHERE wx_openid = ?').get(openid) as
-      { parent_id: number | null } | undefined
-  )?.parent_id
+const parentOf = async (openid: string) =>
+  (await server.db.selectFrom('members').select('parent_id').where('wx_openid', '=', openid).executeTakeFirst())
+    ?.parent_id
 
 describe('WeChat sign-in', () => {
   it('creates the member, starts a session the cookie and the token both name, and refuses the code a second time', async () => {
     server = await createTestServer()
-    const code = issueWechatCode(server.db, 'wx-new-user')
+    const code = await issueWechatCode(server.db, 'wx-new-user')
     const { res, body } = await login({ code, parent_id: '' })
     expect(body.code).toBe(0)
     const token = body.data!.token!
@@ -34,7 +32,7 @@ describe('WeChat sign-in', () => {
       url: '/rivozu.minprogram/checkLoginStatus',
       headers: { cookie: `${SESSION_COOKIE}=${token}` },
     })
-    const memberId = server.deps.sessions.memberByToken(token)
+    const memberId = await server.deps.sessions.memberByToken(token)
     expect(status.json()).toMatchObject({ code: 0, data: { member_id: memberId } })
 
     const again = await login({ code, parent_id: '' })
@@ -44,10 +42,10 @@ describe('WeChat sign-in', () => {
 
   it('finds the same member at the next sign-in', async () => {
     server = await createTestServer()
-    const first = await login({ code: issueWechatCode(server.db, 'wx-back'), parent_id: '' })
-    const second = await login({ code: issueWechatCode(server.db, 'wx-back'), parent_id: '' })
-    const a = server.deps.sessions.memberByToken(first.body.data!.token)
-    expect(server.deps.sessions.memberByToken(second.body.data!.token)).toBe(a)
+    const first = await login({ code: await issueWechatCode(server.db, 'wx-back'), parent_id: '' })
+    const second = await login({ code: await issueWechatCode(server.db, 'wx-back'), parent_id: '' })
+    const a = await server.deps.sessions.memberByToken(first.body.data!.token)
+    expect(await server.deps.sessions.memberByToken(second.body.data!.token)).toBe(a)
     expect(first.body.data!.token).not.toBe(second.body.data!.token)
   })
 
@@ -59,21 +57,21 @@ describe('WeChat sign-in', () => {
     ['text that is no id', '1 OR 1=1', null],
   ])('a new member invited with %s gets parent %s', async (_, parent_id, expected) => {
     server = await createTestServer()
-    const { body } = await login({ code: issueWechatCode(server.db, 'wx-invited'), parent_id })
+    const { body } = await login({ code: await issueWechatCode(server.db, 'wx-invited'), parent_id })
     expect(body.code).toBe(0)
-    expect(parentOf('wx-invited')).toBe(expected)
+    expect(await parentOf('wx-invited')).toBe(expected)
   })
 
   it('credits the inviter once, and never in a circle', async () => {
     server = await createTestServer()
-    await login({ code: issueWechatCode(server.db, 'wx-late'), parent_id: '' })
-    await login({ code: issueWechatCode(server.db, 'wx-late'), parent_id: '2' })
-    expect(parentOf('wx-late')).toBe(2)
-    await login({ code: issueWechatCode(server.db, 'wx-late'), parent_id: '1' })
-    expect(parentOf('wx-late')).toBe(2)
+    await login({ code: await issueWechatCode(server.db, 'wx-late'), parent_id: '' })
+    await login({ code: await issueWechatCode(server.db, 'wx-late'), parent_id: '2' })
+    expect(await parentOf('wx-late')).toBe(2)
+    await login({ code: await issueWechatCode(server.db, 'wx-late'), parent_id: '1' })
+    expect(await parentOf('wx-late')).toBe(2)
     // member 1 invited member 2: member 2 cannot become member 1's inviter
-    await login({ code: issueWechatCode(server.db, 'wx-operator'), parent_id: '2' })
-    expect(parentOf('wx-operator')).toBe(null)
+    await login({ code: await issueWechatCode(server.db, 'wx-operator'), parent_id: '2' })
+    expect(await parentOf('wx-operator')).toBe(null)
   })
 
   it.each([
@@ -94,17 +92,66 @@ describe('WeChat sign-in', () => {
   })
 })
 
+describe('sign-ins at the same moment', () => {
+  // a few at once, so that some of them overlap within the server and not only in the test
+  const AT_ONCE = 8
+  const idOf = async (openid: string) =>
+    (await server.db.selectFrom('members').select('id').where('wx_openid', '=', openid).executeTakeFirstOrThrow()).id
+  const codesOf = async (openid: string) => {
+    const codes: string[] = []
+    for (let i = 0; i < AT_ONCE; i++) codes.push(await issueWechatCode(server.db, openid))
+    return codes
+  }
+
+  it('one code signs in once', async () => {
+    server = await createTestServer()
+    const code = await issueWechatCode(server.db, 'wx-twice')
+    const replies = await Promise.all(Array.from({ length: AT_ONCE }, () => login({ code, parent_id: '' })))
+    expect(replies.filter((r) => r.body.code === 0)).toHaveLength(1)
+    expect(replies.every((r) => [0, CODE_WECHAT_CODE_INVALID].includes(r.body.code))).toBe(true)
+  })
+
+  it('codes of a new WeChat user make one member', async () => {
+    server = await createTestServer()
+    const replies = await Promise.all((await codesOf('wx-racing')).map((code) => login({ code, parent_id: '' })))
+    const members = await Promise.all(replies.map((r) => server.deps.sessions.memberByToken(r.body.data?.token)))
+    expect(members).toEqual(Array(AT_ONCE).fill(await idOf('wx-racing')))
+  })
+
+  it('members who invite each other at once get one inviter between them', async () => {
+    server = await createTestServer()
+    const pairs = Array.from({ length: AT_ONCE / 2 }, (_, i) => [`wx-x${i}`, `wx-y${i}`])
+    for (const openid of pairs.flat()) await login({ code: await issueWechatCode(server.db, openid), parent_id: '' })
+    const signIns = []
+    for (const [x, y] of pairs) {
+      signIns.push({ code: await issueWechatCode(server.db, x), parent_id: String(await idOf(y)) })
+      signIns.push({ code: await issueWechatCode(server.db, y), parent_id: String(await idOf(x)) })
+    }
+    await Promise.all(signIns.map(login))
+    for (const [x, y] of pairs) {
+      const parents = [await parentOf(x), await parentOf(y)]
+      expect(parents.filter((p) => p !== null)).toHaveLength(1)
+    }
+  })
+})
+
 describe('device registration', () => {
-  const rows = () => server.db.prepare('SELECT member_id, wm_device, wm_push_clientid FROM device_registrations').all()
+  const rows = () =>
+    server.db
+      .selectFrom('device_registrations')
+      .select(['member_id', 'wm_device', 'wm_push_clientid'])
+      .orderBy('member_id')
+      .orderBy('wm_device')
+      .execute()
 
   it('stores the device for the member the token names, and updates it on a new client id', async () => {
     server = await createTestServer()
-    const token = server.deps.sessions.create(2)
+    const token = await server.deps.sessions.create(2)
     const send = (cid: string) =>
       server.app.inject({ url: `/ucenter/setInfo?token=${token}&wm_device=dev-1&wm_push_clientid=${cid}` })
     expect((await send('cid-a')).json()).toMatchObject({ code: 0 })
     await send('cid-b')
-    expect(rows()).toEqual([{ member_id: 2, wm_device: 'dev-1', wm_push_clientid: 'cid-b' }])
+    expect(await rows()).toEqual([{ member_id: 2, wm_device: 'dev-1', wm_push_clientid: 'cid-b' }])
   })
 
   it.each([
@@ -116,7 +163,7 @@ describe('device registration', () => {
     const res = await server.app.inject({ url: `/ucenter/setInfo?${query}` })
     expect(res.statusCode).toBe(status)
     expect(res.json().code).toBe(code)
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 })
 
@@ -180,8 +227,8 @@ describe('web pages', () => {
     '%s greets the member the token names, escaped, and nobody without it',
     async (url) => {
       server = await createTestServer()
-      server.db.prepare('UPDATE members SET nickname = ? WHERE id = 2').run('<b>阿杰</b>')
-      const token = server.deps.sessions.create(2)
+      await server.db.updateTable('members').set({ nickname: '<b>阿杰</b>' }).where('id', '=', 2).execute()
+      const token = await server.deps.sessions.create(2)
       const known = await server.app.inject({ url: `${url}?token=${token}` })
       expect(known.body).toContain('&lt;b&gt;阿杰&lt;/b&gt;')
       expect(known.body).not.toContain('<b>阿杰')

@@ -40,7 +40,7 @@ describe('core endpoints', () => {
       'wm_movie_mold',
       'wm_pay_cash_min_price',
     ]
-    const rows = server.db.prepare('SELECT key FROM site_config').all() as { key: string }[]
+    const rows = await server.db.selectFrom('site_config').select('key').execute()
     expect(rows.map((r) => r.key).sort()).toEqual([...keys].sort())
     const res = (await server.app.inject({ url: `/rivozu.minprogram/config?data=${keys.join(',')}` })).json()
     expect(Object.keys(res.data)).toEqual(keys)
@@ -53,7 +53,7 @@ describe('core endpoints', () => {
     expect(anonymous.json()).toMatchObject({ code: 10404 })
     const signedIn = await server.app.inject({
       url: '/rivozu.minprogram/checkLoginStatus',
-      headers: { cookie: server.cookieOf(2) },
+      headers: { cookie: await server.cookieOf(2) },
     })
     expect(signedIn.json()).toEqual({ code: 0, msg: 'ok', data: { member_id: 2 } })
   })
@@ -115,7 +115,7 @@ describe('core endpoints', () => {
     const res = (
       await server.app.inject({ method: 'POST', url: '/sim/wechat/authorize', payload: { user: 'wx-a' } })
     ).json()
-    expect(consumeWechatCode(server.db, res.data.code)).toBe('wx-a')
-    expect(consumeWechatCode(server.db, res.data.code)).toBeUndefined()
+    expect(await consumeWechatCode(server.db, res.data.code)).toBe('wx-a')
+    expect(await consumeWechatCode(server.db, res.data.code)).toBeUndefined()
   })
 })
