@@ -1,7 +1,15 @@
+import { CompiledQuery, DefaultQueryExecutor, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestServer, orderBody } from './testing'
-import { CODE_SEATS_TAKEN, CODE_TOO_MANY_HOLDS, HOLD_SECONDS, MAX_HELD_SEATS } from './routes/movie-orders'
+import { createTestServer, orderBody, signedInMember, TEST_ENGINE } from './testing'
+import {
+  CODE_SEATS_TAKEN,
+  CODE_TOO_MANY_HOLDS,
+  HOLD_SECONDS,
+  MAX_HELD_SEATS,
+  MAX_UNPAID_ORDERS,
+} from './routes/movie-orders'
 import { layoutPlans } from './db/movie-orders'
+import { num } from './db/shared'
 import type { SeatRecord } from '../contract/movie'
 
 type T = Awaited<ReturnType<typeof createTestServer>>
@@ -11,8 +19,8 @@ let cookie2: string
 
 beforeEach(async () => {
   t = await createTestServer()
-  cookie1 = t.cookieOf(1)
-  cookie2 = t.cookieOf(2)
+  cookie1 = await t.cookieOf(1)
+  cookie2 = await t.cookieOf(2)
 })
 afterEach(async () => {
   await t.close()
@@ -29,16 +37,40 @@ async function post(url: string, payload: unknown, cookie?: string) {
 }
 
 /** a show on sale tomorrow in a hall of the given plan */
-function showOf(layoutId: number): { id: number; cinema_id: number; film_id: number } {
-  const row = t.db
-    .prepare(
-      `SELECT s.id, s.cinema_id, s.film_id FROM movie_shows s JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
-       WHERE hl.layout_id = ? AND s.stop_sell_at > ? ORDER BY s.start_at DESC LIMIT 1`,
-    )
-    .get(layoutId, Math.floor(Date.now() / 1000) + 3600) as
-    { id: number; cinema_id: number; film_id: number } | undefined
+async function showOf(layoutId: number): Promise<{ id: number; cinema_id: number; film_id: number }> {
+  const row = await t.db
+    .selectFrom('movie_shows as s')
+    .innerJoin('movie_hall_layouts as hl', 'hl.hall_id', 's.hall_id')
+    .select(['s.id', 's.cinema_id', 's.film_id'])
+    .where('hl.layout_id', '=', layoutId)
+    .where('s.stop_sell_at', '>', Math.floor(Date.now() / 1000) + 3600)
+    .orderBy('s.start_at', 'desc')
+    .orderBy('s.id')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw new Error(`no show in plan ${layoutId}`)
   return row
+}
+
+/** how many holds there are, and how many unpaid orders the member has */
+async function holdCount(): Promise<number> {
+  return num(
+    (
+      await t.db
+        .selectFrom('movie_holds')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
+}
+async function unpaidCount(memberId: number): Promise<number> {
+  const row = await t.db
+    .selectFrom('movie_orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('member_id', '=', memberId)
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  return num(row.n)
 }
 
 async function seatsOf(showid: number): Promise<SeatOut[]> {
@@ -69,7 +101,7 @@ describe('seat maps', () => {
   })
 
   it('answers a show with its room, seats, limit and film, and marks sold seats', async () => {
-    const show = showOf(5)
+    const show = await showOf(5)
     const { body } = await post('/movie/cinemaSeat', { showid: String(show.id) })
     expect(body.code).toBe(0)
     expect(body.data.romm).toMatchObject({ film_id: show.film_id, cinemaid: show.cinema_id })
@@ -101,7 +133,7 @@ describe('seat maps', () => {
 
 describe('orders and payment', () => {
   it('holds the seats, is paid through the simulated WeChat Pay and issues one ticket per seat', async () => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const chosen = freeSingles(await seatsOf(show.id)).slice(0, 2)
     const built = await post('/movie/buildOrders', orderBody(show, chosen), cookie1)
     expect(built.body.code).toBe(0)
@@ -146,7 +178,7 @@ describe('orders and payment', () => {
   })
 
   it("gives another member's order id nothing, and a signed-out member 10404", async () => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const built = await post(
       '/movie/buildOrders',
       orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)),
@@ -163,7 +195,7 @@ describe('orders and payment', () => {
   })
 
   it('refuses a forged, altered or unknown payment', async () => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const info = (
       await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)
     ).body.data
@@ -181,12 +213,14 @@ describe('orders and payment', () => {
   })
 
   it('releases the seats of an unpaid order once its five minutes are over, and refuses to be paid then', async () => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const chosen = freeSingles(await seatsOf(show.id)).slice(0, 1)
     const info = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body.data
-    t.db
-      .prepare('UPDATE movie_orders SET expires_at = expires_at - ? WHERE id = ?')
-      .run(HOLD_SECONDS + 1, info.order_id)
+    await t.db
+      .updateTable('movie_orders')
+      .set((eb) => ({ expires_at: eb('expires_at', '-', HOLD_SECONDS + 1) }))
+      .where('id', '=', info.order_id)
+      .execute()
     expect((await seatsOf(show.id)).find((s) => s.seatId === chosen[0].seatId)?.status).toBe('N')
     expect((await post('/sim/wxpay/confirm', { orderInfo: info })).body.code).not.toBe(0)
     const cancelled = await post('/movie/orders', { page: 1, pageSize: 15, status: 1 }, cookie1)
@@ -196,7 +230,7 @@ describe('orders and payment', () => {
   })
 
   it('lets the member order their own held seats again, cancelling the earlier unpaid order', async () => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const chosen = freeSingles(await seatsOf(show.id)).slice(0, 2)
     const first = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body
     const second = (await post('/movie/buildOrders', orderBody(show, chosen), cookie1)).body
@@ -234,26 +268,30 @@ describe('orders and payment', () => {
     ['another cinema', (b) => ({ ...b, cinema_id: 1 })],
     ['an unknown show', (b) => ({ ...b, room_id: 99999999 })],
   ])('refuses an order with %s', async (_, change) => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const seats = await seatsOf(show.id)
     const body = change(orderBody(show, freeSingles(seats).slice(0, 1)), seats)
     const res = await post('/movie/buildOrders', body, cookie1)
     expect(res.status).toBeLessThan(500)
     expect(res.body.code).not.toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM movie_holds').get()).toEqual({ n: 0 })
+    expect(await holdCount()).toBe(0)
   })
 
   it('refuses an order once the show has stopped selling, though its seat map still opens', async () => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const seats = await seatsOf(show.id)
-    t.db.prepare('UPDATE movie_shows SET stop_sell_at = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 1, show.id)
+    await t.db
+      .updateTable('movie_shows')
+      .set({ stop_sell_at: Math.floor(Date.now() / 1000) - 1 })
+      .where('id', '=', show.id)
+      .execute()
     expect((await seatsOf(show.id)).length).toBe(seats.length)
     const res = await post('/movie/buildOrders', orderBody(show, freeSingles(seats).slice(0, 1)), cookie1)
     expect(res.body).toMatchObject({ code: 40003, msg: '该场次已停止售票' })
   })
 
   it('pages the orders newest first, 15 a page', async () => {
-    const show = showOf(2)
+    const show = await showOf(2)
     const free = freeSingles(await seatsOf(show.id))
     const ids: number[] = []
     for (let i = 0; i < 16; i++) {
@@ -270,8 +308,8 @@ describe('orders and payment', () => {
   })
 
   it('caps what one member holds unpaid: two orders or eight seats, over every show', async () => {
-    const small = showOf(2)
-    const big = showOf(4)
+    const small = await showOf(2)
+    const big = await showOf(4)
     const freeSmall = freeSingles(await seatsOf(small.id))
     const freeBig = freeSingles(await seatsOf(big.id))
     const build = (show: typeof small, seats: SeatOut[], cookie = cookie1) =>
@@ -294,36 +332,55 @@ describe('orders and payment', () => {
     // a paid order frees a place
     await post('/sim/wxpay/confirm', { orderInfo: (await build(small, freeSmall.slice(0, 4))).body.data })
     expect((await build(big, freeBig.slice(20, 21))).body.code).toBe(0)
-    const holds = t.db.prepare('SELECT COUNT(*) AS n FROM movie_orders WHERE member_id = 1 AND status = 0').get() as {
-      n: number
-    }
-    expect(holds.n).toBe(2)
+    expect(await unpaidCount(1)).toBe(2)
   })
 
   it("reads only the member's own orders to check their unpaid holds, however many others hold seats", async () => {
     // the check runs inside the order's write transaction: were it to read every unpaid order, each order
     // would cost more the more members hold seats, with every worker waiting for the lock meanwhile
-    const prepared: string[] = []
-    const prepare = t.db.prepare.bind(t.db)
-    vi.spyOn(t.db, 'prepare').mockImplementation((sql: string) => (prepared.push(sql), prepare(sql)))
-    const show = showOf(2)
-    expect(
-      (await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 1)), cookie1)).body
-        .code,
-    ).toBe(0)
-    const byMember = prepared.filter((sql) => /movie_orders/.test(sql) && /member_id = \?/.test(sql))
+    const ran: CompiledQuery[] = []
+    const execute = DefaultQueryExecutor.prototype.executeQuery
+    vi.spyOn(DefaultQueryExecutor.prototype, 'executeQuery').mockImplementation(function (
+      this: DefaultQueryExecutor,
+      query,
+    ) {
+      ran.push(query)
+      return execute.call(this, query)
+    })
+    const show = await showOf(2)
+    const seat = freeSingles(await seatsOf(show.id)).slice(0, 1)
+    expect((await post('/movie/buildOrders', orderBody(show, seat), cookie1)).body.code).toBe(0)
+    vi.restoreAllMocks()
+    const byMember = ran.filter((q) => /movie_orders/.test(q.sql) && /member_id" = (\?|\$\d+)/.test(q.sql))
     expect(byMember.length).toBeGreaterThan(0)
-    for (const sql of byMember) {
-      const plan = t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(
-        ...sql
-          .split('?')
-          .slice(1)
-          .map(() => 1),
-      ) as {
-        detail: string
-      }[]
-      for (const { detail } of plan.filter((p) => /^(SEARCH|SCAN) (movie_orders|o)\b/.test(p.detail)))
-        expect(detail, sql).toMatch(/member_id=|INTEGER PRIMARY KEY/)
+    for (const q of byMember) {
+      if (TEST_ENGINE === 'sqlite') {
+        const plan = await t.db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+        )
+        for (const { detail } of plan.rows.filter((p) => /^(SEARCH|SCAN) (movie_orders|o)\b/.test(p.detail)))
+          expect(detail, q.sql).toMatch(/member_id=|INTEGER PRIMARY KEY/)
+      } else {
+        // with sequential scans priced out, the planner shows which index it has for the member's rows
+        const plan = await t.db.connection().execute(async (c) => {
+          await sql`SET enable_seqscan = off`.execute(c)
+          try {
+            return (
+              await c.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${q.sql}`, [...q.parameters]))
+            ).rows
+              .map((r) => r['QUERY PLAN'])
+              .join('\n')
+          } finally {
+            await sql`RESET enable_seqscan`.execute(c)
+          }
+        })
+        expect(plan, q.sql).not.toMatch(/Seq Scan on movie_orders/)
+        const indexes = [
+          ...plan.matchAll(/Index (?:Only )?Scan using (\w+) on movie_orders|Bitmap Index Scan on (movie_orders\w*)/g),
+        ].map((m) => m[1] ?? m[2])
+        expect(indexes.length, q.sql).toBeGreaterThan(0)
+        for (const index of indexes) expect(['movie_orders_member_status', 'movie_orders_pkey'], plan).toContain(index)
+      }
     }
   })
 
@@ -360,28 +417,59 @@ describe('orders and payment', () => {
   })
 
   it('sells a contested seat to exactly one of two members ordering at the same moment', async () => {
-    const show = showOf(4)
+    const show = await showOf(4)
     const seats = await seatsOf(show.id)
     const free = freeSingles(seats)
     // overlapping choices: in each round the two members' pairs share one seat
     const rounds = Array.from({ length: 10 }, (_, i) => [free[3 * i], free[3 * i + 1], free[3 * i + 2]])
     // a pair of members of their own for each round, so no one reaches the cap on unpaid holds
-    const put = t.db.prepare("INSERT INTO members (nickname, created_at) VALUES ('抢座', 0)")
-    const member = () => t.cookieOf(Number(put.run().lastInsertRowid))
+    let made = 0
+    const member = async () => (await signedInMember(t.db, `抢座${made++}`)).cookie
+    const cookies = await Promise.all(rounds.flatMap(() => [member(), member()]))
     const results = await Promise.all(
-      rounds.flatMap(([x, y, z]) => [
-        post('/movie/buildOrders', orderBody(show, [x, y]), member()),
-        post('/movie/buildOrders', orderBody(show, [y, z]), member()),
+      rounds.flatMap(([x, y, z], i) => [
+        post('/movie/buildOrders', orderBody(show, [x, y]), cookies[2 * i]),
+        post('/movie/buildOrders', orderBody(show, [y, z]), cookies[2 * i + 1]),
       ]),
     )
     for (let i = 0; i < rounds.length; i++) {
       const codes = [results[2 * i].body.code, results[2 * i + 1].body.code].sort()
       expect(codes).toEqual([0, CODE_SEATS_TAKEN])
     }
-    const holders = t.db
-      .prepare('SELECT seat_id, COUNT(*) AS n FROM movie_holds WHERE show_id = ? GROUP BY seat_id')
-      .all(show.id) as { n: number }[]
-    expect(holders.every((h) => h.n === 1)).toBe(true)
+    const holders = await t.db
+      .selectFrom('movie_holds')
+      .select((eb) => ['seat_id', eb.fn.countAll().as('n')])
+      .where('show_id', '=', show.id)
+      .groupBy('seat_id')
+      .execute()
+    expect(holders.length).toBe(rounds.length * 2)
+    expect(holders.every((h) => num(h.n) === 1)).toBe(true)
+  })
+
+  it('holds one member to the cap on unpaid orders when their orders arrive together', async () => {
+    const show = await showOf(4)
+    const free = freeSingles(await seatsOf(show.id))
+    const results = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => post('/movie/buildOrders', orderBody(show, [free[i]]), cookie1)),
+    )
+    const codes = results.map((r) => r.body.code)
+    expect(codes.filter((c) => c === 0)).toHaveLength(MAX_UNPAID_ORDERS)
+    expect(codes.filter((c) => c !== 0).every((c) => c === CODE_TOO_MANY_HOLDS)).toBe(true)
+    expect(await unpaidCount(1)).toBe(MAX_UNPAID_ORDERS)
+    expect(await holdCount()).toBe(MAX_UNPAID_ORDERS)
+  })
+
+  it('issues the tickets once when confirmations of one payment arrive together', async () => {
+    const show = await showOf(2)
+    const info = (
+      await post('/movie/buildOrders', orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 2)), cookie1)
+    ).body.data
+    const confirmed = await Promise.all(
+      Array.from({ length: 12 }, () => post('/sim/wxpay/confirm', { orderInfo: info })),
+    )
+    expect(confirmed.map((r) => r.body.code)).toEqual(Array(12).fill(0))
+    const tickets = await t.db.selectFrom('movie_tickets').select('id').where('order_id', '=', info.order_id).execute()
+    expect(tickets).toHaveLength(2)
   })
 })
 

@@ -24,7 +24,8 @@
  */
 import type { Page } from '../paging'
 import type { Generated } from 'kysely'
-import { columnType, insertRows, type DB, type Schema } from './shared'
+import { engineOf } from './engine'
+import { columnType, insertRows, num, type DB, type Schema } from './shared'
 import { PLANS, type HallDesign } from './movie-orders.seed'
 
 /** one seat of a layout */
@@ -320,63 +321,132 @@ export interface OrderShowRow {
   restrictions: number | null
 }
 
-export function layoutSeats(db: DB, layoutId: number): LayoutSeat[] {
-  return statement(
+export function layoutSeats(db: DB, layoutId: number): Promise<LayoutSeat[]> {
+  return db
+    .selectFrom('movie_layout_seats')
+    .select(['seat_id', 'row_no', 'column_no', 'seat_no', 'lovestatus', 'state'])
+    .where('layout_id', '=', layoutId)
+    .orderBy('row_no')
+    .orderBy('column_no')
+    .execute()
+}
+
+export function orderShow(db: DB, showId: number): Promise<OrderShowRow | undefined> {
+  return db
+    .selectFrom('movie_shows as s')
+    .innerJoin('movie_halls as h', 'h.id', 's.hall_id')
+    .innerJoin('movie_films as f', 'f.id', 's.film_id')
+    .leftJoin('movie_hall_layouts as hl', 'hl.hall_id', 's.hall_id')
+    .leftJoin('movie_layouts as l', 'l.id', 'hl.layout_id')
+    .select([
+      's.id',
+      's.cinema_id',
+      's.film_id',
+      's.start_at',
+      's.end_at',
+      's.stop_sell_at',
+      's.settle_price',
+      's.net_price',
+      's.show_version_type',
+      's.language',
+      's.plan_type',
+      'h.name as hall_name',
+      'f.name as film_name',
+      'hl.layout_id',
+      'l.restrictions',
+    ])
+    .where('s.id', '=', showId)
+    .executeTakeFirst()
+}
+
+/** the holds of these orders go: their seats are free again */
+async function releaseHolds(db: DB, orderIds: number[]): Promise<void> {
+  if (orderIds.length) await db.deleteFrom('movie_holds').where('order_id', 'in', orderIds).execute()
+}
+
+/**
+ * Unpaid orders past their time give their seats back (run inside the caller's transaction). Only the
+ * orders this write moved from unpaid lose their holds, so an order paid at the same moment keeps its seats.
+ */
+export async function expireUnpaid(db: DB, nowSec: number): Promise<void> {
+  const expired = await db
+    .updateTable('movie_orders')
+    .set({ status: 1 })
+    .where('status', '=', 0)
+    .where('expires_at', '<=', nowSec)
+    .returning('id')
+    .execute()
+  await releaseHolds(
     db,
-    'SELECT seat_id, row_no, column_no, seat_no, lovestatus, state FROM movie_layout_seats WHERE layout_id = ? ORDER BY row_no, column_no',
-  ).all(layoutId) as LayoutSeat[]
+    expired.map((o) => o.id),
+  )
 }
 
-export function orderShow(db: DB, showId: number): OrderShowRow | undefined {
-  return statement(
-    db,
-    `SELECT s.id, s.cinema_id, s.film_id, s.start_at, s.end_at, s.stop_sell_at, s.settle_price, s.net_price,
-              s.show_version_type, s.language, s.plan_type, h.name AS hall_name, f.name AS film_name,
-              hl.layout_id, l.restrictions
-       FROM movie_shows s
-       JOIN movie_halls h ON h.id = s.hall_id
-       JOIN movie_films f ON f.id = s.film_id
-       LEFT JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
-       LEFT JOIN movie_layouts l ON l.id = hl.layout_id
-       WHERE s.id = ?`,
-  ).get(showId) as OrderShowRow | undefined
+/** cancels an order that is still unpaid and frees its seats; a paid or cancelled one stays as it is */
+export async function cancelOrder(db: DB, orderId: number): Promise<void> {
+  const cancelled = await db
+    .updateTable('movie_orders')
+    .set({ status: 1 })
+    .where('id', '=', orderId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (cancelled.numUpdatedRows > 0n) await releaseHolds(db, [orderId])
 }
 
-/** unpaid orders past their time give their seats back (run inside the caller's transaction) */
-export function expireUnpaid(db: DB, nowSec: number): void {
-  const expired = statement(db, 'SELECT id FROM movie_orders WHERE status = 0 AND expires_at <= ?').all(nowSec) as {
-    id: number
-  }[]
-  for (const { id } of expired) cancelOrder(db, id)
-}
-
-export function cancelOrder(db: DB, orderId: number): void {
-  statement(db, 'DELETE FROM movie_holds WHERE order_id = ?').run(orderId)
-  statement(db, 'UPDATE movie_orders SET status = 1 WHERE id = ? AND status = 0').run(orderId)
-}
-
-/** the seat codes of a show that orders of this server hold or sold */
-export function heldSeats(db: DB, showId: number): Set<string> {
-  const rows = statement(db, 'SELECT seat_id FROM movie_holds WHERE show_id = ?').all(showId) as { seat_id: string }[]
+/** the seat codes of a show that orders of this server hold or sold; with `among`, only those of these codes */
+export async function heldSeats(db: DB, showId: number, among?: readonly string[]): Promise<Set<string>> {
+  if (among && among.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('movie_holds')
+    .select('seat_id')
+    .where('show_id', '=', showId)
+    .$if(among !== undefined, (q) => q.where('seat_id', 'in', among!))
+    .execute()
   return new Set(rows.map((r) => r.seat_id))
 }
 
 /** the member's unpaid orders of a show that hold one of the seat codes */
-export function unpaidOrdersHolding(db: DB, showId: number, memberId: number, codes: string[]): number[] {
-  const rows = statement(
-    db,
-    `SELECT DISTINCT h.order_id FROM movie_holds h JOIN movie_orders o ON o.id = h.order_id
-       WHERE h.show_id = ? AND o.member_id = ? AND o.status = 0 AND h.seat_id IN (SELECT value FROM json_each(?))`,
-  ).all(showId, memberId, JSON.stringify(codes)) as { order_id: number }[]
+export async function unpaidOrdersHolding(
+  db: DB,
+  showId: number,
+  memberId: number,
+  codes: readonly string[],
+): Promise<number[]> {
+  if (codes.length === 0) return []
+  const rows = await db
+    .selectFrom('movie_holds as h')
+    .innerJoin('movie_orders as o', 'o.id', 'h.order_id')
+    .select('h.order_id')
+    .distinct()
+    .where('h.show_id', '=', showId)
+    .where('h.seat_id', 'in', codes)
+    .where('o.member_id', '=', memberId)
+    .where('o.status', '=', 0)
+    .orderBy('h.order_id')
+    .execute()
   return rows.map((r) => r.order_id)
 }
 
+/**
+ * Makes the member's order transactions take turns (call first in the transaction), so that the unpaid
+ * holds counted next cannot grow before this order is written. SQLite's immediate transaction already
+ * runs one writer at a time; PostgreSQL locks the member's row, in the mode that still lets other
+ * transactions write rows that refer to the member.
+ */
+export async function lockMemberOrders(db: DB, memberId: number): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  await db.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
+}
+
 /** how many unpaid orders the member has and how many seats they hold */
-export function unpaidHolds(db: DB, memberId: number): { orders: number; seats: number } {
-  return statement(
-    db,
-    'SELECT COUNT(*) AS orders, IFNULL(SUM(seat_count), 0) AS seats FROM movie_orders WHERE member_id = ? AND status = 0',
-  ).get(memberId) as { orders: number; seats: number }
+export async function unpaidHolds(db: DB, memberId: number): Promise<{ orders: number; seats: number }> {
+  const row = await db
+    .selectFrom('movie_orders')
+    .select((eb) => [eb.fn.countAll().as('orders'), eb.fn.coalesce(eb.fn.sum('seat_count'), eb.lit(0)).as('seats')])
+    .where('member_id', '=', memberId)
+    .where('status', '=', 0)
+    .executeTakeFirstOrThrow()
+  return { orders: num(row.orders), seats: num(row.seats) }
 }
 
 export interface NewOrder {
@@ -395,47 +465,81 @@ export interface NewOrder {
   orderNum: (orderId: number) => string
 }
 
-/** an unpaid order with its seats, each seat held for it; the caller runs it in its transaction */
-export function insertOrder(db: DB, o: NewOrder): { orderId: number; orderNum: string } {
-  const created = statement(
-    db,
-    `INSERT INTO movie_orders (member_id, show_id, order_num, phone, seat_count, amount, net_amount, commission, auto_check_seat, status, created_at, expires_at, pay_nonce)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-  ).run(
-    o.memberId,
-    o.showId,
-    `tmp-${o.nonce}`,
-    o.phone,
-    o.seats.length,
-    o.amount,
-    o.netAmount,
-    o.commission,
-    o.autoCheckSeat ? 1 : 0,
-    o.nowSec,
-    o.expiresAt,
-    o.nonce,
-  )
-  const orderId = Number(created.lastInsertRowid)
+/**
+ * An unpaid order with its seats, each seat held for it; the caller runs it in its transaction. The holds'
+ * key decides which order gets a seat two ask for at once: seats held for another order come back in
+ * `taken`, and the caller then rolls the order back.
+ */
+export async function insertOrder(
+  db: DB,
+  o: NewOrder,
+): Promise<{ orderId: number; orderNum: string; taken: string[] }> {
+  const { id: orderId } = await db
+    .insertInto('movie_orders')
+    .values({
+      member_id: o.memberId,
+      show_id: o.showId,
+      order_num: `tmp-${o.nonce}`,
+      phone: o.phone,
+      seat_count: o.seats.length,
+      amount: o.amount,
+      net_amount: o.netAmount,
+      commission: o.commission,
+      auto_check_seat: o.autoCheckSeat ? 1 : 0,
+      status: 0,
+      created_at: o.nowSec,
+      expires_at: o.expiresAt,
+      pay_nonce: o.nonce,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const orderNum = o.orderNum(orderId)
-  statement(db, 'UPDATE movie_orders SET order_num = ? WHERE id = ?').run(orderNum, orderId)
-  const putSeat = statement(
-    db,
-    'INSERT INTO movie_order_seats (order_id, position, seat_id, row_no, column_no, seat_no) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const hold = statement(db, 'INSERT INTO movie_holds (show_id, seat_id, order_id) VALUES (?, ?, ?)')
-  o.seats.forEach((s, i) => {
-    putSeat.run(orderId, i, s.seat_id, s.row_no, s.column_no, s.seat_no)
-    hold.run(o.showId, s.seat_id, orderId)
-  })
-  return { orderId, orderNum }
+  // every order takes its seats in the same order, so two orders waiting for each other's seats cannot
+  // each hold one the other waits for
+  const codes = o.seats.map((s) => s.seat_id).sort()
+  const held = await db
+    .insertInto('movie_holds')
+    .values(codes.map((seat_id) => ({ show_id: o.showId, seat_id, order_id: orderId })))
+    .onConflict((oc) => oc.columns(['show_id', 'seat_id']).doNothing())
+    .returning('seat_id')
+    .execute()
+  if (held.length < codes.length) {
+    const mine = new Set(held.map((h) => h.seat_id))
+    return { orderId, orderNum, taken: codes.filter((c) => !mine.has(c)) }
+  }
+  await db.updateTable('movie_orders').set({ order_num: orderNum }).where('id', '=', orderId).execute()
+  await db
+    .insertInto('movie_order_seats')
+    .values(
+      o.seats.map(({ seat_id, row_no, column_no, seat_no }, position) => ({
+        order_id: orderId,
+        position,
+        seat_id,
+        row_no,
+        column_no,
+        seat_no,
+      })),
+    )
+    .execute()
+  return { orderId, orderNum, taken: [] }
 }
 
-/** the seat labels of an order, in the order they were chosen */
-export function seatNames(db: DB, orderId: number): string {
-  const rows = statement(db, 'SELECT seat_no FROM movie_order_seats WHERE order_id = ? ORDER BY position').all(
-    orderId,
-  ) as { seat_no: string }[]
-  return rows.map((r) => r.seat_no).join(' ')
+/** the seat labels of each of these orders, in the order they were chosen */
+export async function seatNames(db: DB, orderIds: readonly number[]): Promise<Map<number, string>> {
+  const names = new Map<number, string>()
+  if (orderIds.length === 0) return names
+  const rows = await db
+    .selectFrom('movie_order_seats')
+    .select(['order_id', 'seat_no'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute()
+  for (const r of rows) {
+    const before = names.get(r.order_id)
+    names.set(r.order_id, before === undefined ? r.seat_no : `${before} ${r.seat_no}`)
+  }
+  return names
 }
 
 export interface OrderListRow {
@@ -457,20 +561,31 @@ export function memberOrders(
   memberId: number,
   filter: 'all' | 'cancelled' | 'issued',
   page: Page,
-): OrderListRow[] {
-  const where = filter === 'cancelled' ? 'AND o.status = 1' : filter === 'issued' ? 'AND o.status = 3' : ''
-  return statement(
-    db,
-    `SELECT o.id, o.status, o.seat_count, o.commission, s.film_id, s.start_at, s.end_at, f.name AS film_name,
-              h.name AS hall_name, c.name AS cinema_name
-       FROM movie_orders o
-       JOIN movie_shows s ON s.id = o.show_id
-       JOIN movie_films f ON f.id = s.film_id
-       JOIN movie_halls h ON h.id = s.hall_id
-       JOIN movie_cinemas c ON c.id = s.cinema_id
-       WHERE o.member_id = ? ${where}
-       ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-  ).all(memberId, page.limit, page.offset) as OrderListRow[]
+): Promise<OrderListRow[]> {
+  return db
+    .selectFrom('movie_orders as o')
+    .innerJoin('movie_shows as s', 's.id', 'o.show_id')
+    .innerJoin('movie_films as f', 'f.id', 's.film_id')
+    .innerJoin('movie_halls as h', 'h.id', 's.hall_id')
+    .innerJoin('movie_cinemas as c', 'c.id', 's.cinema_id')
+    .select([
+      'o.id',
+      'o.status',
+      'o.seat_count',
+      'o.commission',
+      's.film_id',
+      's.start_at',
+      's.end_at',
+      'f.name as film_name',
+      'h.name as hall_name',
+      'c.name as cinema_name',
+    ])
+    .where('o.member_id', '=', memberId)
+    .$if(filter !== 'all', (q) => q.where('o.status', '=', filter === 'cancelled' ? 1 : 3))
+    .orderBy('o.id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
 }
 
 export interface OrderDetailRow {
@@ -488,32 +603,41 @@ export interface OrderDetailRow {
 }
 
 /** one order of the member; another member's order is not found */
-export function memberOrder(db: DB, orderId: number, memberId: number): OrderDetailRow | undefined {
-  return statement(
-    db,
-    `SELECT o.id, o.order_num, o.paid_at, s.film_id, s.start_at, s.end_at, s.show_version_type, f.name AS film_name,
-              h.name AS hall_name, c.name AS cinema_name, c.addr AS cinema_addr
-       FROM movie_orders o
-       JOIN movie_shows s ON s.id = o.show_id
-       JOIN movie_films f ON f.id = s.film_id
-       JOIN movie_halls h ON h.id = s.hall_id
-       JOIN movie_cinemas c ON c.id = s.cinema_id
-       WHERE o.id = ? AND o.member_id = ?`,
-  ).get(orderId, memberId) as OrderDetailRow | undefined
+export function memberOrder(db: DB, orderId: number, memberId: number): Promise<OrderDetailRow | undefined> {
+  return db
+    .selectFrom('movie_orders as o')
+    .innerJoin('movie_shows as s', 's.id', 'o.show_id')
+    .innerJoin('movie_films as f', 'f.id', 's.film_id')
+    .innerJoin('movie_halls as h', 'h.id', 's.hall_id')
+    .innerJoin('movie_cinemas as c', 'c.id', 's.cinema_id')
+    .select([
+      'o.id',
+      'o.order_num',
+      'o.paid_at',
+      's.film_id',
+      's.start_at',
+      's.end_at',
+      's.show_version_type',
+      'f.name as film_name',
+      'h.name as hall_name',
+      'c.name as cinema_name',
+      'c.addr as cinema_addr',
+    ])
+    .where('o.id', '=', orderId)
+    .where('o.member_id', '=', memberId)
+    .executeTakeFirst()
 }
 
-export function ticketsOf(db: DB, orderId: number): { code: string; verify: string; qr_token: string }[] {
-  return statement(db, 'SELECT code, verify, qr_token FROM movie_tickets WHERE order_id = ? ORDER BY id').all(
-    orderId,
-  ) as {
-    code: string
-    verify: string
-    qr_token: string
-  }[]
+export function ticketsOf(db: DB, orderId: number): Promise<{ code: string; verify: string; qr_token: string }[]> {
+  return db
+    .selectFrom('movie_tickets')
+    .select(['code', 'verify', 'qr_token'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
 }
 
 /** the ticket whose QR picture goes by this name */
-export function ticketByToken(db: DB, token: string): { code: string; verify: string } | undefined {
-  return statement(db, 'SELECT code, verify FROM movie_tickets WHERE qr_token = ?').get(token) as
-    { code: string; verify: string } | undefined
+export function ticketByToken(db: DB, token: string): Promise<{ code: string; verify: string } | undefined> {
+  return db.selectFrom('movie_tickets').select(['code', 'verify']).where('qr_token', '=', token).executeTakeFirst()
 }

@@ -1,7 +1,7 @@
 // Seat maps, ticket orders and tickets of the movie service.
 import crypto from 'node:crypto'
 import type { Deps, RouteModule } from '../deps'
-import { fail, ok } from '../envelope'
+import { fail, ok, type Envelope } from '../envelope'
 import { pageOf, type Page } from '../paging'
 import { route } from '../route'
 import { intId, pad2 } from '../values'
@@ -12,6 +12,7 @@ import {
   heldSeats,
   insertOrder,
   layoutSeats,
+  lockMemberOrders,
   memberOrder,
   memberOrders,
   orderShow,
@@ -23,6 +24,7 @@ import {
   type LayoutSeat,
   type OrderShowRow,
 } from '../db/movie-orders'
+import { inTransaction } from '../db'
 import { signOrder } from '../sim/wxpay'
 
 /** how long an unpaid order holds its seats */
@@ -79,6 +81,13 @@ function parseJsonList(text: string): unknown[] | undefined {
 
 const fen = (yuan: number) => Math.round(yuan * 100)
 
+/** a refusal found inside the order's transaction: thrown so that nothing the transaction wrote is kept */
+class Refusal extends Error {
+  constructor(readonly answer: Envelope<unknown>) {
+    super(answer.msg)
+  }
+}
+
 export class MovieOrders {
   private layouts = new Map<number, Layout>()
 
@@ -93,10 +102,10 @@ export class MovieOrders {
   }
 
   /** a hall plan never changes while the server runs */
-  layout(id: number): Layout {
-    let l = this.layouts.get(id)
-    if (l) return l
-    const rows = layoutSeats(this.db, id)
+  async layout(id: number): Promise<Layout> {
+    const known = this.layouts.get(id)
+    if (known) return known
+    const rows = await layoutSeats(this.db, id)
     const at = new Map(rows.map((s) => [`${s.row_no}:${s.column_no}`, s]))
     const seats: Seat[] = rows.map((s) => {
       const other =
@@ -109,26 +118,30 @@ export class MovieOrders {
       return { ...s, partner: paired?.seat_id, pairKey: paired && s.lovestatus === 2 ? paired.seat_id : s.seat_id }
     })
     const rowNos = seats.map((s) => s.row_no)
-    l = { seats, byId: new Map(seats.map((s) => [s.seat_id, s])), rows: [Math.min(...rowNos), Math.max(...rowNos)] }
+    const l: Layout = {
+      seats,
+      byId: new Map(seats.map((s) => [s.seat_id, s])),
+      rows: [Math.min(...rowNos), Math.max(...rowNos)],
+    }
     this.layouts.set(id, l)
     return l
   }
 
   /** unpaid orders past their time release their seats */
-  sweep(nowSec: number): void {
-    this.db.transaction(() => expireUnpaid(this.db, nowSec)).immediate()
+  sweep(nowSec: number): Promise<void> {
+    return inTransaction(this.db, (trx) => expireUnpaid(trx, nowSec))
   }
 
   private takenElsewhere(show: OrderShowRow, layout: Layout, seat: Seat): boolean {
     return soldElsewhere(show.id, seat.pairKey, seat.row_no, layout.rows)
   }
 
-  seatMap(showId: number, nowSec: number) {
-    const show = orderShow(this.db, showId)
+  async seatMap(showId: number, nowSec: number) {
+    const show = await orderShow(this.db, showId)
     if (!show) return undefined
-    this.sweep(nowSec)
-    const layout = show.layout_id ? this.layout(show.layout_id) : undefined
-    const held = heldSeats(this.db, show.id)
+    await this.sweep(nowSec)
+    const layout = show.layout_id ? await this.layout(show.layout_id) : undefined
+    const held = await heldSeats(this.db, show.id)
     const seats = (layout?.seats ?? []).map((s) => ({
       seatId: s.seat_id,
       rowNo: s.row_no,
@@ -158,17 +171,18 @@ export class MovieOrders {
    * same seat at once, the first holds it and the second is refused. The member's own earlier unpaid
    * order of the show that holds one of these seats gives way, so paying again after a cancelled
    * payment works. Beyond that a member holds at most MAX_UNPAID_ORDERS orders and MAX_HELD_SEATS seats.
+   * A refused order writes nothing.
    */
-  buildOrder(memberId: number, body: OrderBody, nowSec: number) {
+  async buildOrder(memberId: number, body: OrderBody, nowSec: number) {
     if (!PHONE.test(body.phone)) return fail(CODE_BAD_PHONE, '手机号输入有误，请重新检查填写！')
     const showId = intId(body.room_id)
-    const show = showId ? orderShow(this.db, showId) : undefined
+    const show = showId ? await orderShow(this.db, showId) : undefined
     if (!show || !show.layout_id) return fail(CODE_NOT_FOUND, '场次不存在')
     if (String(body.cinema_id) !== String(show.cinema_id) || String(body.film_id) !== String(show.film_id)) {
       return fail(CODE_SHOW_MISMATCH, '场次信息有误，请重新选座')
     }
     if (nowSec >= show.stop_sell_at) return fail(CODE_SALE_STOPPED, '该场次已停止售票')
-    const layout = this.layout(show.layout_id)
+    const layout = await this.layout(show.layout_id)
     const limit = show.restrictions ?? 0
 
     const ids = parseJsonList(body.seat_id)
@@ -185,38 +199,37 @@ export class MovieOrders {
     if (seats.some((s) => !s || s.state !== 'N')) return fail(CODE_BAD_SEATS, '座位不存在，请重新选座')
     const chosen = seats as Seat[]
 
-    return this.db
-      .transaction(() => {
-        expireUnpaid(this.db, nowSec)
-        for (const id of unpaidOrdersHolding(this.db, show.id, memberId, codes)) cancelOrder(this.db, id)
+    const elsewhere = chosen.filter((s) => this.takenElsewhere(show, layout, s))
+    const seatsTaken = (taken: Seat[]) =>
+      new Refusal(
+        fail(CODE_SEATS_TAKEN, `${taken.map((s) => s.seat_no).join('、')}已被抢购，请重新选座`, {
+          seats: taken.map((s) => s.seat_id),
+        }),
+      )
+    const n = chosen.length
+    const amount = (fen(show.settle_price) * n) / 100
+    const netAmount = (fen(show.net_price) * n) / 100
+    const commission = Math.round(amount * 100 * COMMISSION_RATE) / 100
+    const nonce = crypto.randomBytes(12).toString('hex')
+    const d = new Date(nowSec * 1000)
 
-        const mine = unpaidHolds(this.db, memberId)
-        if (mine.orders >= MAX_UNPAID_ORDERS || mine.seats + chosen.length > MAX_HELD_SEATS) {
-          return fail(CODE_TOO_MANY_HOLDS, '您还有未支付的订单，请先完成支付或等待订单失效后再选座')
+    let placed: { orderId: number; orderNum: string }
+    try {
+      placed = await inTransaction(this.db, async (trx) => {
+        await lockMemberOrders(trx, memberId)
+        await expireUnpaid(trx, nowSec)
+        for (const id of await unpaidOrdersHolding(trx, show.id, memberId, codes)) await cancelOrder(trx, id)
+
+        const mine = await unpaidHolds(trx, memberId)
+        if (mine.orders >= MAX_UNPAID_ORDERS || mine.seats + n > MAX_HELD_SEATS) {
+          throw new Refusal(fail(CODE_TOO_MANY_HOLDS, '您还有未支付的订单，请先完成支付或等待订单失效后再选座'))
+        }
+        if (elsewhere.length) {
+          const held = await heldSeats(trx, show.id, codes)
+          throw seatsTaken(chosen.filter((s) => held.has(s.seat_id) || elsewhere.includes(s)))
         }
 
-        const held = heldSeats(this.db, show.id)
-        const unavailable = (s: Seat) => held.has(s.seat_id) || this.takenElsewhere(show, layout, s)
-        const taken = chosen.filter(unavailable)
-        if (taken.length)
-          return fail(CODE_SEATS_TAKEN, `${taken.map((s) => s.seat_no).join('、')}已被抢购，请重新选座`, {
-            seats: taken.map((s) => s.seat_id),
-          })
-        // a couple seat goes with its partner, unless the partner cannot be had
-        const set = new Set(codes)
-        for (const s of chosen) {
-          const p = s.partner ? layout.byId.get(s.partner) : undefined
-          if (p && p.state === 'N' && !set.has(p.seat_id) && !unavailable(p))
-            return fail(CODE_COUPLE_SPLIT, '情侣座需两个座位一起购买')
-        }
-
-        const n = chosen.length
-        const amount = (fen(show.settle_price) * n) / 100
-        const netAmount = (fen(show.net_price) * n) / 100
-        const commission = Math.round(amount * 100 * COMMISSION_RATE) / 100
-        const nonce = crypto.randomBytes(12).toString('hex')
-        const d = new Date(nowSec * 1000)
-        const { orderId, orderNum } = insertOrder(this.db, {
+        const order = await insertOrder(trx, {
           memberId,
           showId: show.id,
           phone: body.phone,
@@ -231,18 +244,42 @@ export class MovieOrders {
           orderNum: (id) =>
             `${d.getFullYear()}${pad2(d.getMonth() + 1)}${pad2(d.getDate())}${String(id).padStart(8, '0')}`,
         })
-        return ok(
-          signOrder(this.deps, {
-            order_id: orderId,
-            order_num: orderNum,
-            amount: amount.toFixed(2),
-            body: `${show.film_name} ${n}张电影票`,
-            timestamp: nowSec,
-            nonce,
-          }),
-        )
+        if (order.taken.length) throw seatsTaken(chosen.filter((s) => order.taken.includes(s.seat_id)))
+
+        // a couple seat goes with its partner, unless the partner cannot be had
+        const chosenCodes = new Set(codes)
+        const partners = chosen
+          .map((s) => (s.partner ? layout.byId.get(s.partner) : undefined))
+          .filter(
+            (p): p is Seat =>
+              !!p && p.state === 'N' && !chosenCodes.has(p.seat_id) && !this.takenElsewhere(show, layout, p),
+          )
+        if (partners.length) {
+          const held = await heldSeats(
+            trx,
+            show.id,
+            partners.map((p) => p.seat_id),
+          )
+          if (partners.some((p) => !held.has(p.seat_id))) {
+            throw new Refusal(fail(CODE_COUPLE_SPLIT, '情侣座需两个座位一起购买'))
+          }
+        }
+        return order
       })
-      .immediate()
+    } catch (err) {
+      if (err instanceof Refusal) return err.answer
+      throw err
+    }
+    return ok(
+      await signOrder(this.deps, {
+        order_id: placed.orderId,
+        order_num: placed.orderNum,
+        amount: amount.toFixed(2),
+        body: `${show.film_name} ${n}张电影票`,
+        timestamp: nowSec,
+        nonce,
+      }),
+    )
   }
 
   /** issued orders whose show has ended read as completed */
@@ -250,10 +287,15 @@ export class MovieOrders {
     return status === 3 && endAt <= nowSec ? 7 : status
   }
 
-  orders(memberId: number, page: Page, filter: number | undefined, nowSec: number) {
-    this.sweep(nowSec)
+  async orders(memberId: number, page: Page, filter: number | undefined, nowSec: number) {
+    await this.sweep(nowSec)
     const which = filter === 1 ? 'cancelled' : filter === 2 ? 'issued' : 'all'
-    return memberOrders(this.db, memberId, which, page).map((r) => {
+    const rows = await memberOrders(this.db, memberId, which, page)
+    const names = await seatNames(
+      this.db,
+      rows.map((r) => r.id),
+    )
+    return rows.map((r) => {
       const status = this.state(r.status, r.end_at, nowSec)
       return {
         id: r.id,
@@ -265,16 +307,17 @@ export class MovieOrders {
         start: r.start_at,
         end: r.end_at,
         hall_name: r.hall_name,
-        seat_name: seatNames(this.db, r.id),
+        seat_name: names.get(r.id) ?? '',
         cinema_name: r.cinema_name,
         buy_commission: (status === 3 || status === 7 ? r.commission : 0).toFixed(2),
       }
     })
   }
 
-  detail(memberId: number, orderId: number) {
-    const o = memberOrder(this.db, orderId, memberId)
+  async detail(memberId: number, orderId: number) {
+    const o = await memberOrder(this.db, orderId, memberId)
     if (!o) return undefined
+    const [names, tickets] = await Promise.all([seatNames(this.db, [o.id]), ticketsOf(this.db, o.id)])
     return {
       name: o.film_name,
       thumb: this.filmPic(o.film_id),
@@ -285,9 +328,9 @@ export class MovieOrders {
       cinema_name: o.cinema_name,
       cinema_address: o.cinema_addr,
       hall_name: o.hall_name,
-      seat_name: seatNames(this.db, o.id),
+      seat_name: names.get(o.id) ?? '',
       order_num: o.order_num,
-      ticket: ticketsOf(this.db, o.id).map((t) => ({
+      ticket: tickets.map((t) => ({
         code: t.code,
         verify: t.verify,
         qrcode_url: `${this.deps.settings.publicBase}/pics/ticket/${t.qr_token}.png`,
@@ -311,26 +354,26 @@ const nowSec = () => Math.floor(Date.now() / 1000)
 export const movieOrderRoutes: RouteModule = (app, deps) => {
   const service = new MovieOrders(deps)
 
-  route(app, movie.cinemaSeat, ({ input }) => {
+  route(app, movie.cinemaSeat, async ({ input }) => {
     const id = intId(input.showid)
-    const map = id ? service.seatMap(id, nowSec()) : undefined
+    const map = id ? await service.seatMap(id, nowSec()) : undefined
     return map ? ok(map) : fail(CODE_NOT_FOUND, '场次不存在')
   })
 
-  route(app, movie.buildOrders, ({ input, member }) => {
+  route(app, movie.buildOrders, async ({ input, member }) => {
     const a = input.auto_check_seat
     return service.buildOrder(member, { ...input, auto_check_seat: a === 1 || a === '1' || a === true }, nowSec())
   })
 
-  route(app, movie.orders, ({ input, member }) => {
+  route(app, movie.orders, async ({ input, member }) => {
     const status = input.status === undefined || input.status === '' ? undefined : Number(input.status)
-    return ok(service.orders(member, pageOf(input, 15), status, nowSec()))
+    return ok(await service.orders(member, pageOf(input, 15), status, nowSec()))
   })
 
-  route(app, movie.ordersDetail, ({ input, member }) => {
+  route(app, movie.ordersDetail, async ({ input, member }) => {
     const id = intId(input.id)
     // another member's order is answered exactly like one that does not exist
-    const detail = id ? service.detail(member, id) : undefined
+    const detail = id ? await service.detail(member, id) : undefined
     return detail ? ok(detail) : fail(CODE_NOT_FOUND, '订单不存在')
   })
 }

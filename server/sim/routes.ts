@@ -8,15 +8,15 @@ import { putWechatCode, sweepWechatCodes, takeWechatCode } from '../db/sim'
 const CODE_LIFETIME = 5 * 60_000
 
 /** The simulated WeChat OAuth: a consenting WeChat user gets a one-time code for this app. */
-export function issueWechatCode(db: DB, openid: string, now = Date.now()): string {
+export async function issueWechatCode(db: DB, openid: string, now = Date.now()): Promise<string> {
   const code = crypto.randomBytes(16).toString('hex')
-  sweepWechatCodes(db, now)
-  putWechatCode(db, code, openid, now + CODE_LIFETIME)
+  await sweepWechatCodes(db, now)
+  await putWechatCode(db, code, openid, now + CODE_LIFETIME)
   return code
 }
 
 /** Exchanges a one-time code for the WeChat user's openid; a used, unknown or expired code gives undefined. */
-export function consumeWechatCode(db: DB, code: string, now = Date.now()): string | undefined {
+export function consumeWechatCode(db: DB, code: string, now = Date.now()): Promise<string | undefined> {
   return takeWechatCode(db, code, now)
 }
 
@@ -36,7 +36,7 @@ export const simRoutes: RouteModule = (app, { db, push, sessions, settings }) =>
   app.post<{ Body: Static<typeof AuthorizeBody> }>(
     '/sim/wechat/authorize',
     { schema: { body: AuthorizeBody } },
-    async (req) => ok({ code: issueWechatCode(db, req.body.user) }),
+    async (req) => ok({ code: await issueWechatCode(db, req.body.user) }),
   )
 
   // a member's app listens to that member's pushes only
@@ -44,7 +44,7 @@ export const simRoutes: RouteModule = (app, { db, push, sessions, settings }) =>
     '/sim/push/stream',
     { schema: { querystring: StreamQuery } },
     async (req, reply) => {
-      const member = sessions.member(req)
+      const member = await sessions.member(req)
       if (member === undefined) return reply.code(401).send(notSignedIn())
       const refused = await push.connect(reply, member, req.query.cid ?? '')
       if (refused)
@@ -56,7 +56,7 @@ export const simRoutes: RouteModule = (app, { db, push, sessions, settings }) =>
 
   // the sender reaches the apps of the member whose session sends it
   app.post<{ Body: Static<typeof SendBody> }>('/sim/push/send', { schema: { body: SendBody } }, async (req, reply) => {
-    const member = sessions.member(req)
+    const member = await sessions.member(req)
     if (member === undefined) return notSignedIn()
     const { payload, cid } = req.body
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload)

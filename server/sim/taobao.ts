@@ -13,9 +13,13 @@ import { fastifyOptions, installRateLimits, installSafety, type ServerOptions } 
 const CODE_LIFETIME = 5 * 60_000
 
 /** the publisher step: a valid, unused state gets a code; answers undefined otherwise */
-export function issuePublisherCode(deps: Pick<Deps, 'db'>, state: string, now = Date.now()): string | undefined {
+export async function issuePublisherCode(
+  deps: Pick<Deps, 'db'>,
+  state: string,
+  now = Date.now(),
+): Promise<string | undefined> {
   const code = crypto.randomBytes(12).toString('hex')
-  return attachPublisherCode(deps.db, state, code, now, CODE_LIFETIME) ? code : undefined
+  return (await attachPublisherCode(deps.db, state, code, now, CODE_LIFETIME)) ? code : undefined
 }
 
 /** the callback: code and state of one attempt bind a channel id to its member, once */
@@ -24,7 +28,7 @@ export function completeAuthorization(
   code: string,
   state: string,
   now = Date.now(),
-): { relation_id: string } | undefined {
+): Promise<{ relation_id: string } | undefined> {
   return completeTaobaoAuthorization(deps.db, code, state, now)
 }
 
@@ -41,7 +45,7 @@ export const simTaobaoRoutes: RouteModule = (app, deps) => {
     { schema: { querystring: PublisherQuery } },
     async (req) => {
       const { state } = req.query
-      const code = issuePublisherCode(deps, state)
+      const code = await issuePublisherCode(deps, state)
       if (!code) return fail(1, '授权已过期，请重新授权')
       return ok({ code, state })
     },
@@ -59,7 +63,7 @@ export function buildCallbackServer(deps: Deps, options: ServerOptions = {}): Fa
   const app = Fastify(fastifyOptions(settings, options))
   installSafety(app, deps)
   // no sessions here: every caller counts as one without
-  installRateLimits(app, deps, () => undefined)
+  installRateLimits(app, deps, async () => undefined)
   app.addHook('onSend', async (req, reply) => {
     const origin = req.headers.origin
     reply.header('vary', 'origin')
@@ -73,7 +77,7 @@ export function buildCallbackServer(deps: Deps, options: ServerOptions = {}): Fa
     { schema: { querystring: CallbackQuery } },
     async (req) => {
       const { code, state } = req.query
-      const done = completeAuthorization(deps, code, state)
+      const done = await completeAuthorization(deps, code, state)
       // −1: this attempt cannot complete; the member authorizes again
       if (!done) return fail(-1, '淘宝授权已失效，请重新授权')
       return ok(done, '授权成功')
