@@ -5,7 +5,7 @@ import { BadRequest, fail, ok } from '../envelope'
 import { distanceMetres, type LngLat } from '../geo'
 import { pageOf, pageRows } from '../paging'
 import { route } from '../route'
-import { intId } from '../values'
+import { intId, MAX_KEY } from '../values'
 import {
   categories,
   cityById,
@@ -26,8 +26,6 @@ type SeckillPoi = Static<typeof gb.SeckillPoi>
 const DEFAULT_RADIUS = 10000
 const SECKILL_PAGE = 10
 const MAX_SHOP_IDS = 100
-/** the keys of shops and slots are 32-bit: a larger number names none of them */
-const MAX_KEY = 2_147_483_647
 
 function coordinate(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
@@ -98,8 +96,6 @@ export const groupbuyRoutes: RouteModule = (app, { db, settings }) => {
         .filter((id) => id <= MAX_KEY)
     }
     const keyword = (body.keyword ?? '').trim()
-    // no stored text holds a NUL, and PostgreSQL takes none in a text
-    if (keyword.includes('\u0000')) throw new BadRequest('关键词不正确')
     const rows = await findShopDeals(db, {
       shopIds,
       // the deals of named shops are listed wherever the shops are

@@ -1,9 +1,9 @@
 import type { RouteModule } from '../deps'
-import { BadRequest, fail, ok } from '../envelope'
+import { fail, ok } from '../envelope'
 import { distanceMetres, gcj02ToBd09, nearest, round6, wgs84ToGcj02 } from '../geo'
 import { pageOf, pageRows, type PageFields } from '../paging'
 import { route } from '../route'
-import { intId, pad2 } from '../values'
+import { keyOf, pad2 } from '../values'
 import * as movie from '../../contract/movie'
 import {
   allCities,
@@ -24,20 +24,8 @@ import {
   type FilmRow,
 } from '../db/movie'
 
-/** the catalogue's keys are 32-bit: a larger number names no record (0, which no record has) */
-const MAX_KEY = 2_147_483_647
-
-function key(v: unknown): number | undefined {
-  const id = intId(v)
-  return id === undefined ? undefined : id <= MAX_KEY ? id : 0
-}
-
-/** a search text as typed; no stored text holds a NUL, and PostgreSQL takes none in a text */
-function searchText(v: string | undefined): string {
-  const text = (v ?? '').trim()
-  if (text.includes('\u0000')) throw new BadRequest('关键词不正确')
-  return text
-}
+/** a search text as typed */
+const searchText = (v: string | undefined): string => (v ?? '').trim()
 
 function coordinate(v: unknown): number | undefined {
   if (typeof v === 'number') return Number.isFinite(v) ? v : undefined
@@ -171,7 +159,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   )
 
   route(app, movie.citysRegion, async ({ input }) =>
-    ok((await regionsOf(db, key(input.city_id) ?? 0)).map((r) => ({ regionid: r.id, regionname: r.name }))),
+    ok((await regionsOf(db, keyOf(input.city_id) ?? 0)).map((r) => ({ regionid: r.id, regionname: r.name }))),
   )
 
   /** cinemas with their distance from the position sent, nearest first when there is one */
@@ -192,23 +180,23 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
 
   route(app, movie.cinema, async ({ input }) => {
     const rows = await findCinemas(db, {
-      cityId: key(input.city_id) ?? 0,
-      regionId: key(input.area_id),
+      cityId: keyOf(input.city_id) ?? 0,
+      regionId: keyOf(input.area_id),
       keyword: searchText(input.keyword),
     })
     return ok(pageRows(withDistance(rows, input), pageOfList(input)))
   })
 
   route(app, movie.cinemaDate, async ({ input }) => {
-    const id = key(input.film_id)
+    const id = keyOf(input.film_id)
     const f = id === undefined ? undefined : await filmById(db, id)
     if (!f) return fail(1, '没有这部影片')
-    return ok({ detail: film(f), date: labels(await filmDaysInCity(db, f.id, key(input.city_id) ?? 0, today())) })
+    return ok({ detail: film(f), date: labels(await filmDaysInCity(db, f.id, keyOf(input.city_id) ?? 0, today())) })
   })
 
   route(app, movie.filmCinema, async ({ input }) => {
-    const filmId = key(input.film_id) ?? 0
-    const cityId = key(input.city_id) ?? 0
+    const filmId = keyOf(input.film_id) ?? 0
+    const cityId = keyOf(input.city_id) ?? 0
     const page = pageOfList(input)
     const day = await dayOf(input.date, async () => (await filmDaysInCity(db, filmId, cityId, today()))[0])
     if (!day) return ok([])
@@ -218,7 +206,7 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, movie.cinemaFilm, async ({ input }) => {
-    const id = key(input.cinemaid)
+    const id = keyOf(input.cinemaid)
     const c = id === undefined ? undefined : await cinemaById(db, id)
     if (!c) return fail(1, '没有这家影院')
     return ok({
@@ -228,8 +216,8 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, movie.filmSite, async ({ input }) => {
-    const cinemaId = key(input.cinemaid) ?? 0
-    const filmId = key(input.film_id) ?? 0
+    const cinemaId = keyOf(input.cinemaid) ?? 0
+    const filmId = keyOf(input.film_id) ?? 0
     const days = await showDaysAt(db, cinemaId, filmId, today())
     const day = await dayOf(input.date, async () => days[0])
     const shows = day ? await showsOf(db, cinemaId, filmId, day) : []
