@@ -7,7 +7,7 @@ const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
 /** the tests that run against a database: once on SQLite and once on PostgreSQL */
 const DATABASE_TESTS = ['contract/**/*.test.ts', 'server/**/*.test.ts']
 
-const shared = { environment: 'node', pool: 'threads', setupFiles: ['./vitest.setup.ts'] } as const
+const shared = { environment: 'node' as const, pool: 'threads' as const, setupFiles: ['./vitest.setup.ts'] }
 
 const projects: TestProjectInlineConfiguration[] = [
   {

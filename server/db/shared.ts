@@ -1,7 +1,7 @@
 // What every repository shares: the database type, a subsystem's schema, and small helpers. It
 // imports no subsystem, so any repository may import it without closing a circle.
 import crypto from 'node:crypto'
-import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { sql, type InsertObject, type Insertable, type Kysely, type RawBuilder } from 'kysely'
 import type { ServerSettings } from '../settings'
 import { engineOf } from './engine'
 import type { Tables } from './tables'
@@ -54,16 +54,15 @@ export function columnType(engine: Engine, kind: 'id' | 'time' | 'real') {
 export async function insertRows<T extends keyof Tables & string>(
   db: DB,
   table: T,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the row type of the table, checked by the callers' literals
-  rows: readonly Record<string, any>[],
+  rows: readonly Insertable<Tables[T]>[],
 ): Promise<void> {
   if (rows.length === 0) return
   const perStatement = Math.max(1, Math.floor(30_000 / Object.keys(rows[0]).length))
   for (let i = 0; i < rows.length; i += perStatement)
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
     await db
       .insertInto(table)
-      .values(rows.slice(i, i + perStatement) as any)
+      // the builder's own row type of a table named by a type parameter is one TypeScript cannot reduce
+      .values(rows.slice(i, i + perStatement) as unknown as InsertObject<Tables, T>[])
       .execute()
 }
 
