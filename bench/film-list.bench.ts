@@ -1,9 +1,11 @@
 // The film list's cost over its framework's own: autocannon (50 connections, 8 s) against a bare Fastify
 // process that answers `POST /movie/film` with the very bytes our server sends for the same body, then
-// against our server as it runs (its own process, a database file, the request log on), in one run.
-// Prints requests/s, p50/p99 and the ratio ours/bare; every reply is checked against those bytes. Then
-// the same list from our server with 8 workers at 100 connections, against its budget (20,000 req/s,
-// p99 10 ms), the load sent from several threads so that the sender is not what is measured.
+// against our server as it runs (its own process on a database of its own: the SQLite file, or
+// PostgreSQL with `postgres` as the first argument; the request log on), in one run. Prints requests/s,
+// p50/p99 and the ratio ours/bare; every reply is checked against those bytes. Then the same list from
+// our server with 8 workers at 100 connections, against its budget (p99 10 ms and 20,000 req/s on
+// SQLite, 10,000 on PostgreSQL), the load sent from several threads so that the sender is not what is
+// measured.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -11,13 +13,17 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
+import { benchDatabase, engineOfArgs, type EngineName } from './engine'
 
 const CONNECTIONS = 50
 const WORKERS = 8
 const WORKERS_CONNECTIONS = 100
 /** threads autocannon sends the workers' load from */
 const SENDERS = 4
-const BUDGET = { rps: 20_000, p99: 10 }
+const BUDGET: Record<EngineName, { rps: number; p99: number }> = {
+  sqlite: { rps: 20_000, p99: 10 },
+  postgres: { rps: 10_000, p99: 10 },
+}
 const DURATION = 8
 /** seconds of load before each measured run, so both processes are measured warm */
 const WARM_UP = 2
@@ -32,8 +38,9 @@ async function serveBare(port: number, replyFile: string, type: string): Promise
   await app.listen({ port, host: '127.0.0.1' })
 }
 
+/** the first start on an empty database migrates and seeds it first, which takes longest on PostgreSQL */
 async function waitUntilUp(url: string, init?: RequestInit): Promise<void> {
-  for (let i = 0; i < 300; i++) {
+  for (let i = 0; i < 1200; i++) {
     const up = await fetch(url, init).then(
       (r) => r.ok,
       () => false,
@@ -85,7 +92,10 @@ const line = (name: string, f: Figures) =>
   `p99 ${String(f.p99).padStart(3)} ms  (${f.requests} requests, ${f.bad} errors or other replies)`
 
 async function main(): Promise<void> {
+  const engine = engineOfArgs()
+  const budget = BUDGET[engine]
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-film-list-'))
+  const database = await benchDatabase(engine, dir)
   const port = 30_000 + Math.floor(Math.random() * 20_000)
   const ours = `http://127.0.0.1:${port}`
   const bare = `http://127.0.0.1:${port + 1}`
@@ -99,10 +109,10 @@ async function main(): Promise<void> {
         spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
           env: {
             ...process.env,
+            ...database.env,
             PORT: String(serverPort),
             CALLBACK_PORT: '0',
             WORKERS: String(workers),
-            DB_FILE: path.join(dir, 'tavrin.sqlite'),
             APP_DIR: '',
             LOG_LEVEL: 'info',
           },
@@ -132,7 +142,7 @@ async function main(): Promise<void> {
     if (!check.equals(bytes)) throw new Error('the bare process does not send the bytes our server sends')
 
     console.log(
-      `${URL_PATH} ${BODY}: ${bytes.length} bytes; ${CONNECTIONS} connections, ${DURATION} s each after ${WARM_UP} s of warm-up`,
+      `${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${URL_PATH} ${BODY}: ${bytes.length} bytes; ${CONNECTIONS} connections, ${DURATION} s each after ${WARM_UP} s of warm-up`,
     )
     const logBefore = fs.statSync(logFile).size
     const b = await measure(bare, expected)
@@ -145,7 +155,7 @@ async function main(): Promise<void> {
         `${(logLines / Math.max(1, o.served)).toFixed(2)} log lines per request`,
     )
 
-    // the same database file, now shared by the workers
+    // the same database, now shared by the workers
     const many = `http://127.0.0.1:${port + 2}`
     start(port + 2, WORKERS)
     fs.closeSync(log)
@@ -154,10 +164,10 @@ async function main(): Promise<void> {
     const manyBytes = await (await fetch(many + URL_PATH, init)).text()
     const w = await measure(many, manyBytes, WORKERS_CONNECTIONS, SENDERS)
     console.log(line(`${WORKERS} workers`, w) + `  at ${WORKERS_CONNECTIONS} connections`)
-    const within = w.rps >= BUDGET.rps && w.p99 <= BUDGET.p99
+    const within = w.rps >= budget.rps && w.p99 <= budget.p99
     console.log(
-      `${WORKERS} workers: ${(w.rps / o.rps).toFixed(1)}× one process's requests/s; budget ${BUDGET.rps} req/s, ` +
-        `p99 ${BUDGET.p99} ms: ${within ? 'met' : 'NOT met'}`,
+      `${WORKERS} workers: ${(w.rps / o.rps).toFixed(1)}× one process's requests/s; budget ${budget.rps} req/s, ` +
+        `p99 ${budget.p99} ms: ${within ? 'met' : 'NOT met'}`,
     )
     if (b.bad > 0 || o.bad > 0 || w.bad > 0) {
       console.log('FAILED: some requests went wrong or were answered with other bytes')
@@ -166,6 +176,7 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) child.kill('SIGTERM')
     await Promise.all(children.map(stopped))
+    await database.drop()
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -1,36 +1,41 @@
 // 200 members order overlapping seats of one show at the same moment, against a real server listening
-// on 127.0.0.1. Checks that no seat is sold twice and that every refusal is the "taken" one; prints the
-// throughput.
+// on 127.0.0.1 (in this process, on SQLite in memory, or on a database of its own in PostgreSQL with
+// `postgres` as the first argument). Checks that no seat is sold twice and that every refusal is the
+// "taken" one; prints the throughput.
+import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { buildServer } from '../server/app'
 import { openDatabase } from '../server/db'
+import { num } from '../server/db/shared'
 import { testSettings } from '../server/settings'
 import { CODE_SEATS_TAKEN } from '../server/routes/movie-orders'
-import { SESSION_COOKIE } from '../server/session'
 import { orderBody } from '../server/testing'
+import { benchDatabase, engineOfArgs, memberMaker } from './engine'
 
 const MEMBERS = 200
-const settings = testSettings()
-const db = openDatabase(settings)
-const { app, deps } = await buildServer(settings, { db })
+const engine = engineOfArgs()
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-orders-race-'))
+const database = await benchDatabase(engine, dir)
+const settings = engine === 'postgres' ? database.settings : testSettings()
+const db = await openDatabase(settings)
+const { app } = await buildServer(settings, { db })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
-const now = Math.floor(Date.now() / 1000)
-const show = db
-  .prepare(
-    `SELECT s.id, s.cinema_id, s.film_id FROM movie_shows s JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id
-     WHERE hl.layout_id = 5 AND s.stop_sell_at > ? ORDER BY s.start_at LIMIT 1`,
-  )
-  .get(now + 3600) as { id: number; cinema_id: number; film_id: number }
+const show = await db
+  .selectFrom('movie_shows as s')
+  .innerJoin('movie_hall_layouts as hl', 'hl.hall_id', 's.hall_id')
+  .select(['s.id', 's.cinema_id', 's.film_id'])
+  .where('hl.layout_id', '=', 5)
+  .where('s.stop_sell_at', '>', Math.floor(Date.now() / 1000) + 3600)
+  .orderBy('s.start_at')
+  .orderBy('s.id')
+  .limit(1)
+  .executeTakeFirstOrThrow()
 
-const put = db.prepare(
-  'INSERT INTO members (wx_openid, nickname, avatar, parent_id, created_at) VALUES (?, ?, ?, NULL, ?)',
-)
-const cookies = Array.from({ length: MEMBERS }, (_, i) => {
-  const id = Number(put.run(`bench-${i}-${Date.now()}`, `压测${i}`, '', Date.now()).lastInsertRowid)
-  return `${SESSION_COOKIE}=${deps.sessions.create(id)}`
-})
+const cookies = await memberMaker(db, 'orders-race')(MEMBERS)
 
 interface Seat {
   seatId: string
@@ -82,12 +87,17 @@ const refused = results.filter((r) => r.code === CODE_SEATS_TAKEN)
 const other = results.filter((r) => r.code !== 0 && r.code !== CODE_SEATS_TAKEN)
 const sold = won.flatMap((r) => r.seats.map((s) => s.seatId))
 const soldTwice = sold.length - new Set(sold).size
-const held = db
-  .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT seat_id) AS d FROM movie_holds WHERE show_id = ?')
-  .get(show.id) as { n: number; d: number }
+const heldRow = await db
+  .selectFrom('movie_holds')
+  .select((eb) => [eb.fn.countAll().as('n'), eb.fn.count('seat_id').distinct().as('d')])
+  .where('show_id', '=', show.id)
+  .executeTakeFirstOrThrow()
+const held = { n: num(heldRow.n), d: num(heldRow.d) }
 latencies.sort((a, b) => a - b)
 
-console.log(`${MEMBERS} concurrent /movie/buildOrders for 2 of ${pool.length} seats each, on ${base}`)
+console.log(
+  `${MEMBERS} concurrent /movie/buildOrders for 2 of ${pool.length} seats each, on ${base} (${engine === 'postgres' ? 'PostgreSQL' : 'SQLite'})`,
+)
 console.log(
   `orders taken ${won.length}, refused as taken ${refused.length}, other replies ${other.length} (${[...new Set(other.map((o) => `${o.status}/${o.code}`))].join(', ') || 'none'})`,
 )
@@ -100,4 +110,6 @@ if (soldTwice > 0 || other.length > 0 || held.n !== held.d || held.n !== sold.le
   process.exitCode = 1
 }
 await app.close()
-db.close()
+await db.destroy()
+await database.drop()
+fs.rmSync(dir, { recursive: true, force: true })
