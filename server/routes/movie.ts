@@ -2,6 +2,7 @@ import type { RouteModule } from '../deps'
 import { fail, ok } from '../envelope'
 import { distanceMetres, gcj02ToBd09, nearest, round6, wgs84ToGcj02 } from '../geo'
 import { pageOf, pageRows, type PageFields } from '../paging'
+import { ReadCache } from '../read-cache'
 import { route } from '../route'
 import { keyOf, pad2 } from '../values'
 import * as movie from '../../contract/movie'
@@ -23,6 +24,9 @@ import {
   type CinemaRow,
   type FilmRow,
 } from '../db/movie'
+
+/** how long a page of the film list is kept: the catalogue only changes at a start's refresh or by an operator */
+const FILM_PAGES_FOR_MS = 1000
 
 /** a search text as typed */
 const searchText = (v: string | undefined): string => (v ?? '').trim()
@@ -106,6 +110,9 @@ async function dayOf(v: string | undefined, firstDay: () => Promise<string | und
 
 /** The movie service's catalogue: cities, films, cinemas, show days and showtimes. */
 export const movieRoutes: RouteModule = (app, { db, settings }) => {
+  /** the film list's pages without a search, per kind and page, kept for FILM_PAGES_FOR_MS */
+  const filmPages = new ReadCache<Awaited<ReturnType<typeof filmPage>>>(FILM_PAGES_FOR_MS, 64)
+
   const picOf = (filmId: number) => `${settings.publicBase}/pics/film/${filmId}.png`
   const film = (f: FilmRow) => ({
     film_id: f.id,
@@ -143,7 +150,12 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   route(app, movie.film, async ({ input }) => {
     const t = input.type
     const kind = t === 0 || t === '0' ? 0 : t === 1 || t === '1' ? 1 : undefined
-    const { total, rows } = await filmPage(db, { kind, keyword: searchText(input.keyword) }, pageOfList(input))
+    const keyword = searchText(input.keyword)
+    const page = pageOfList(input)
+    // the pages without a search are the same for every member: kept a second
+    const { total, rows } = keyword
+      ? await filmPage(db, { kind, keyword }, page)
+      : await filmPages.get(`${kind}:${page.limit}:${page.offset}`, () => filmPage(db, { kind }, page))
     return ok({ total, data: rows.map(film) })
   })
 
