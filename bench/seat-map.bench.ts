@@ -20,27 +20,30 @@ const out = mkdtempSync(path.join(tmpdir(), 'tavrin-seat-bench-'))
 execSync('npx vite build', { stdio: 'ignore', env: { ...process.env, BUILD_DIR: out } })
 
 const settings = testSettings({ appDir: out })
-const db = openDatabase(settings)
+const db = await openDatabase(settings)
 const { app } = await buildServer(settings, { db })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
 
-const show = db
-  .prepare(
-    `SELECT s.id, s.start_at, s.end_at, s.show_version_type, h.name AS hall, f.name AS film, c.name AS cinema
-     FROM movie_shows s JOIN movie_hall_layouts hl ON hl.hall_id = s.hall_id JOIN movie_halls h ON h.id = s.hall_id
-     JOIN movie_films f ON f.id = s.film_id JOIN movie_cinemas c ON c.id = s.cinema_id
-     WHERE hl.layout_id = 5 ORDER BY s.start_at DESC LIMIT 1`,
-  )
-  .get() as {
-  id: number
-  start_at: number
-  end_at: number
-  show_version_type: string
-  hall: string
-  film: string
-  cinema: string
-}
+const show = await db
+  .selectFrom('movie_shows as s')
+  .innerJoin('movie_hall_layouts as hl', 'hl.hall_id', 's.hall_id')
+  .innerJoin('movie_halls as h', 'h.id', 's.hall_id')
+  .innerJoin('movie_films as f', 'f.id', 's.film_id')
+  .innerJoin('movie_cinemas as c', 'c.id', 's.cinema_id')
+  .select([
+    's.id',
+    's.start_at',
+    's.end_at',
+    's.show_version_type',
+    'h.name as hall',
+    'f.name as film',
+    'c.name as cinema',
+  ])
+  .where('hl.layout_id', '=', 5)
+  .orderBy('s.start_at', 'desc')
+  .orderBy('s.id')
+  .executeTakeFirstOrThrow()
 const q = encodeURIComponent
 const address =
   `/pages/movie/detail/select_seat/select_seat?showid=${show.id}&endTime=${q(showTimeText(show.end_at).slice(11))}` +
@@ -185,7 +188,7 @@ const chips = await page.locator('.ss-chip').count()
 
 await browser.close()
 await app.close()
-db.close()
+await db.destroy()
 
 const stat = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
