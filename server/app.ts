@@ -68,9 +68,9 @@ export async function buildServer(
   installSafety(app, deps)
   installRateLimits(app, deps, (req) => deps.sessions.member(req))
   // a cookie that names an ended session is cleared by the reply, so the app stops sending it
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.staleSession && !reply.hasHeader('set-cookie')) deps.sessions.clearCookie(reply)
-    return payload
+    done(null, payload)
   })
   // push listeners hold their connections open: they are let go first, so closing never waits on them
   app.addHook('preClose', async () => deps.push.closeAll())

@@ -12,6 +12,8 @@ import {
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
+  type onRequestAsyncHookHandler,
+  type onSendAsyncHookHandler,
 } from 'fastify'
 import type { Deps } from './deps'
 import pg from 'pg'
@@ -192,7 +194,8 @@ export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>
     reply.code(404).send(fail(404, `没有这个地址：${req.method} ${req.url.split('?')[0]}`)),
   )
 
-  app.addHook('onSend', async (req, reply, payload) => {
+  // every reply passes here: a callback, so it costs no promise
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('x-request-id', req.id)
     reply.header('x-content-type-options', 'nosniff')
     if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin')
@@ -207,7 +210,7 @@ export function installSafety(app: FastifyInstance, deps: Pick<Deps, 'settings'>
       reply.header('content-security-policy', DATA_POLICY)
     }
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
-    return payload
+    done(null, payload)
   })
 }
 
@@ -331,17 +334,28 @@ export function installRateLimits(
   const anonymousWrites = new RateLimit(db, 'anonymous-writes', settings.anonymousWriteLimit, 60_000)
   const loginKey = `${login.method} ${login.path}`
 
-  app.addHook('onRequest', async (req, reply) => {
-    const key = `${req.method} ${req.routeOptions.url ?? ''}`
-    if (key === loginKey && (await loginFailures.exhausted(req.ip)))
+  const signIn: onRequestAsyncHookHandler = async (req, reply) => {
+    if (await loginFailures.exhausted(req.ip))
       return tooMany(reply, await loginFailures.retryAfter(req.ip), '登录尝试过于频繁，请稍后再试')
-    if (ANONYMOUS_WRITES.has(key) && (await member(req)) === undefined && !(await anonymousWrites.take(req.ip)))
-      return tooMany(reply, await anonymousWrites.retryAfter(req.ip), '操作过于频繁，请稍后再试')
-  })
-
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (`${req.method} ${req.routeOptions.url ?? ''}` !== loginKey || reply.statusCode === 429) return payload
+  }
+  const signInAnswered: onSendAsyncHookHandler = async (req, reply, payload) => {
+    if (reply.statusCode === 429) return payload
     if (reply.statusCode !== 200 || !/^\{"code":0[,}]/.test(String(payload))) await loginFailures.add(req.ip)
     return payload
+  }
+  const anonymousWrite: onRequestAsyncHookHandler = async (req, reply) => {
+    if ((await member(req)) === undefined && !(await anonymousWrites.take(req.ip)))
+      return tooMany(reply, await anonymousWrites.retryAfter(req.ip), '操作过于频繁，请稍后再试')
+  }
+  // the limits are hooks of the routes they limit only: every other request passes none of them
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      const key = `${method} ${route.url}`
+      if (key === loginKey) {
+        route.onRequest = [signIn, ...[route.onRequest ?? []].flat()]
+        route.onSend = [signInAnswered, ...[route.onSend ?? []].flat()]
+      }
+      if (ANONYMOUS_WRITES.has(key)) route.onRequest = [anonymousWrite, ...[route.onRequest ?? []].flat()]
+    }
   })
 }

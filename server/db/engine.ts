@@ -6,19 +6,22 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
-  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
-  type DatabaseConnection,
   type Driver,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
 import type { ServerSettings } from '../settings'
 import type { DB, Engine } from './shared'
+
+/** how long a statement outside a transaction waits for another process's write */
+const BUSY_TIMEOUT_MS = 5000
+/** how long a transaction waits for the write lock before it fails */
+const BEGIN_WITHIN_MS = 5000
 
 // PostgreSQL sends 64-bit integers and decimals as text; ours (ms times, fen, counts and sums) fit a number
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
@@ -51,7 +54,7 @@ export function connectEngine(settings: ServerSettings): DB {
   }
   if (settings.dbFile !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(settings.dbFile)), { recursive: true })
   const file = new Database(settings.dbFile)
-  file.pragma('busy_timeout = 5000')
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   file.pragma('journal_mode = WAL')
   file.pragma('foreign_keys = ON')
   return new Kysely({ dialect: new CachedSqliteDialect(file) })
@@ -60,18 +63,37 @@ export function connectEngine(settings: ServerSettings): DB {
 /**
  * SQLite with each statement prepared once and kept (preparing costs more than running most of our
  * queries), and every transaction begun IMMEDIATE: a transaction that reads and then writes takes the
- * write lock at its start, so two processes never deadlock on upgrading their locks (the busy time-out
- * then orders them).
+ * write lock at its start, so two processes never deadlock on upgrading their locks.
+ *
+ * A transaction waits for the write lock without SQLite's busy handler: that one sleeps the whole
+ * process in steps of 1 to 100 ms, while another worker holds the lock for a fraction of one; here the
+ * process keeps serving and asks again at its next turn, for at most BEGIN_WITHIN_MS.
  */
 class CachedSqliteDialect extends SqliteDialect {
-  constructor(file: Database.Database) {
+  constructor(private readonly file: Database.Database) {
     super({ database: cachedStatements(file) })
   }
 
   override createDriver(): Driver {
     const driver = super.createDriver() as SqliteDriver
-    driver.beginTransaction = (connection: DatabaseConnection) =>
-      connection.executeQuery(CompiledQuery.raw('begin immediate')).then(() => undefined)
+    const file = this.file
+    const begin = file.prepare('BEGIN IMMEDIATE')
+    driver.beginTransaction = async () => {
+      const since = Date.now()
+      for (let attempt = 0; ; attempt++) {
+        file.pragma('busy_timeout = 0')
+        try {
+          begin.run()
+          return
+        } catch (err) {
+          if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() - since > BEGIN_WITHIN_MS) throw err
+        } finally {
+          file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+        }
+        // the first turns come at once; a longer wait gives the holder a millisecond at a time
+        await new Promise((next) => (attempt < 200 ? setImmediate(next) : setTimeout(next, 1)))
+      }
+    }
     return driver
   }
 }

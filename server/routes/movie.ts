@@ -22,6 +22,7 @@ import {
   showDaysAt,
   showsOf,
   type CinemaRow,
+  type FilmFilter,
   type FilmRow,
 } from '../db/movie'
 
@@ -110,8 +111,8 @@ async function dayOf(v: string | undefined, firstDay: () => Promise<string | und
 
 /** The movie service's catalogue: cities, films, cinemas, show days and showtimes. */
 export const movieRoutes: RouteModule = (app, { db, settings }) => {
-  /** the film list's pages without a search, per kind and page, kept for FILM_PAGES_FOR_MS */
-  const filmPages = new ReadCache<Awaited<ReturnType<typeof filmPage>>>(FILM_PAGES_FOR_MS, 64)
+  /** the film list's replies without a search, per kind and page, kept for FILM_PAGES_FOR_MS */
+  const filmPages = new ReadCache<string>(FILM_PAGES_FOR_MS, 64)
 
   const picOf = (filmId: number) => `${settings.publicBase}/pics/film/${filmId}.png`
   const film = (f: FilmRow) => ({
@@ -147,16 +148,21 @@ export const movieRoutes: RouteModule = (app, { db, settings }) => {
   route(app, movie.locationToCityPost, ({ input }) => locate(input))
   route(app, movie.locationToCityGet, ({ input }) => locate(input))
 
-  route(app, movie.film, async ({ input }) => {
+  route(app, movie.film, async ({ input, reply }) => {
     const t = input.type
     const kind = t === 0 || t === '0' ? 0 : t === 1 || t === '1' ? 1 : undefined
     const keyword = searchText(input.keyword)
     const page = pageOfList(input)
-    // the pages without a search are the same for every member: kept a second
-    const { total, rows } = keyword
-      ? await filmPage(db, { kind, keyword }, page)
-      : await filmPages.get(`${kind}:${page.limit}:${page.offset}`, () => filmPage(db, { kind }, page))
-    return ok({ total, data: rows.map(film) })
+    const answer = async (filter: FilmFilter) => {
+      const { total, rows } = await filmPage(db, filter, page)
+      return ok({ total, data: rows.map(film) })
+    }
+    if (keyword) return answer({ kind, keyword })
+    // the pages without a search are the same for every member: kept a second, as the reply's text
+    const text = await filmPages.get(`${kind}:${page.limit}:${page.offset}`, async () =>
+      String(reply.serialize(await answer({ kind }))),
+    )
+    return reply.type('application/json; charset=utf-8').send(text)
   })
 
   route(app, movie.citys, async () =>
