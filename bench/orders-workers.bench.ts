@@ -111,8 +111,10 @@ async function main(): Promise<void> {
       })
     await run(WARM_UP)
     codes.length = 0
+    // timed here: autocannon's own duration is in whole seconds, too coarse for a run of a few
+    const started = performance.now()
     const r = await run(MEASURED)
-    const rps = r.requests.total / r.duration
+    const rps = r.requests.total / ((performance.now() - started) / 1000)
     const notTaken = codes.filter((c) => c !== '200/0').length
     console.log(
       `/movie/buildOrders, ${WORKERS} workers, ${CONNECTIONS} connections, ${MEASURED} orders after ${WARM_UP} of ` +

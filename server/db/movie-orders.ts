@@ -25,7 +25,7 @@
 import type { Page } from '../paging'
 import type { Generated } from 'kysely'
 import { engineOf } from './engine'
-import { columnType, insertRows, num, type DB, type Schema } from './shared'
+import { columnType, insertRows, type DB, type Schema } from './shared'
 import { PLANS, type HallDesign } from './movie-orders.seed'
 
 /** one seat of a layout */
@@ -405,26 +405,45 @@ export async function heldSeats(db: DB, showId: number, among?: readonly string[
   return new Set(rows.map((r) => r.seat_id))
 }
 
-/** the member's unpaid orders of a show that hold one of the seat codes */
-export async function unpaidOrdersHolding(
+/**
+ * The member's unpaid orders: their ids, their seats, and whether each holds one of these seats of the
+ * show (an order the member is replacing with a new choice). One query, in the order's transaction.
+ */
+export async function memberUnpaidOrders(
   db: DB,
-  showId: number,
   memberId: number,
+  showId: number,
   codes: readonly string[],
-): Promise<number[]> {
-  if (codes.length === 0) return []
+): Promise<{ id: number; seats: number; holding: boolean }[]> {
   const rows = await db
-    .selectFrom('movie_holds as h')
-    .innerJoin('movie_orders as o', 'o.id', 'h.order_id')
-    .select('h.order_id')
-    .distinct()
-    .where('h.show_id', '=', showId)
-    .where('h.seat_id', 'in', codes)
+    .selectFrom('movie_orders as o')
+    .select((eb) => [
+      'o.id',
+      'o.seat_count',
+      eb
+        .case()
+        .when(
+          codes.length === 0
+            ? eb.lit(false)
+            : eb.exists(
+                eb
+                  .selectFrom('movie_holds as h')
+                  .select('h.order_id')
+                  .whereRef('h.order_id', '=', 'o.id')
+                  .where('h.show_id', '=', showId)
+                  .where('h.seat_id', 'in', codes),
+              ),
+        )
+        .then(1)
+        .else(0)
+        .end()
+        .as('holding'),
+    ])
     .where('o.member_id', '=', memberId)
     .where('o.status', '=', 0)
-    .orderBy('h.order_id')
+    .orderBy('o.id')
     .execute()
-  return rows.map((r) => r.order_id)
+  return rows.map((r) => ({ id: r.id, seats: r.seat_count, holding: r.holding === 1 }))
 }
 
 /**
@@ -436,17 +455,6 @@ export async function unpaidOrdersHolding(
 export async function lockMemberOrders(db: DB, memberId: number): Promise<void> {
   if (engineOf(db) !== 'postgres') return
   await db.selectFrom('members').select('id').where('id', '=', memberId).forNoKeyUpdate().execute()
-}
-
-/** how many unpaid orders the member has and how many seats they hold */
-export async function unpaidHolds(db: DB, memberId: number): Promise<{ orders: number; seats: number }> {
-  const row = await db
-    .selectFrom('movie_orders')
-    .select((eb) => [eb.fn.countAll().as('orders'), eb.fn.coalesce(eb.fn.sum('seat_count'), eb.lit(0)).as('seats')])
-    .where('member_id', '=', memberId)
-    .where('status', '=', 0)
-    .executeTakeFirstOrThrow()
-  return { orders: num(row.orders), seats: num(row.seats) }
 }
 
 export interface NewOrder {

@@ -19,8 +19,7 @@ import {
   seatNames,
   soldElsewhere,
   ticketsOf,
-  unpaidHolds,
-  unpaidOrdersHolding,
+  memberUnpaidOrders,
   type LayoutSeat,
   type OrderShowRow,
 } from '../db/movie-orders'
@@ -218,9 +217,11 @@ export class MovieOrders {
       placed = await inTransaction(this.db, async (trx) => {
         await lockMemberOrders(trx, memberId)
         await expireUnpaid(trx, nowSec)
-        for (const id of await unpaidOrdersHolding(trx, show.id, memberId, codes)) await cancelOrder(trx, id)
-
-        const mine = await unpaidHolds(trx, memberId)
+        // an unpaid order of the member's that holds one of these seats is replaced by this one
+        const unpaid = await memberUnpaidOrders(trx, memberId, show.id, codes)
+        for (const o of unpaid) if (o.holding) await cancelOrder(trx, o.id)
+        const kept = unpaid.filter((o) => !o.holding)
+        const mine = { orders: kept.length, seats: kept.reduce((sum, o) => sum + o.seats, 0) }
         if (mine.orders >= MAX_UNPAID_ORDERS || mine.seats + n > MAX_HELD_SEATS) {
           throw new Refusal(fail(CODE_TOO_MANY_HOLDS, '您还有未支付的订单，请先完成支付或等待订单失效后再选座'))
         }
