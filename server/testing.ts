@@ -1,6 +1,7 @@
-// Server test harness: the app on an in-memory database, called with `inject`; and, for tests and
-// benchmarks of the server running as its own processes, a free port, requests on connections of their
-// own, members signed in beside it and the worker processes of its primary.
+// Server test harness: the app on a database of its own (SQLite in memory, or in the PostgreSQL round a
+// copy of the seeded template), called with `inject`; and, for tests and benchmarks of the server running
+// as its own processes, a free port, requests on connections of their own, members signed in beside it
+// and the worker processes of its primary.
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
