@@ -12,12 +12,18 @@
  *                         movement that took the money out, written in the same transaction
  *   earnings_friends      id (shown as MID), member_id (the inviter), mold (1 fans, 2 registered
  *                         members, 3 their circle), nickname, avatar (picture number), joined_at,
- *                         invite_num
+ *                         invite_num, friend_member_id (the member the row stands for, once they bought
+ *                         something; NULL for the seeded friends; one row per member and friend)
  *   earnings_orders       id, member_id (who earns), order_num, mold (partner kind), name, thumb,
  *                         status (1 paid, 11 under review, 4 settled, 13 invalid), pay_price_fen,
  *                         commission_fen, friend_id (the promoting friend; NULL for the member's own),
  *                         create_time, finish_time (receipt, 0 without one), seeded (1: moved along with
- *                         the clock at start, so the 90-day window and today stay filled)
+ *                         the clock at start, so the 90-day window and today stay filled),
+ *                         source ('ticket' | 'partner'; NULL for the seeded rows), level (0 the buyer's
+ *                         own, 1 the inviter's, 2 the inviter's inviter's), settle_at (when it is credited;
+ *                         0 for the seeded rows). One row per source, order number and member who earns.
+ *   earnings_owed         member_id, owed_fen: commission reversed after it was credited that the balance
+ *                         could not give back, taken from the member's next credits
  *   earnings_rankers      id, period (0 this month, 1 last month, 2… earlier months), nickname, avatar,
  *                         invite_num, circle_num, buy_fen, buy_orders, circle_fen, circle_orders
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
@@ -96,6 +102,7 @@ export interface EarningsTables {
     avatar: number
     joined_at: number
     invite_num: Generated<number>
+    friend_member_id: number | null
   }
   earnings_orders: {
     id: Generated<number>
@@ -111,6 +118,9 @@ export interface EarningsTables {
     create_time: number
     finish_time: Generated<number>
     seeded: Generated<number>
+    source: string | null
+    level: Generated<number>
+    settle_at: Generated<number>
   }
   earnings_rankers: {
     id: Generated<number>
@@ -125,6 +135,7 @@ export interface EarningsTables {
     circle_orders: number
   }
   earnings_meta: { key: string; value: number }
+  earnings_owed: { member_id: number; owed_fen: number }
 }
 
 export const earningsSchema: Schema = {
@@ -233,6 +244,50 @@ export const earningsSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '002-commission',
+      async up(db, engine) {
+        const time = columnType(engine, 'time')
+        await db.schema.alterTable('earnings_orders').addColumn('source', 'text').execute()
+        await db.schema
+          .alterTable('earnings_orders')
+          .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .alterTable('earnings_orders')
+          .addColumn('settle_at', time, (c) => c.notNull().defaultTo(0))
+          .execute()
+        // the seeded rows have no source: NULLs never collide in a unique index, on either engine
+        await db.schema
+          .createIndex('earnings_orders_source')
+          .on('earnings_orders')
+          .columns(['source', 'order_num', 'member_id'])
+          .unique()
+          .execute()
+        // the rows still waiting for settlement, found by time
+        await db.schema
+          .createIndex('earnings_orders_due')
+          .on('earnings_orders')
+          .columns(['status', 'settle_at'])
+          .where(sql.ref('source'), 'is not', null)
+          .execute()
+        await db.schema
+          .alterTable('earnings_friends')
+          .addColumn('friend_member_id', 'integer', (c) => c.references('members.id'))
+          .execute()
+        await db.schema
+          .createIndex('earnings_friends_member_friend')
+          .on('earnings_friends')
+          .columns(['member_id', 'friend_member_id'])
+          .unique()
+          .execute()
+        await db.schema
+          .createTable('earnings_owed')
+          .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+          .addColumn('owed_fen', 'integer', (c) => c.notNull().check(sql`owed_fen >= 0`))
+          .execute()
+      },
+    },
   ],
   seed,
   async refresh(db, { now }) {
@@ -325,6 +380,7 @@ async function seed(db: DB, ctx: SeedContext): Promise<void> {
           avatar: between(0, 59),
           joined_at: joined,
           invite_num: invites,
+          friend_member_id: null,
         })
         if (k > 0) circle.push({ id, joined })
       }
@@ -367,6 +423,9 @@ async function seed(db: DB, ctx: SeedContext): Promise<void> {
         create_time: created,
         finish_time: finish,
         seeded: 1,
+        source: null,
+        level: 0,
+        settle_at: 0,
       })
       if (status === 4) {
         const settled = (finish || created) + between(DAY, 5 * DAY)
