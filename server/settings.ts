@@ -31,6 +31,8 @@ export interface ServerSettings {
   secureCookies: boolean
   /** key of the simulated WeChat Pay order signatures (16+ characters); empty: a key kept in the database */
   wxpaySignSecret: string
+  /** each partner's key of its signed order reports (16+ characters), by the partner's name */
+  partnerSecrets: Record<string, string>
   /** the invitation poster's answer: '' the poster, 'follow' follow the account first (70001), 'share' share instead (70002) */
   posterGate: '' | 'follow' | 'share'
   /** the account a member follows before the poster ('follow') */
@@ -177,6 +179,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     bodyLimit: int(env, 'BODY_LIMIT', 256 * 1024, 1024, 64 * 1024 * 1024),
     secureCookies: flag(env, 'SECURE_COOKIES', false),
     wxpaySignSecret: wxpaySecret(env),
+    partnerSecrets: partnerSecrets(env),
     posterGate: oneOf(env, 'POSTER_GATE', '', ['', 'follow', 'share']) as ServerSettings['posterGate'],
     posterFollowName: text(env, 'POSTER_FOLLOW_NAME') ?? 'Tavrin福利社',
     appVersion: readAppVersions(env),
@@ -246,6 +249,25 @@ function postgresUrl(env: Env): string {
   if (v && !/^postgres(ql)?:\/\/./.test(v))
     throw new SettingError('设置有误：DATABASE_URL 应以 postgres:// 开头（不设则使用 SQLite 文件 DB_FILE）')
   return v
+}
+
+/** PARTNER_SECRETS: "name:secret" pairs joined by ","; the secrets never reach a message */
+function partnerSecrets(env: Env): Record<string, string> {
+  const secrets: Record<string, string> = {}
+  for (const pair of (text(env, 'PARTNER_SECRETS') ?? '').split(',')) {
+    if (!pair.trim()) continue
+    const at = pair.indexOf(':')
+    const name = at < 0 ? '' : pair.slice(0, at).trim()
+    const secret = at < 0 ? '' : pair.slice(at + 1).trim()
+    if (!/^[a-z][a-z0-9_-]{0,31}$/.test(name))
+      throw new SettingError(
+        '设置有误：PARTNER_SECRETS 应为 名称:密钥 的列表，以逗号分隔，名称为小写字母、数字、_ 或 -',
+      )
+    if (Object.hasOwn(secrets, name)) throw new SettingError(`设置有误：PARTNER_SECRETS 中 ${name} 出现了两次`)
+    if (secret.length < 16) throw new SettingError(`设置有误：PARTNER_SECRETS 中 ${name} 的密钥太短，至少 16 个字符`)
+    secrets[name] = secret
+  }
+  return secrets
 }
 
 function wxpaySecret(env: Env): string {
