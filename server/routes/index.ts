@@ -11,6 +11,7 @@ import { movieOrderRoutes } from './movie-orders'
 import { simWxpayRoutes } from '../sim/wxpay'
 import { groupbuyRoutes } from './groupbuy'
 import { earningsRoutes } from './earnings'
+import { partnerOrderRoutes } from './partner-orders'
 
 /** every subsystem's endpoints */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -26,4 +27,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   simWxpayRoutes,
   groupbuyRoutes,
   earningsRoutes,
+  partnerOrderRoutes,
 ]
