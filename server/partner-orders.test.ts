@@ -196,3 +196,58 @@ describe('PARTNER_SECRETS', () => {
     expect((error as Error).message).not.toMatch(/0123456789abcde|short-secret/)
   })
 })
+
+describe('the simulated partner', () => {
+  // the order a member places on the page their link opens is reported by the partner, signed
+  it.each([
+    ['its own kept key', {}],
+    ['the key PARTNER_SECRETS gives it', { partnerSecrets: { eleme: SECRET } }],
+  ])('reports an order placed on the offer page, signed with %s', async (_, settings) => {
+    const s = await createTestServer(settings)
+    try {
+      const cookie = await s.cookieOf(1)
+      const link = await s.app.inject({ method: 'GET', url: '/rivozu.minprogram/toLink?id=101', headers: { cookie } })
+      const page = await s.app.inject({ method: 'GET', url: new URL(link.json().data.click_url as string).pathname })
+      const form =
+        /<form class="buy" method="post" action="([^"]+)">[\s\S]*?name="code" value="([^"]+)"[\s\S]*?name="key" value="([^"]+)"/.exec(
+          page.body,
+        )
+      expect(form, page.body).not.toBeNull()
+      const [, action, code, key] = form!
+      const placed = await s.app.inject({
+        method: 'POST',
+        url: action,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ code, key }).toString(),
+      })
+      expect(placed.statusCode, placed.body).toBe(200)
+      expect(placed.body).toContain('下单成功')
+      const stored = await s.db
+        .selectFrom('partner_orders')
+        .select(['partner', 'member_id', 'mold', 'status'])
+        .execute()
+      expect(stored).toEqual([{ partner: 'eleme', member_id: 1, mold: 1, status: 'paid' }])
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('is not there without the simulation', async () => {
+    const s = await createTestServer({ simulation: false })
+    try {
+      const code = await partnerCode(s.db, 1)
+      const page = await s.app.inject({ method: 'GET', url: `/h5/offer/${code}/a101` })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).not.toContain('/sim/partner/buy')
+      const placed = await s.app.inject({
+        method: 'POST',
+        url: '/sim/partner/buy',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `code=${code}&key=a101`,
+      })
+      expect(placed.statusCode).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -12,6 +12,7 @@ import { simWxpayRoutes } from '../sim/wxpay'
 import { groupbuyRoutes } from './groupbuy'
 import { earningsRoutes } from './earnings'
 import { partnerOrderRoutes } from './partner-orders'
+import { simPartnerRoutes } from '../sim/partner-orders'
 
 /** every subsystem's endpoints */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -28,4 +29,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   groupbuyRoutes,
   earningsRoutes,
   partnerOrderRoutes,
+  simPartnerRoutes,
 ]
