@@ -4,15 +4,10 @@ import { pageOf } from '../paging'
 import { route } from '../route'
 import * as earnings from '../../contract/earnings'
 import {
-  FRIEND_KINDS,
   RANK_TABS,
   STATUS_TEXT,
   balanceFen,
-  circleSize,
   commissionTotalFen,
-  firstOrders,
-  friendCounts,
-  friendsOf,
   minWithdrawalFen,
   movements,
   orderCount,
@@ -29,6 +24,7 @@ import {
   type OrderFilter,
 } from '../db/earnings'
 import { avatarUrl } from '../assets/poster'
+import { FRIEND_KINDS, circleSize, firstOrders, friendCounts, friendsOf } from '../db/team'
 
 export const CODE_FOLLOW_FIRST = 70001
 export const CODE_SHARE_INSTEAD = 70002
@@ -42,6 +38,8 @@ const now = () => Math.floor(Date.now() / 1000)
 export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   const base = settings.publicBase
   const absolute = (p: string) => (p.startsWith('/') ? base + p : p)
+  /** a member's own picture, or the drawn one their id gives */
+  const picture = (id: number, avatar: string) => (avatar ? absolute(avatar) : avatarUrl(base, id * 7))
 
   route(app, earnings.person, async ({ input, member }) => {
     const p = await profileOf(db, member)
@@ -168,10 +166,10 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   route(app, earnings.team, async ({ input, member }) => {
     return ok(
       (await friendsOf(db, member, num(input.mold, 1), pageOf(input, 20))).map((f) => ({
-        headimgurl: avatarUrl(base, f.avatar),
+        headimgurl: picture(f.id, f.avatar),
         nickname: f.nickname,
         id: f.id,
-        create_time: cstText(f.joined_at),
+        create_time: cstText(Math.floor(f.created_at / 1000)),
         order_finish_num: f.order_finish_num,
         profit: yuan(f.profit_fen),
         invite_num: f.invite_num,
