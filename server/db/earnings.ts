@@ -24,8 +24,9 @@
  *                         0 for the seeded rows). One row per source, order number and member who earns.
  *   earnings_owed         member_id, owed_fen: commission reversed after it was credited that the balance
  *                         could not give back, taken from the member's next credits
- *   earnings_rankers      id, period (0 this month, 1 last month, 2… earlier months), nickname, avatar,
- *                         invite_num, circle_num, buy_fen, buy_orders, circle_fen, circle_orders
+ *   earnings_rankers      no longer read or written (the ranking is computed from earnings_orders,
+ *                         server/db/ranking.ts); kept so that the previous release keeps answering while a
+ *                         rollout runs, to be dropped by a later migration
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
  */
 import crypto from 'node:crypto'
@@ -58,12 +59,12 @@ export function dayStart(t: number): number {
 }
 
 /** [year, month 1-12] of `t` in the operator's zone */
-function monthOf(t: number): [number, number] {
+export function monthOf(t: number): [number, number] {
   const d = new Date((t + CST) * 1000)
   return [d.getUTCFullYear(), d.getUTCMonth() + 1]
 }
 
-function monthStart(y: number, m: number): number {
+export function monthStart(y: number, m: number): number {
   return Date.UTC(y, m - 1, 1) / 1000 - CST
 }
 
@@ -121,18 +122,6 @@ export interface EarningsTables {
     source: string | null
     level: Generated<number>
     settle_at: Generated<number>
-  }
-  earnings_rankers: {
-    id: Generated<number>
-    period: number
-    nickname: string
-    avatar: number
-    invite_num: number
-    circle_num: number
-    buy_fen: number
-    buy_orders: number
-    circle_fen: number
-    circle_orders: number
   }
   earnings_meta: { key: string; value: number }
   earnings_owed: { member_id: number; owed_fen: number }
@@ -288,6 +277,28 @@ export const earningsSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '003-ranking-from-orders',
+      async up(db) {
+        // the rows seeded before the commission engine name the circle by their friend only
+        await db
+          .updateTable('earnings_orders')
+          .set({
+            level: sql`CASE WHEN (SELECT mold FROM earnings_friends f WHERE f.id = earnings_orders.friend_id) = 3 THEN 2 ELSE 1 END`,
+          })
+          .where('source', 'is', null)
+          .where('friend_id', 'is not', null)
+          .execute()
+        // a month's rows for the ranking, read from the index alone
+        await db.schema
+          .createIndex('earnings_orders_period')
+          .on('earnings_orders')
+          .columns(['create_time', 'member_id', 'level', 'status', 'commission_fen'])
+          .execute()
+        // the ranked members' invitees and theirs
+        await db.schema.createIndex('members_parent').ifNotExists().on('members').column('parent_id').execute()
+      },
+    },
   ],
   seed,
   async refresh(db, { now }) {
@@ -366,7 +377,7 @@ async function seed(db: DB, ctx: SeedContext): Promise<void> {
     const friendName = nameDeck(r)
 
     // friends, spread over half a year; the registered ones place the circle's orders
-    const circle: { id: number; joined: number }[] = []
+    const circle: { id: number; joined: number; level: number }[] = []
     m.friends.forEach((count, k) => {
       for (let i = 0; i < count; i++) {
         const joined = now - between(1, 180) * DAY - between(0, DAY - 1)
@@ -382,7 +393,8 @@ async function seed(db: DB, ctx: SeedContext): Promise<void> {
           invite_num: invites,
           friend_member_id: null,
         })
-        if (k > 0) circle.push({ id, joined })
+        // registered members are the first level below, their circle the second
+        if (k > 0) circle.push({ id, joined, level: k })
       }
     })
 
@@ -424,7 +436,7 @@ async function seed(db: DB, ctx: SeedContext): Promise<void> {
         finish_time: finish,
         seeded: 1,
         source: null,
-        level: 0,
+        level: by?.level ?? 0,
         settle_at: 0,
       })
       if (status === 4) {
@@ -468,28 +480,6 @@ async function seed(db: DB, ctx: SeedContext): Promise<void> {
     }
   }
 
-  // the ranking: two full months and the champions of the two years before
-  const rankers: Selectable<EarningsTables['earnings_rankers']>[] = []
-  const rankerName = nameDeck(r)
-  for (let period = 0; period < 25; period++) {
-    const count = period < 2 ? 46 : 3
-    for (let i = 0; i < count; i++) {
-      const invites = between(0, 120)
-      rankers.push({
-        id: rankers.length + 1,
-        period,
-        nickname: rankerName(),
-        avatar: between(0, 59),
-        invite_num: invites,
-        circle_num: invites + between(0, 400),
-        buy_fen: between(0, 260000),
-        buy_orders: between(0, 300),
-        circle_fen: between(0, 520000),
-        circle_orders: between(0, 900),
-      })
-    }
-  }
-
   // invitation codes and withdrawal numbers last, so the data drawn before keeps its sequence
   const draw: Draw = (n) => Math.floor(r() * n)
   await insertRows(
@@ -513,7 +503,6 @@ async function seed(db: DB, ctx: SeedContext): Promise<void> {
     'earnings_withdrawals',
     withdrawals.map(({ at, ...w }) => ({ ...w, order_no: withdrawalNo(at, w.member_id, draw) })),
   )
-  await insertRows(db, 'earnings_rankers', rankers)
   await db.insertInto('earnings_meta').values({ key: 'anchor', value: now }).execute()
 }
 
@@ -617,12 +606,13 @@ export async function withdrawnFen(db: DB, memberId: number): Promise<number> {
   return num(row.fen)
 }
 
+/** every commission the member has earned, settled or still to settle (invalid orders left out) */
 export async function commissionTotalFen(db: DB, memberId: number): Promise<number> {
   const row = await db
-    .selectFrom('earnings_movements')
-    .select((eb) => eb.fn.sum('num_fen').as('fen'))
+    .selectFrom('earnings_orders')
+    .select((eb) => eb.fn.sum('commission_fen').as('fen'))
     .where('member_id', '=', memberId)
-    .where('kind', '=', 'commission')
+    .where('status', '<>', 13)
     .executeTakeFirstOrThrow()
   return num(row.fen)
 }
@@ -716,7 +706,7 @@ export function withdrawals(db: DB, memberId: number, page: Page): Promise<Withd
 // ------------------------------------------------------------------------------------------- orders
 
 export interface OrderFilter {
-  /** only the member's own promotion */
+  /** only the member's own promotion (their level 0 rows; the circle's are levels 1 and 2) */
   own: boolean
   /** 0: every status */
   status: number
@@ -730,7 +720,7 @@ function filteredOrders(db: DB, memberId: number, now: number, f: OrderFilter) {
     .selectFrom('earnings_orders as o')
     .where('o.member_id', '=', memberId)
     .where('o.create_time', '>', now - ORDER_WINDOW_DAYS * DAY)
-    .$if(f.own, (q) => q.where('o.friend_id', 'is', null))
+    .$if(f.own, (q) => q.where('o.level', '=', 0))
     .$if(f.status !== 0, (q) => q.where('o.status', '=', f.status))
     .$if(f.orderNum !== '', (q) => q.where(contains(db, 'o.order_num', f.orderNum)))
 }
@@ -796,7 +786,7 @@ export async function todayFigures(
     .where('create_time', '>=', dayStart(now))
     .where('create_time', '<=', now)
     .where('status', '<>', 13)
-    .$if(own, (q) => q.where('friend_id', 'is', null))
+    .$if(own, (q) => q.where('level', '=', 0))
     .executeTakeFirstOrThrow()
   return { num: num(row.num), fen: num(row.fen) }
 }
@@ -841,7 +831,7 @@ export async function report(db: DB, memberId: number, now: number, mold: 1 | 2)
   const dayNumber = (t: number) => (t + CST) / DAY
   const from = Math.min(...periods.map((p) => p.from))
   const to = Math.max(...periods.map((p) => p.to))
-  const ownOrder = sql<number>`CASE WHEN friend_id IS NULL THEN 1 ELSE 0 END`
+  const ownOrder = sql<number>`CASE WHEN level = 0 THEN 1 ELSE 0 END`
   const orderDays = await db
     .selectFrom('earnings_orders')
     .select((eb) => [
@@ -879,74 +869,4 @@ export async function report(db: DB, memberId: number, now: number, mold: 1 | 2)
     rows.push({ date: p.label, circle_num: circle, team, buy })
   }
   return rows
-}
-
-// ------------------------------------------------------------------------------------------ ranking
-
-export const RANK_TABS = [
-  { name: '本月佣金', mold: 1, month: 1, sort: 1 },
-  { name: '本月单量', mold: 1, month: 1, sort: 2 },
-  { name: '上月佣金', mold: 1, month: 2, sort: 1 },
-  { name: '上月单量', mold: 1, month: 2, sort: 2 },
-  { name: '历届冠军', mold: 2, month: 2, sort: 1 },
-]
-
-export interface RankerRow {
-  nickname: string
-  avatar: number
-  invite_num: number
-  circle_num: number
-  buy_fen: number
-  buy_orders: number
-  circle_fen: number
-  circle_orders: number
-}
-
-const RANKER_COLUMNS = [
-  'nickname',
-  'avatar',
-  'invite_num',
-  'circle_num',
-  'buy_fen',
-  'buy_orders',
-  'circle_fen',
-  'circle_orders',
-] as const
-
-/**
- * A page of a ranking. `mold` 1: the month's members (`month` 1 this month, 2 last month) by
- * commission (`sort` 1) or orders (`sort` 2); `mold` 2: the first of every past month, latest first.
- */
-export function ranking(db: DB, mold: number, month: number, sort: number, page: Page): Promise<RankerRow[]> {
-  const score = sort === 2 ? sql<number>`buy_orders + circle_orders` : sql<number>`buy_fen + circle_fen`
-  if (mold === 2) {
-    const placed = db
-      .selectFrom('earnings_rankers')
-      .select((eb) => [
-        ...RANKER_COLUMNS,
-        'period',
-        eb.fn
-          .agg<number>('row_number')
-          .over((ob) => ob.partitionBy('period').orderBy(score, 'desc').orderBy('id'))
-          .as('place'),
-      ])
-      .where('period', '>=', 1)
-    return db
-      .selectFrom(placed.as('r'))
-      .select(RANKER_COLUMNS)
-      .where('place', '=', 1)
-      .orderBy('period')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-  }
-  return db
-    .selectFrom('earnings_rankers')
-    .select(RANKER_COLUMNS)
-    .where('period', '=', month === 2 ? 1 : 0)
-    .orderBy(score, 'desc')
-    .orderBy('id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
 }

@@ -4,7 +4,6 @@ import { pageOf } from '../paging'
 import { route } from '../route'
 import * as earnings from '../../contract/earnings'
 import {
-  RANK_TABS,
   STATUS_TEXT,
   balanceFen,
   commissionTotalFen,
@@ -13,7 +12,6 @@ import {
   orderCount,
   ordersOf,
   profileOf,
-  ranking,
   report,
   todayFigures,
   withdrawAll,
@@ -25,6 +23,7 @@ import {
 } from '../db/earnings'
 import { avatarUrl } from '../assets/poster'
 import { FRIEND_KINDS, circleSize, firstOrders, friendCounts, friendsOf } from '../db/team'
+import { RANK_TABS, ranking } from '../db/ranking'
 
 export const CODE_FOLLOW_FIRST = 70001
 export const CODE_SHARE_INSTEAD = 70002
@@ -47,7 +46,7 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     const t = now()
     const today = await todayFigures(db, member, t, num(input.id, 1) === 2)
     return ok({
-      headimgurl: p.avatar ? absolute(p.avatar) : avatarUrl(base, member * 7),
+      headimgurl: picture(member, p.avatar),
       nickname: p.nickname,
       id: member,
       mobile: p.mobile,
@@ -182,10 +181,17 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   route(app, earnings.rankTabs, () => ok({ search: RANK_TABS }))
 
   route(app, earnings.profitRank, async ({ input }) => {
-    const rows = await ranking(db, num(input.mold, 1), num(input.month, 1), num(input.sort, 1), pageOf(input, 20))
+    const rows = await ranking(
+      db,
+      num(input.mold, 1),
+      num(input.month, 1),
+      num(input.sort, 1),
+      pageOf(input, 20),
+      now(),
+    )
     return ok(
       rows.map((r) => ({
-        headimgurl: avatarUrl(base, r.avatar),
+        headimgurl: picture(r.member_id, r.avatar),
         nickname: r.nickname,
         wm_invite_num: r.invite_num,
         circle_num: r.circle_num,
