@@ -154,16 +154,17 @@ describe('ranking from the commission rows', () => {
     expect(await ranking(db, 2, 2, 1, { limit: 20, offset: 1 }, NOW)).toHaveLength(1)
   })
 
-  it('gives a ranked member their name, invitees and two levels of circle', async () => {
+  it('gives a ranked member their name, invitees and whole downline', async () => {
     const [top] = await ranking(db, 1, 2, 1, { limit: 1, offset: 0 }, NOW)
     const all = await db.selectFrom('members').select(['id', 'parent_id', 'nickname']).execute()
     const children = (ids: number[]) => all.filter((m) => m.parent_id !== null && ids.includes(m.parent_id))
     const direct = children([top.member_id])
-    const second = children(direct.map((m) => m.id))
+    let downline = 0
+    for (let level = direct; level.length; level = children(level.map((m) => m.id))) downline += level.length
     expect(top).toMatchObject({
       nickname: all.find((m) => m.id === top.member_id)?.nickname,
       invite_num: direct.length,
-      circle_num: direct.length + second.length,
+      circle_num: downline,
     })
   })
 })

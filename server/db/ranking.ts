@@ -9,6 +9,7 @@ import type { Page } from '../paging'
 import { INVALID } from './commission'
 import { monthOf, monthStart } from './earnings'
 import { num, type DB } from './shared'
+import { circleSize, invitedCount } from './team'
 import type { Tables } from './tables'
 
 export const RANK_TABS = [
@@ -67,38 +68,29 @@ const readFigures = (r: Record<keyof Figures, unknown>): Figures => ({
   circle_orders: num(r.circle_orders as number),
 })
 
-/** the ranked members' names, pictures, invitees and circle (two levels down), in the figures' order */
+/** the ranked members' names, pictures, invitees and circle as the team counts them, in the figures' order */
 async function withMembers(db: DB, ranked: Figures[]): Promise<RankerRow[]> {
   if (ranked.length === 0) return []
-  const ids = ranked.map((r) => r.member_id)
-  const members = await db.selectFrom('members').select(['id', 'nickname', 'avatar']).where('id', 'in', ids).execute()
-  const invited = await db
+  const members = await db
     .selectFrom('members')
-    .select((eb) => ['parent_id', eb.fn.countAll().as('n')])
-    .where('parent_id', 'in', ids)
-    .groupBy('parent_id')
-    .execute()
-  const second = await db
-    .selectFrom('members as c')
-    .innerJoin('members as p', 'p.id', 'c.parent_id')
-    .select((eb) => ['p.parent_id', eb.fn.countAll().as('n')])
-    .where('p.parent_id', 'in', ids)
-    .groupBy('p.parent_id')
+    .select(['id', 'nickname', 'avatar'])
+    .where(
+      'id',
+      'in',
+      ranked.map((r) => r.member_id),
+    )
     .execute()
   const byId = new Map(members.map((m) => [m.id, m]))
-  const count = (rows: { parent_id: number | null; n: unknown }[]) =>
-    new Map(rows.map((r) => [r.parent_id, num(r.n as number)]))
-  const [direct, further] = [count(invited), count(second)]
-  return ranked.map((r) => {
-    const invites = direct.get(r.member_id) ?? 0
-    return {
+  const rows: RankerRow[] = []
+  for (const r of ranked)
+    rows.push({
       ...r,
       nickname: byId.get(r.member_id)?.nickname ?? '',
       avatar: byId.get(r.member_id)?.avatar ?? '',
-      invite_num: invites,
-      circle_num: invites + (further.get(r.member_id) ?? 0),
-    }
-  })
+      invite_num: await invitedCount(db, r.member_id),
+      circle_num: await circleSize(db, r.member_id),
+    })
+  return rows
 }
 
 /**
