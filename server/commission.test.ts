@@ -243,6 +243,7 @@ describe('the ledger under many orders', () => {
       .selectFrom('earnings_orders')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('source', '=', 'ticket')
+      .where('member_id', 'in', ids)
       .where('status', 'in', [PAID, UNDER_REVIEW])
       .executeTakeFirstOrThrow()
     expect(num(unsettled.n)).toBe(0)

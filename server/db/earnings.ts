@@ -30,11 +30,10 @@
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
  */
 import crypto from 'node:crypto'
-import { sql, type Generated, type Selectable } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import type { Page } from '../paging'
 import { engineOf, inTransaction } from './engine'
-import { columnType, contains, insertRows, num, type DB, type Schema, type SeedContext } from './shared'
-import { DEMO, KINDS, NICKNAMES } from './earnings.seed'
+import { columnType, contains, num, type DB, type Schema } from './shared'
 import { configValue, SITE_CONFIG_DEFAULTS } from './core'
 
 export const DAY = 86400
@@ -300,7 +299,8 @@ export const earningsSchema: Schema = {
       },
     },
   ],
-  seed,
+  // the seed runs the commission engine, which builds on this module: loaded when it runs
+  seed: async (db, ctx) => (await import('./earnings.seed')).seed(db, ctx),
   async refresh(db, { now }) {
     // keys added after a database was first seeded
     await db
@@ -324,6 +324,7 @@ export const earningsSchema: Schema = {
           .then(eb('finish_time', '+', shift))
           .else(0)
           .end(),
+        settle_at: eb('settle_at', '+', shift),
       }))
       .where('seeded', '=', 1)
       .execute()
@@ -339,171 +340,12 @@ export const EARNINGS_CONFIG_KEYS = ['wm_pay_cash_min_price'] as const
 
 // ---------------------------------------------------------------------------------------------- seed
 
-/** names without repeats: every nickname once, then with a suffix, in a shuffled order */
-function nameDeck(random: () => number): () => string {
-  const names = ['', '呀', '同学', '酱', '_Official', '2026'].flatMap((suffix) => NICKNAMES.map((n) => n + suffix))
-  let next = 0
-  const deck = names.map((n) => ({ n, k: random() })).sort((a, b) => a.k - b.k)
-  return () => deck[next++ % deck.length].n
-}
-
 /** a whole number in [0, n): `crypto.randomInt` for members' own, the seed's sequence for the seed */
 type Draw = (n: number) => number
 
-function inviteCode(draw: Draw): string {
+export function inviteCode(draw: Draw): string {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   return Array.from({ length: 6 }, () => letters[draw(letters.length)]).join('')
-}
-
-async function seed(db: DB, ctx: SeedContext): Promise<void> {
-  const now = Math.floor(ctx.now / 1000)
-  const r = ctx.random
-  const between = (a: number, b: number) => a + Math.floor(r() * (b - a + 1))
-  const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]
-  const films = (
-    await db.selectFrom('movie_films').select('name').where('kind', '=', 0).orderBy('id').limit(12).execute()
-  ).map((f) => f.name)
-
-  // rows carry their ids, numbered as the tables would, so that orders can name their friend and
-  // withdrawals their movement before anything is written
-  const friends: Selectable<EarningsTables['earnings_friends']>[] = []
-  const orders: Selectable<EarningsTables['earnings_orders']>[] = []
-  const movements: Selectable<EarningsTables['earnings_movements']>[] = []
-  const withdrawals: (Omit<Selectable<EarningsTables['earnings_withdrawals']>, 'order_no'> & { at: number })[] = []
-  const seeded: typeof DEMO = []
-  for (const m of DEMO) {
-    if (!(await db.selectFrom('members').select('id').where('id', '=', m.id).executeTakeFirst())) continue
-    seeded.push(m)
-    const friendName = nameDeck(r)
-
-    // friends, spread over half a year; the registered ones place the circle's orders
-    const circle: { id: number; joined: number; level: number }[] = []
-    m.friends.forEach((count, k) => {
-      for (let i = 0; i < count; i++) {
-        const joined = now - between(1, 180) * DAY - between(0, DAY - 1)
-        const invites = r() < 0.35 ? between(1, 12) : 0
-        const id = friends.length + 1
-        friends.push({
-          id,
-          member_id: m.id,
-          mold: k + 1,
-          nickname: friendName(),
-          avatar: between(0, 59),
-          joined_at: joined,
-          invite_num: invites,
-          friend_member_id: null,
-        })
-        // registered members are the first level below, their circle the second
-        if (k > 0) circle.push({ id, joined, level: k })
-      }
-    })
-
-    // commission orders: every kind and status, the newest today
-    const moves: { at: number; fen: number; kind: string; content: string }[] = []
-    for (let i = 0; i < m.orders; i++) {
-      const age = i < 4 ? between(0, Math.max(0, now - dayStart(now) - 60)) : between(0, 180 * DAY)
-      const created = now - age
-      const kind = i < 6 ? KINDS[i] : pick(KINDS)
-      const friend = r() < 0.45 ? circle.filter((f) => f.joined < created) : []
-      const by = friend.length ? pick(friend) : undefined
-      const price = between(kind.price[0], kind.price[1])
-      const commission = Math.max(1, Math.round((price * between(kind.rate[0], kind.rate[1])) / 100))
-      const days = age / DAY
-      let status: number
-      if (r() < 0.06) status = 13
-      else if (days < 3) status = 1
-      else if (days < 12) status = r() < 0.5 ? 1 : 11
-      else if (days < 20) status = r() < 0.6 ? 11 : 4
-      else status = 4
-      // tickets and top-ups have no receipt
-      const receipt = kind.mold !== 10 && kind.mold !== 16
-      const finish = (status === 11 || status === 4) && receipt ? created + between(2 * 3600, 2 * DAY) : 0
-      const t = Math.floor(r() * kind.titles.length)
-      const title =
-        kind.mold === 10 ? `${films.length ? pick(films) : '星河远航'} 电影票 ${between(1, 3)}张` : kind.titles[t]
-      orders.push({
-        id: orders.length + 1,
-        member_id: m.id,
-        order_num: `${created}${String(between(0, 999999)).padStart(6, '0')}`,
-        mold: kind.mold,
-        name: title,
-        thumb: kind.thumb ? `/pics/member/dish-${t}.png` : '',
-        status,
-        pay_price_fen: price,
-        commission_fen: commission,
-        friend_id: by?.id ?? null,
-        create_time: created,
-        finish_time: finish,
-        seeded: 1,
-        source: null,
-        level: by?.level ?? 0,
-        settle_at: 0,
-      })
-      if (status === 4) {
-        const settled = (finish || created) + between(DAY, 5 * DAY)
-        if (settled < now)
-          moves.push({ at: settled, fen: commission, kind: 'commission', content: `订单佣金结算 · ${title}` })
-      }
-    }
-    for (const f of circle) {
-      if (r() < 0.5) moves.push({ at: f.joined + 3600, fen: 200, kind: 'reward', content: '邀请好友奖励' })
-    }
-    moves.sort((a, b) => a.at - b.at)
-
-    // the ledger in time order, with a withdrawal now and then; the last three weeks stay untouched,
-    // so the member has money to withdraw
-    let balance = 0
-    let lastWithdrawal = 0
-    const move = (kind: string, fen: number, content: string, at: number) => {
-      const id = movements.length + 1
-      movements.push({ id, member_id: m.id, kind, num_fen: fen, balance_fen: balance, content, created_at: at })
-      return id
-    }
-    for (const mv of moves) {
-      balance += mv.fen
-      move(mv.kind, mv.fen, mv.content, mv.at)
-      if (balance >= 2000 && mv.at - lastWithdrawal > 6 * DAY && mv.at < now - 21 * DAY) {
-        const price = Math.floor((balance * 0.8) / 1000) * 1000
-        const at = mv.at + between(3600, 6 * 3600)
-        balance -= price
-        const movementId = move('withdraw', -price, '提现到微信零钱', at)
-        withdrawals.push({
-          id: withdrawals.length + 1,
-          member_id: m.id,
-          at,
-          price_fen: price,
-          pay_time: at + between(60, 7200),
-          movement_id: movementId,
-        })
-        lastWithdrawal = at
-      }
-    }
-  }
-
-  // invitation codes and withdrawal numbers last, so the data drawn before keeps its sequence
-  const draw: Draw = (n) => Math.floor(r() * n)
-  await insertRows(
-    db,
-    'earnings_profiles',
-    seeded.map((m) => ({
-      member_id: m.id,
-      invite_code: inviteCode(draw),
-      level_name: m.level,
-      mobile: m.mobile,
-      wx_num: m.wx,
-      cps: m.cps,
-      mission_next: m.missionNext,
-    })),
-  )
-  await insertRows(db, 'earnings_friends', friends)
-  await insertRows(db, 'earnings_orders', orders)
-  await insertRows(db, 'earnings_movements', movements)
-  await insertRows(
-    db,
-    'earnings_withdrawals',
-    withdrawals.map(({ at, ...w }) => ({ ...w, order_no: withdrawalNo(at, w.member_id, draw) })),
-  )
-  await db.insertInto('earnings_meta').values({ key: 'anchor', value: now }).execute()
 }
 
 function withdrawalNo(at: number, memberId: number, draw: Draw): string {

@@ -52,12 +52,7 @@ function downline(db: DB, memberId: number) {
         .selectFrom('members')
         .select('id')
         .where('parent_id', '=', memberId)
-        .union((u) =>
-          u
-            .selectFrom('members as c')
-            .innerJoin('downline as d', 'd.id', 'c.parent_id')
-            .select('c.id'),
-        ),
+        .union((u) => u.selectFrom('members as c').innerJoin('downline as d', 'd.id', 'c.parent_id').select('c.id')),
     )
     .selectFrom('downline as d')
     .innerJoin('members as m', 'm.id', 'd.id')
