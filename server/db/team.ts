@@ -71,13 +71,22 @@ function kindOf(eb: Member, memberId: number) {
     .end()
 }
 
-/** how many friends of each kind the member has; kinds without friends are absent */
+/** how many friends of each kind the member has */
 export async function friendCounts(db: DB, memberId: number): Promise<Map<number, number>> {
-  const rows = await downline(db, memberId)
-    .select((eb) => [kindOf(eb, memberId).as('mold'), eb.fn.countAll().as('n')])
-    .groupBy((eb) => kindOf(eb, memberId))
-    .execute()
-  return new Map(rows.map((r) => [num(r.mold), num(r.n)]))
+  // one filtered count per kind: a GROUP BY over the kind's expression would repeat its parameters,
+  // which PostgreSQL does not take for the same expression
+  const row = await downline(db, memberId)
+    .select((eb) =>
+      FRIEND_KINDS.map((k) =>
+        eb.fn
+          .countAll()
+          .filterWhere(eb(kindOf(eb, memberId), '=', sql.lit(k.mold)))
+          .as(`n${k.mold}`),
+      ),
+    )
+    .executeTakeFirstOrThrow()
+  const counts: Record<string, unknown> = row
+  return new Map(FRIEND_KINDS.map((k) => [k.mold, num(counts[`n${k.mold}`] as number)]))
 }
 
 /** the whole downline: every friend of every kind */
