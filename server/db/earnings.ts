@@ -10,10 +10,10 @@
  *                         The balance is the sum of a member's movements; the newest row carries it.
  *   earnings_withdrawals  id, member_id, order_no, price_fen (> 0), pay_time (Unix s), movement_id: the
  *                         movement that took the money out, written in the same transaction
- *   earnings_friends      id (shown as MID), member_id (the inviter), mold (1 fans, 2 registered
- *                         members, 3 their circle), nickname, avatar (picture number), joined_at,
- *                         invite_num, friend_member_id (the member the row stands for, once they bought
- *                         something; NULL for the seeded friends; one row per member and friend)
+ *   earnings_friends      id, member_id (who earns), friend_member_id (the buyer): the link of a commission
+ *                         row to its buyer, written by the engine at the buyer's first order; one row per
+ *                         member and buyer. Its mold, nickname, avatar, joined_at and invite_num are what
+ *                         the engine saw then; the team itself is the invitation tree (server/db/team.ts)
  *   earnings_orders       id, member_id (who earns), order_num, mold (partner kind), name, thumb,
  *                         status (1 paid, 11 under review, 4 settled, 13 invalid), pay_price_fen,
  *                         commission_fen, friend_id (the promoting friend; NULL for the member's own),
