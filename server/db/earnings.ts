@@ -298,6 +298,17 @@ export const earningsSchema: Schema = {
         await db.schema.createIndex('members_parent').ifNotExists().on('members').column('parent_id').execute()
       },
     },
+    {
+      id: '004-member-figures',
+      async up(db) {
+        // a member's counts, today's figures and reports summed from the index alone
+        await db.schema
+          .createIndex('earnings_orders_member_figures')
+          .on('earnings_orders')
+          .columns(['member_id', 'create_time', 'status', 'level', 'commission_fen'])
+          .execute()
+      },
+    },
   ],
   // the seed runs the commission engine, which builds on this module: loaded when it runs
   seed: async (db, ctx) => (await import('./earnings.seed')).seed(db, ctx),
