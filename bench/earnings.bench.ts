@@ -5,6 +5,8 @@
 import { createTestServer } from '../server/testing'
 import { insertRows } from '../server/db/shared'
 import { DAY } from '../server/db/earnings'
+import type { Insertable } from 'kysely'
+import type { Tables } from '../server/db/tables'
 
 const BUDGET_MS = 50
 const RUNS = 200
@@ -75,7 +77,7 @@ const friendOf = (memberId: number, buyer: number, level: number) => {
   return id
 }
 
-const rows = []
+const rows: Insertable<Tables['earnings_orders']>[] = []
 let seed = 1
 const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
 for (let i = 0; i < ORDERS; i++) {
