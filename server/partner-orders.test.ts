@@ -59,11 +59,13 @@ async function send(body: unknown, s: Signing = {}) {
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: Record<string, number> } }
 }
 
+/** the commission rows of this test's reports (the seed's own partner orders carry no partner prefix) */
 const commissionRows = () =>
   t.db
     .selectFrom('earnings_orders')
     .select(['member_id', 'level', 'status', 'commission_fen', 'order_num', 'mold'])
     .where('source', '=', 'partner')
+    .where('order_num', 'like', 'eleme:%')
     .orderBy('level')
     .execute()
 
