@@ -46,7 +46,9 @@ let members: number[]
 async function fixture() {
   const r = seededRandom(7)
   members = []
+  // the seed's rows and what they added to the month totals
   await db.deleteFrom('earnings_orders').execute()
+  await db.deleteFrom('earnings_month_totals').execute()
   for (let i = 0; i < 40; i++) {
     const parent = i < 3 ? null : members[Math.floor(r() * members.length)]
     const m = await db

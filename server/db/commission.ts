@@ -4,12 +4,15 @@
  * when their kind gives a self-purchase share, the buyer's inviter (level 1) and the inviter's
  * inviter (level 2). A row is paid (1), under review (11) after its first day, settled (4) when its
  * settle time comes, or invalid (13) once the order is refunded or cancelled. Settling writes the
- * ledger's credit and a void after settling its reversal, in the same transaction as the row.
+ * ledger's credit and a void after settling its reversal, in the same transaction as the row. Each
+ * member's month totals (`earnings_month_totals`, what the ranking reads) change with the rows: a row
+ * counts from when it is recorded paid until it becomes invalid.
  */
 import type { CommissionRates, ServerSettings } from '../settings'
 import { engineOf, inTransaction } from './engine'
-import { balanceFen, DAY } from './earnings'
+import { balanceFen, DAY, monthOf } from './earnings'
 import type { DB } from './shared'
+import type { Tables } from './tables'
 
 export type CommissionSource = 'ticket' | 'partner'
 
@@ -20,6 +23,65 @@ export const PAID = 1
 export const UNDER_REVIEW = 11
 export const SETTLED = 4
 export const INVALID = 13
+
+/** the month holding `t` (Unix s) as the totals key it: yyyymm, in the operator's zone */
+export function monthKey(t: number): number {
+  const [y, m] = monthOf(t)
+  return y * 100 + m
+}
+
+/** month totals written per statement (8 values each) */
+const TOTALS_BATCH = 1000
+
+export interface CountedRow {
+  member_id: number
+  level: number
+  commission_fen: number
+  create_time: number
+}
+
+/**
+ * Adds live commission rows to their members' month totals (`sign` 1), or takes them out (-1) when they
+ * become invalid. Increments, not rewrites, so writers on other orders never undo each other; the keys
+ * are written in one order, so two transactions never wait on each other the other way round.
+ */
+export async function countInMonthTotals(trx: DB, rows: readonly CountedRow[], sign: 1 | -1): Promise<void> {
+  const totals = new Map<string, Omit<Tables['earnings_month_totals'], 'commission_fen' | 'orders'>>()
+  for (const r of rows) {
+    const month = monthKey(r.create_time)
+    const key = `${month}:${r.member_id}`
+    let t = totals.get(key)
+    if (!t) {
+      t = { month, member_id: r.member_id, buy_fen: 0, buy_orders: 0, circle_fen: 0, circle_orders: 0 }
+      totals.set(key, t)
+    }
+    if (r.level === 0) {
+      t.buy_fen += sign * r.commission_fen
+      t.buy_orders += sign
+    } else {
+      t.circle_fen += sign * r.commission_fen
+      t.circle_orders += sign
+    }
+  }
+  const ordered = [...totals.values()]
+    .map((t) => ({ ...t, commission_fen: t.buy_fen + t.circle_fen, orders: t.buy_orders + t.circle_orders }))
+    .sort((a, b) => a.month - b.month || a.member_id - b.member_id)
+  for (let i = 0; i < ordered.length; i += TOTALS_BATCH)
+    await trx
+      .insertInto('earnings_month_totals')
+      .values(ordered.slice(i, i + TOTALS_BATCH))
+      .onConflict((oc) =>
+        oc.columns(['month', 'member_id']).doUpdateSet((eb) => ({
+          buy_fen: eb('earnings_month_totals.buy_fen', '+', eb.ref('excluded.buy_fen')),
+          buy_orders: eb('earnings_month_totals.buy_orders', '+', eb.ref('excluded.buy_orders')),
+          circle_fen: eb('earnings_month_totals.circle_fen', '+', eb.ref('excluded.circle_fen')),
+          circle_orders: eb('earnings_month_totals.circle_orders', '+', eb.ref('excluded.circle_orders')),
+          commission_fen: eb('earnings_month_totals.commission_fen', '+', eb.ref('excluded.commission_fen')),
+          orders: eb('earnings_month_totals.orders', '+', eb.ref('excluded.orders')),
+        })),
+      )
+      .execute()
+}
 
 /** a paid order can be refunded freely on its first day; after that it is under review */
 const REVIEW_AFTER = DAY
@@ -125,25 +187,28 @@ export async function recordCommissionable(trx: DB, order: CommissionableOrder, 
     })
   }
   // a void reported before its payment still leaves invalid rows, so the late payment credits nothing
-  if (rows.length)
-    await trx
+  if (rows.length) {
+    // only the rows this report wrote: an order reported before keeps the rows it has
+    const recorded = await trx
       .insertInto('earnings_orders')
       .values(rows)
       .onConflict((oc) => oc.columns(['source', 'order_num', 'member_id']).doNothing())
+      .returning(['member_id', 'level', 'commission_fen', 'create_time'])
       .execute()
+    if (!voided) await countInMonthTotals(trx, recorded, 1)
+  }
   if (!voided) return
   const ofOrder = trx
     .updateTable('earnings_orders')
     .set({ status: INVALID })
     .where('source', '=', order.source)
     .where('order_num', '=', order.orderNum)
+  const counted = ['member_id', 'level', 'commission_fen', 'create_time', 'name'] as const
   // the unsettled rows first: a settlement running meanwhile either finished before (and its rows are
   // reversed by the next statement, which sees them settled) or finds them invalid and credits nothing
-  await ofOrder.where('status', 'in', [PAID, UNDER_REVIEW]).execute()
-  const settled = await ofOrder
-    .where('status', '=', SETTLED)
-    .returning(['member_id', 'commission_fen', 'name'])
-    .execute()
+  const unsettled = await ofOrder.where('status', 'in', [PAID, UNDER_REVIEW]).returning(counted).execute()
+  const settled = await ofOrder.where('status', '=', SETTLED).returning(counted).execute()
+  await countInMonthTotals(trx, [...unsettled, ...settled], -1)
   for (const r of settled.sort((a, b) => a.member_id - b.member_id))
     await reverse(trx, r.member_id, r.commission_fen, `订单失效，扣回佣金 · ${r.name}`, order.at)
 }

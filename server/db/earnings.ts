@@ -28,6 +28,10 @@
  *                         server/db/ranking.ts); kept so that the previous release keeps answering while a
  *                         rollout runs, to be dropped by a later migration
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
+ *   earnings_month_totals month (yyyymm, China time), member_id, buy_fen, buy_orders (level 0), circle_fen,
+ *                         circle_orders (levels 1 and 2), commission_fen and orders (their sums): the live
+ *                         commission rows of a member's month, kept by the commission engine with each
+ *                         row's change, for the ranking
  */
 import crypto from 'node:crypto'
 import { sql, type Generated } from 'kysely'
@@ -124,6 +128,16 @@ export interface EarningsTables {
   }
   earnings_meta: { key: string; value: number }
   earnings_owed: { member_id: number; owed_fen: number }
+  earnings_month_totals: {
+    month: number
+    member_id: number
+    buy_fen: number
+    buy_orders: number
+    circle_fen: number
+    circle_orders: number
+    commission_fen: number
+    orders: number
+  }
 }
 
 export const earningsSchema: Schema = {
@@ -309,6 +323,81 @@ export const earningsSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '005-month-totals',
+      async up(db) {
+        await db.schema
+          .createTable('earnings_month_totals')
+          .addColumn('month', 'integer', (c) => c.notNull())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('buy_fen', 'integer', (c) => c.notNull())
+          .addColumn('buy_orders', 'integer', (c) => c.notNull())
+          .addColumn('circle_fen', 'integer', (c) => c.notNull())
+          .addColumn('circle_orders', 'integer', (c) => c.notNull())
+          .addColumn('commission_fen', 'integer', (c) => c.notNull())
+          .addColumn('orders', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('earnings_month_totals_key', ['month', 'member_id'])
+          .execute()
+        // a month's members in the ranking's two orders, ties by member
+        await db.schema
+          .createIndex('earnings_month_totals_by_fen')
+          .on('earnings_month_totals')
+          .columns(['month', 'commission_fen desc', 'member_id'])
+          .execute()
+        await db.schema
+          .createIndex('earnings_month_totals_by_orders')
+          .on('earnings_month_totals')
+          .columns(['month', 'orders desc', 'member_id'])
+          .execute()
+        // the rows recorded so far, a month at a time (the months' bounds are the operator's)
+        const span = await db
+          .selectFrom('earnings_orders')
+          .select((eb) => [eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')])
+          .where('status', '<>', 13)
+          .executeTakeFirstOrThrow()
+        if (span.first === null || span.last === null) return
+        const [y, m] = monthOf(span.first)
+        for (let k = y * 12 + m - 1; ; k++) {
+          const [year, month] = [Math.floor(k / 12), (k % 12) + 1]
+          const from = monthStart(year, month)
+          if (from > span.last) return
+          const fen = (level: '=' | '>') =>
+            sql<number>`coalesce(sum(commission_fen) FILTER (WHERE level ${sql.raw(level)} 0), 0)`
+          const count = (level: '=' | '>') => sql<number>`count(*) FILTER (WHERE level ${sql.raw(level)} 0)`
+          await db
+            .insertInto('earnings_month_totals')
+            .columns([
+              'month',
+              'member_id',
+              'buy_fen',
+              'buy_orders',
+              'circle_fen',
+              'circle_orders',
+              'commission_fen',
+              'orders',
+            ])
+            .expression(
+              db
+                .selectFrom('earnings_orders')
+                .select((eb) => [
+                  sql.lit(year * 100 + month).as('month'),
+                  'member_id',
+                  fen('=').as('buy_fen'),
+                  count('=').as('buy_orders'),
+                  fen('>').as('circle_fen'),
+                  count('>').as('circle_orders'),
+                  eb.fn.coalesce(eb.fn.sum('commission_fen'), sql.lit(0)).as('commission_fen'),
+                  eb.fn.countAll().as('orders'),
+                ])
+                .where('create_time', '>=', from)
+                .where('create_time', '<', monthStart(Math.floor((k + 1) / 12), ((k + 1) % 12) + 1))
+                .where('status', '<>', 13)
+                .groupBy('member_id'),
+            )
+            .execute()
+        }
+      },
+    },
   ],
   // the seed runs the commission engine, which builds on this module: loaded when it runs
   seed: async (db, ctx) => (await import('./earnings.seed')).seed(db, ctx),
@@ -484,9 +573,15 @@ export type WithdrawOutcome =
  * Withdraws everything withdrawable now: checks that it is more than the minimum, writes the movement and the withdrawal
  * record together. The member's withdrawals take turns, so two requests at once pay out once: SQLite's
  * transaction holds the write lock from its start, and on PostgreSQL the member's row is locked before
- * the balance is read (the second request then reads the first one's movement).
+ * the balance is read (the second request then reads the first one's movement). The seed draws the
+ * record's number from its own sequence, so every fresh database holds the same numbers.
  */
-export function withdrawAll(db: DB, memberId: number, now: number): Promise<WithdrawOutcome> {
+export function withdrawAll(
+  db: DB,
+  memberId: number,
+  now: number,
+  draw: Draw = crypto.randomInt,
+): Promise<WithdrawOutcome> {
   return inTransaction(db, async (trx): Promise<WithdrawOutcome> => {
     await trx
       .selectFrom('members')
@@ -512,7 +607,7 @@ export function withdrawAll(db: DB, memberId: number, now: number): Promise<With
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const orderNo = withdrawalNo(now, memberId, crypto.randomInt)
+    const orderNo = withdrawalNo(now, memberId, draw)
     await trx
       .insertInto('earnings_withdrawals')
       .values({ member_id: memberId, order_no: orderNo, price_fen: amount, pay_time: now, movement_id: movement.id })
