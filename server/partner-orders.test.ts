@@ -120,6 +120,28 @@ describe('a partner report', () => {
     expect((await commissionRows()).map((r) => r.status)).toEqual([INVALID, INVALID])
   })
 
+  it('carrying an order twice, paid then refunded, stores it once and voids the commission it records', async () => {
+    const { code } = await inviterAndBuyer()
+    const res = await send({
+      orders: [
+        order({ pid: code }),
+        order({ order_num: 'E1002', pid: code }),
+        order({ pid: code, status: 'refunded' }),
+      ],
+    })
+    expect(res.body.data).toEqual({ created: 2, updated: 1, unchanged: 0, unattributed: 0 })
+    expect((await storedOrders()).map((o) => [o.order_num, o.status])).toEqual([
+      ['E1001', 'refunded'],
+      ['E1002', 'paid'],
+    ])
+    expect((await commissionRows()).map((r) => [r.order_num, r.status]).sort()).toEqual([
+      ['eleme:E1001', INVALID],
+      ['eleme:E1001', INVALID],
+      ['eleme:E1002', PAID],
+      ['eleme:E1002', PAID],
+    ])
+  })
+
   it('with a code that names nobody is kept unattributed and credits nobody', async () => {
     const { a, code } = await inviterAndBuyer()
     const res = await send({

@@ -2,9 +2,9 @@
 // status and the member whose promotion code it carried (NULL: a code naming no member, kept so the
 // partner's figures and ours can be compared). Each report is stored in the transaction that records
 // its commission, so a report sent again or late never credits twice.
-import type { Generated } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import { recordCommissionable, type CommissionTerms } from './commission'
-import { inTransaction } from './engine'
+import { engineOf, inTransaction } from './engine'
 import { columnType, type DB, type Schema } from './shared'
 
 export type PartnerOrderStatus = 'paid' | 'settled' | 'refunded' | 'cancelled'
@@ -97,6 +97,11 @@ const MOVES_FROM: Record<PartnerOrderStatus, PartnerOrderStatus[]> = {
   cancelled: ['paid', 'settled'],
 }
 
+/** the moves a report may make, each to its status from those it may move from */
+const MOVES = (Object.entries(MOVES_FROM) as [PartnerOrderStatus, PartnerOrderStatus[]][]).filter(
+  ([, from]) => from.length,
+)
+
 const isVoid = (s: PartnerOrderStatus) => s === 'refunded' || s === 'cancelled'
 
 /**
@@ -123,10 +128,97 @@ async function membersOfCodes(trx: DB, codes: string[]): Promise<Map<string, num
 }
 
 /**
+ * The report's orders in rounds in which each order number occurs once: a report may carry an order
+ * twice (paid, then refunded), and one upsert can change a row only once.
+ */
+function rounds(orders: ReportedOrder[]): ReportedOrder[][] {
+  const out: ReportedOrder[][] = []
+  const seen = new Map<string, number>()
+  for (const o of orders) {
+    const k = seen.get(o.orderNum) ?? 0
+    seen.set(o.orderNum, k + 1)
+    ;(out[k] ??= []).push(o)
+  }
+  return out
+}
+
+/**
+ * Writes one round: new orders are inserted, a stored order takes the reported status where it may
+ * move to it. Returns the rows it wrote, as stored (an order keeps the member, amount and kind of its
+ * first report), each marked created or moved.
+ */
+async function upsertRound(
+  trx: DB,
+  partner: string,
+  round: ReportedOrder[],
+  members: Map<string, number>,
+  now: number,
+) {
+  const postgres = engineOf(trx) === 'postgres'
+  // SQLite's IMMEDIATE transaction serialises writers, so the rows stored before the upsert are the
+  // ones it meets; PostgreSQL tells its inserted rows by xmax, as reports may arrive side by side
+  const before = postgres
+    ? undefined
+    : new Set(
+        (
+          await trx
+            .selectFrom('partner_orders')
+            .select('order_num')
+            .where('partner', '=', partner)
+            .where(
+              'order_num',
+              'in',
+              round.map((o) => o.orderNum),
+            )
+            .execute()
+        ).map((r) => r.order_num),
+      )
+  const rows = await trx
+    .insertInto('partner_orders')
+    .values(
+      round.map((o) => ({
+        partner,
+        order_num: o.orderNum,
+        mold: o.mold,
+        s_mold: o.sMold,
+        name: o.name,
+        thumb: o.thumb,
+        amount_fen: o.amountFen,
+        status: o.status,
+        pid: o.pid,
+        member_id: members.get(o.pid) ?? null,
+        ordered_at: o.at,
+        status_at: o.at,
+        updated_at: now,
+      })),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['partner', 'order_num'])
+        .doUpdateSet((eb) => ({
+          status: eb.ref('excluded.status'),
+          status_at: eb.ref('excluded.status_at'),
+          updated_at: eb.ref('excluded.updated_at'),
+        }))
+        .where((eb) =>
+          eb.or(
+            MOVES.map(([to, from]) =>
+              eb.and([eb('excluded.status', '=', to), eb('partner_orders.status', 'in', from)]),
+            ),
+          ),
+        ),
+    )
+    .returning(['order_num', 'member_id', 'amount_fen', 'mold', 's_mold', 'name', 'thumb'])
+    .$if(postgres, (q) => q.returning(sql<boolean>`xmax = 0`.as('created')))
+    .execute()
+  return rows.map((r) => ({ ...r, created: 'created' in r ? Boolean(r.created) : !before!.has(r.order_num) }))
+}
+
+/**
  * Stores a partner's report of orders in one transaction and records the commission of each attributed
  * order whose paid or void state it changed. Reports that arrive together on any process store each
- * order once: the insert is keyed by partner and order number, and a status moves by a write
- * conditional on the status it moves from.
+ * order once: the insert is keyed by partner and order number, and a status moves only by the upsert's
+ * update conditional on the status it moves from.
  */
 export function storeReport(
   db: DB,
@@ -136,74 +228,39 @@ export function storeReport(
   now: number,
 ): Promise<ReportCounts> {
   return inTransaction(db, async (trx) => {
-    const counts: ReportCounts = { created: 0, updated: 0, unchanged: 0, unattributed: 0 }
     const members = await membersOfCodes(trx, [...new Set(orders.map((o) => o.pid).filter(Boolean))])
-    for (const o of orders) {
-      const memberId = members.get(o.pid) ?? null
-      const created = await trx
-        .insertInto('partner_orders')
-        .values({
-          partner,
-          order_num: o.orderNum,
-          mold: o.mold,
-          s_mold: o.sMold,
-          name: o.name,
-          thumb: o.thumb,
-          amount_fen: o.amountFen,
-          status: o.status,
-          pid: o.pid,
-          member_id: memberId,
-          ordered_at: o.at,
-          status_at: o.at,
-          updated_at: now,
-        })
-        .onConflict((oc) => oc.columns(['partner', 'order_num']).doNothing())
-        .returning(['member_id', 'amount_fen', 'mold', 's_mold', 'name', 'thumb'])
-        .executeTakeFirst()
-      const from = MOVES_FROM[o.status]
-      const moved =
-        created || !from.length
-          ? undefined
-          : await trx
-              .updateTable('partner_orders')
-              .set({ status: o.status, status_at: o.at, updated_at: now })
-              .where('partner', '=', partner)
-              .where('order_num', '=', o.orderNum)
-              .where('status', 'in', from)
-              .returning(['member_id', 'amount_fen', 'mold', 's_mold', 'name', 'thumb', 'status'])
-              .executeTakeFirst()
-      // the stored order keeps the member, amount and kind of its first report
-      const stored =
-        created ??
-        moved ??
-        (await trx
-          .selectFrom('partner_orders')
-          .select('member_id')
-          .where('partner', '=', partner)
-          .where('order_num', '=', o.orderNum)
-          .executeTakeFirstOrThrow())
-      if (created) counts.created++
-      else if (moved) counts.updated++
-      else counts.unchanged++
-      if (stored.member_id === null) counts.unattributed++
-      // paid to settled changes nothing the commission engine knows of
-      const row = created ?? (moved && isVoid(o.status) ? moved : undefined)
-      if (!row || row.member_id === null) continue
-      await recordCommissionable(
-        trx,
-        {
-          source: 'partner',
-          orderNum: `${partner}:${o.orderNum}`,
-          mold: commissionMold(row.mold, row.s_mold),
-          name: row.name,
-          thumb: row.thumb,
-          buyerId: row.member_id,
-          payFen: row.amount_fen,
-          status: isVoid(o.status) ? 'void' : 'paid',
-          at: o.at,
-        },
-        terms,
-      )
+    const counts: ReportCounts = {
+      created: 0,
+      updated: 0,
+      unchanged: orders.length,
+      unattributed: orders.filter((o) => !members.has(o.pid)).length,
+    }
+    for (const round of rounds(orders)) {
+      const written = new Map((await upsertRound(trx, partner, round, members, now)).map((r) => [r.order_num, r]))
+      for (const o of round) {
+        const row = written.get(o.orderNum)
+        if (!row) continue
+        counts.unchanged--
+        if (row.created) counts.created++
+        else counts.updated++
+        // paid to settled changes nothing the commission engine knows of
+        if (row.member_id === null || (!row.created && !isVoid(o.status))) continue
+        await recordCommissionable(
+          trx,
+          {
+            source: 'partner',
+            orderNum: `${partner}:${o.orderNum}`,
+            mold: commissionMold(row.mold, row.s_mold),
+            name: row.name,
+            thumb: row.thumb,
+            buyerId: row.member_id,
+            payFen: row.amount_fen,
+            status: isVoid(o.status) ? 'void' : 'paid',
+            at: o.at,
+          },
+          terms,
+        )
+      }
     }
     return counts
   })
