@@ -185,6 +185,7 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
   const r = ctx.random
   const between = (a: number, b: number) => a + Math.floor(r() * (b - a + 1))
   const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]
+  const draw = (n: number) => Math.floor(r() * n)
   const films = (
     await db.selectFrom('movie_films').select('name').where('kind', '=', 0).orderBy('id').limit(12).execute()
   ).map((f) => f.name)
@@ -267,14 +268,13 @@ export async function seed(db: DB, ctx: SeedContext): Promise<void> {
     for (; i < happenings.length && happenings[i].at <= end; i++) {
       const h = happenings[i]
       if ('order' in h) await recordCommissionable(db, h.order, terms)
-      else await withdrawAll(db, h.withdraw, h.at)
+      else await withdrawAll(db, h.withdraw, h.at, draw)
     }
     await settleDue(db, end)
   }
   // the rows move along with the clock at every start (the refresh)
   await db.updateTable('earnings_orders').set({ seeded: 1 }).execute()
 
-  const draw = (n: number) => Math.floor(r() * n)
   await insertRows(
     db,
     'earnings_profiles',
