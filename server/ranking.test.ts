@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer } from './testing'
+import { createTestServer, TEST_ENGINE } from './testing'
 import { inTransaction, type DB } from './db'
-import { recordCommissionable, settleDue, INVALID, type CommissionTerms } from './db/commission'
+import { monthKey, recordCommissionable, settleDue, INVALID, type CommissionTerms } from './db/commission'
 import {
   DAY,
   ORDER_WINDOW_DAYS,
   commissionTotalFen,
+  earningsSchema,
   dayStart,
   monthStart,
   orderCount,
@@ -168,6 +169,130 @@ describe('ranking from the commission rows', () => {
       invite_num: direct.length,
       circle_num: downline,
     })
+  })
+})
+
+describe('month totals', () => {
+  let t: Awaited<ReturnType<typeof createTestServer>>
+  beforeAll(async () => {
+    t = await createTestServer()
+  })
+  afterAll(() => t.close())
+
+  /** every member's month totals as the ranking reads them, and as summed straight from the rows */
+  async function totalsAndSums() {
+    const totals = await t.db
+      .selectFrom('earnings_month_totals')
+      .select([
+        'month',
+        'member_id',
+        'buy_fen',
+        'buy_orders',
+        'circle_fen',
+        'circle_orders',
+        'commission_fen',
+        'orders',
+      ])
+      .where('orders', '>', 0)
+      .orderBy('month')
+      .orderBy('member_id')
+      .execute()
+    const sums = new Map<string, (typeof totals)[number]>()
+    const live = await t.db
+      .selectFrom('earnings_orders')
+      .select(['member_id', 'level', 'commission_fen', 'create_time'])
+      .where('status', '<>', INVALID)
+      .execute()
+    for (const o of live) {
+      const month = monthKey(o.create_time)
+      const key = `${month}:${o.member_id}`
+      const f = sums.get(key) ?? {
+        month,
+        member_id: o.member_id,
+        buy_fen: 0,
+        buy_orders: 0,
+        circle_fen: 0,
+        circle_orders: 0,
+        commission_fen: 0,
+        orders: 0,
+      }
+      if (o.level === 0) {
+        f.buy_fen += o.commission_fen
+        f.buy_orders++
+      } else {
+        f.circle_fen += o.commission_fen
+        f.circle_orders++
+      }
+      f.commission_fen += o.commission_fen
+      f.orders++
+      sums.set(key, f)
+    }
+    const summed = [...sums.values()].sort((a, b) => a.month - b.month || a.member_id - b.member_id)
+    return { totals, summed }
+  }
+
+  const orderOf = (at: number, status: 'paid' | 'void') => ({
+    source: 'partner' as const,
+    orderNum: 'T-month-totals',
+    mold: 1,
+    name: '麻辣香锅双人套餐',
+    thumb: '',
+    buyerId: 2,
+    payFen: 30000,
+    status,
+    at,
+  })
+  const anchor = async () =>
+    (await t.db.selectFrom('earnings_meta').select('value').where('key', '=', 'anchor').executeTakeFirstOrThrow()).value
+
+  // in order, on one database: each step leaves the totals equal to the live rows' sums
+  it.each<[string, () => Promise<void>]>([
+    ['as the seed recorded its orders', async () => {}],
+    [
+      'after an order recorded, then voided after settlement',
+      async () => {
+        const at = (await anchor()) - 20 * DAY
+        const ranked = async () =>
+          (
+            await t.db
+              .selectFrom('earnings_month_totals')
+              .select('orders')
+              .where('month', '=', monthKey(at))
+              .where('member_id', '=', 2)
+              .executeTakeFirst()
+          )?.orders ?? 0
+        const before = await ranked()
+        await inTransaction(t.db, (trx) => recordCommissionable(trx, orderOf(at, 'paid'), terms))
+        await settleDue(t.db, at + 8 * DAY)
+        expect(await ranked()).toBe(before + 1)
+        await inTransaction(t.db, (trx) => recordCommissionable(trx, orderOf(at + DAY, 'void'), terms))
+        expect(await ranked()).toBe(before)
+      },
+    ],
+    [
+      'after a start moved the seeded rows 17 days on, across a month’s end',
+      async () => {
+        const before = await anchor()
+        const now = (before + 17 * DAY) * 1000
+        await inTransaction(t.db, (trx) =>
+          earningsSchema.refresh!(trx, { settings: t.settings, now, random: Math.random }),
+        )
+        expect(await anchor()).toBe(before + 17 * DAY)
+      },
+    ],
+    [
+      `filled by the migration from the rows (${TEST_ENGINE})`,
+      async () => {
+        await t.db.schema.dropTable('earnings_month_totals').execute()
+        const fill = earningsSchema.migrations.find((m) => m.id === '005-month-totals')!
+        await inTransaction(t.db, (trx) => fill.up(trx, TEST_ENGINE))
+      },
+    ],
+  ])('agree with the live rows %s', async (_, step) => {
+    await step()
+    const { totals, summed } = await totalsAndSums()
+    expect(summed.length).toBeGreaterThan(50)
+    expect(totals).toEqual(summed)
   })
 })
 

@@ -414,7 +414,7 @@ export const earningsSchema: Schema = {
     if (anchor === undefined) return
     const shift = Math.floor((Math.floor(now / 1000) - anchor) / DAY) * DAY
     if (shift <= 0) return
-    await db
+    const moved = await db
       .updateTable('earnings_orders')
       .set((eb) => ({
         create_time: eb('create_time', '+', shift),
@@ -427,7 +427,20 @@ export const earningsSchema: Schema = {
         settle_at: eb('settle_at', '+', shift),
       }))
       .where('seeded', '=', 1)
+      .returning(['member_id', 'level', 'commission_fen', 'create_time', 'status'])
       .execute()
+    // the live rows that moved into another month move their month totals along; the rows are locked
+    // by the update, so a void meanwhile takes its row out of the month it now has
+    const { countInMonthTotals, monthKey, INVALID } = await import('./commission')
+    const crossed = moved.filter(
+      (r) => r.status !== INVALID && monthKey(r.create_time - shift) !== monthKey(r.create_time),
+    )
+    await countInMonthTotals(
+      db,
+      crossed.map((r) => ({ ...r, create_time: r.create_time - shift })),
+      -1,
+    )
+    await countInMonthTotals(db, crossed, 1)
     await db
       .updateTable('earnings_meta')
       .set((eb) => ({ value: eb('value', '+', shift) }))
