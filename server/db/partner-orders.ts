@@ -2,10 +2,11 @@
 // status and the member whose promotion code it carried (NULL: a code naming no member, kept so the
 // partner's figures and ours can be compared). Each report is stored in the transaction that records
 // its commission, so a report sent again or late never credits twice.
-import { sql, type Generated } from 'kysely'
+import { expressionBuilder, sql, type Generated, type OnConflictDatabase, type OnConflictTables } from 'kysely'
 import { recordCommissionable, type CommissionTerms } from './commission'
 import { engineOf, inTransaction } from './engine'
 import { columnType, type DB, type Schema } from './shared'
+import type { Tables } from './tables'
 
 export type PartnerOrderStatus = 'paid' | 'settled' | 'refunded' | 'cancelled'
 
@@ -97,10 +98,19 @@ const MOVES_FROM: Record<PartnerOrderStatus, PartnerOrderStatus[]> = {
   cancelled: ['paid', 'settled'],
 }
 
-/** the moves a report may make, each to its status from those it may move from */
-const MOVES = (Object.entries(MOVES_FROM) as [PartnerOrderStatus, PartnerOrderStatus[]][]).filter(
-  ([, from]) => from.length,
-)
+/**
+ * Whether the upsert may move a stored order to the reported status; built once, as every report's
+ * upsert uses the same condition.
+ */
+const mayMove = (() => {
+  const eb = expressionBuilder<OnConflictDatabase<Tables, 'partner_orders'>, OnConflictTables<'partner_orders'>>()
+  const moves = Object.entries(MOVES_FROM) as [PartnerOrderStatus, PartnerOrderStatus[]][]
+  return eb.or(
+    moves
+      .filter(([, from]) => from.length)
+      .map(([to, from]) => eb.and([eb('excluded.status', '=', to), eb('partner_orders.status', 'in', from)])),
+  )
+})()
 
 const isVoid = (s: PartnerOrderStatus) => s === 'refunded' || s === 'cancelled'
 
@@ -156,14 +166,15 @@ async function upsertRound(
 ) {
   const postgres = engineOf(trx) === 'postgres'
   // SQLite's IMMEDIATE transaction serialises writers, so the rows stored before the upsert are the
-  // ones it meets; PostgreSQL tells its inserted rows by xmax, as reports may arrive side by side
+  // ones it meets, and an order that may not move needs no write; PostgreSQL tells its inserted rows by
+  // xmax, as reports may arrive side by side
   const before = postgres
     ? undefined
-    : new Set(
+    : new Map(
         (
           await trx
             .selectFrom('partner_orders')
-            .select('order_num')
+            .select(['order_num', 'status'])
             .where('partner', '=', partner)
             .where(
               'order_num',
@@ -171,12 +182,19 @@ async function upsertRound(
               round.map((o) => o.orderNum),
             )
             .execute()
-        ).map((r) => r.order_num),
+        ).map((r) => [r.order_num, r.status]),
       )
+  const writes = before
+    ? round.filter((o) => {
+        const stored = before.get(o.orderNum)
+        return stored === undefined || MOVES_FROM[o.status].includes(stored)
+      })
+    : round
+  if (!writes.length) return []
   const rows = await trx
     .insertInto('partner_orders')
     .values(
-      round.map((o) => ({
+      writes.map((o) => ({
         partner,
         order_num: o.orderNum,
         mold: o.mold,
@@ -200,13 +218,7 @@ async function upsertRound(
           status_at: eb.ref('excluded.status_at'),
           updated_at: eb.ref('excluded.updated_at'),
         }))
-        .where((eb) =>
-          eb.or(
-            MOVES.map(([to, from]) =>
-              eb.and([eb('excluded.status', '=', to), eb('partner_orders.status', 'in', from)]),
-            ),
-          ),
-        ),
+        .where(mayMove),
     )
     .returning(['order_num', 'member_id', 'amount_fen', 'mold', 's_mold', 'name', 'thumb'])
     .$if(postgres, (q) => q.returning(sql<boolean>`xmax = 0`.as('created')))
