@@ -1,10 +1,12 @@
 // The member centre under a big team: a member with 10,000 members below them (100 invitees with 99
 // each) and 100,000 commission rows of their own among 290,000 over four months, written straight
-// into the tables with multi-row inserts. Times the team, the team summary, the reports, a page of
-// orders, the order counts and the ranking in-process (budget: 50 ms at p95 each) and prints them.
+// into the tables with multi-row inserts, with the month totals the engine keeps beside them. Times
+// the team, the team summary, the reports, a page of orders, the order counts and the ranking
+// in-process (budget: 50 ms at p95 each) and prints them.
 import { createTestServer } from '../server/testing'
 import { insertRows } from '../server/db/shared'
 import { DAY } from '../server/db/earnings'
+import { countInMonthTotals, INVALID } from '../server/db/commission'
 import type { Insertable } from 'kysely'
 import type { Tables } from '../server/db/tables'
 
@@ -109,6 +111,19 @@ for (let i = 0; i < ORDERS; i++) {
 }
 await insertRows(db, 'earnings_friends', friends)
 await insertRows(db, 'earnings_orders', rows)
+// and their members' month totals, as the engine adds them when it records a row
+await countInMonthTotals(
+  db,
+  rows
+    .filter((r) => r.status !== INVALID)
+    .map((r) => ({
+      member_id: r.member_id,
+      level: r.level ?? 0,
+      commission_fen: r.commission_fen,
+      create_time: r.create_time,
+    })),
+  1,
+)
 console.log(
   `data: ${members.length} members below, ${rows.length} commission rows (${ORDERS} theirs), ` +
     `written in ${Math.round(performance.now() - started)} ms`,

@@ -62,15 +62,22 @@ async function withMembers(db: DB, ranked: Figures[]): Promise<RankerRow[]> {
     )
     .execute()
   const byId = new Map(members.map((m) => [m.id, m]))
+  // a member who wins several months is counted once: a big downline is the costly part
+  const teams = new Map<number, { invite_num: number; circle_num: number }>()
   const rows: RankerRow[] = []
-  for (const r of ranked)
+  for (const r of ranked) {
+    let team = teams.get(r.member_id)
+    if (!team) {
+      team = { invite_num: await invitedCount(db, r.member_id), circle_num: await circleSize(db, r.member_id) }
+      teams.set(r.member_id, team)
+    }
     rows.push({
       ...r,
       nickname: byId.get(r.member_id)?.nickname ?? '',
       avatar: byId.get(r.member_id)?.avatar ?? '',
-      invite_num: await invitedCount(db, r.member_id),
-      circle_num: await circleSize(db, r.member_id),
+      ...team,
     })
+  }
   return rows
 }
 
