@@ -153,8 +153,8 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   await expect(row).toContainText(show.film_name)
   await expect(row).toContainText('3张')
   await expect(row).toContainText('出票成功')
-  // the default rates give a ticket's buyer no share of their own, so the list claims none
-  await expect(row).not.toContainText('佣金：')
+  // the buyer's own share of the ticket, as the commission engine credits it
+  await expect(row).toContainText('佣金：')
   // the cancelled attempt gave way to the paid one
   await expect(list.locator('.mo-card')).toHaveCount(2)
   await expect(list.locator('.mo-card').nth(1)).toContainText('已取消')

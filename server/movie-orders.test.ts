@@ -196,8 +196,9 @@ describe('orders and payment', () => {
   })
 
   it.each<[string, CommissionRates]>([
-    ['the default rates (no self share on tickets)', {}],
+    ['the default rates (a 6% self share on tickets)', {}],
     ['a self share of 3.33% on tickets', { 10: { self: 333, level1: 500, level2: 100 } }],
+    ['no self share on tickets', { 10: { self: 0, level1: 500, level2: 100 } }],
   ])("lists as a paid ticket's commission what the engine credits its buyer, under %s", async (_, rates) => {
     await t.close()
     t = await createTestServer({ commissionRates: { ...DEFAULT_COMMISSION_RATES, ...rates } })
@@ -212,7 +213,7 @@ describe('orders and payment', () => {
     const listed = await post('/movie/orders', { page: 1, pageSize: 15, status: 2 }, cookie1)
     const credited = await creditedToBuyer(built.body.data.order_id)
     expect(listed.body.data[0].buy_commission).toBe(credited)
-    expect(credited === '0.00').toBe(!('10' in rates))
+    expect(credited === '0.00').toBe(rates[10]?.self === 0)
   })
 
   it("gives another member's order id nothing, and a signed-out member 10404", async () => {

@@ -81,7 +81,8 @@ export type CommissionRates = Record<number, CommissionShare>
 export const DEFAULT_COMMISSION_RATES: CommissionRates = {
   1: { self: 300, level1: 150, level2: 50 },
   4: { self: 250, level1: 120, level2: 40 },
-  10: { self: 0, level1: 500, level2: 100 },
+  // a ticket's buyer keeps the 6% the ticket list has always shown as their commission
+  10: { self: 600, level1: 500, level2: 100 },
   14: { self: 400, level1: 200, level2: 60 },
   15: { self: 400, level1: 200, level2: 60 },
   16: { self: 50, level1: 30, level2: 10 },
