@@ -26,6 +26,10 @@ if (process.env.TEST_POSTGRES_URL || postgresBinDir()) {
       name: 'postgres',
       include: DATABASE_TESTS,
       env: { TEST_ENGINE: 'postgres' },
+      // a test that seeds a database of its own at a moment of its own runs the whole seed on PostgreSQL
+      // (some seconds, more while every other test file runs beside it)
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
       globalSetup: ['./scripts/test-postgres.ts'],
     },
   })

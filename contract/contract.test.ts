@@ -5,6 +5,7 @@ import { encodeBody, encodeParams } from '../app/src/api/http'
 import { createTestServer } from '../server/testing'
 import { issueWechatCode } from '../server/sim/routes'
 import { buildCallbackServer } from '../server/sim/taobao'
+import { partnerKey, signReport } from '../server/routes/partner-orders'
 import { ENDPOINTS } from './index'
 import { read } from './read'
 
@@ -29,6 +30,19 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   },
 }
 
+/** headers an example's request must carry (a partner's report is signed over the body as sent) */
+const HEADERS: Record<string, (server: Server, body: string) => Promise<Record<string, string>>> = {
+  'partnerOrders.report': async (s, body) => {
+    const timestamp = String(Math.floor(Date.now() / 1000))
+    const key = (await partnerKey(s.deps, 'eleme'))!
+    return {
+      'x-partner': 'eleme',
+      'x-partner-timestamp': timestamp,
+      'x-partner-signature': signReport(key, timestamp, body),
+    }
+  },
+}
+
 beforeAll(async () => {
   server = await createTestServer()
 })
@@ -40,11 +54,16 @@ describe('every declared endpoint', () => {
     const cookie = await server.cookieOf(1)
     const example = { ...(endpoint.example as Record<string, unknown>), ...(await ARRANGE[name]?.(server, cookie)) }
     const query = endpoint.method === 'GET' ? encodeParams(example) : ''
+    const payload = endpoint.method === 'POST' ? encodeBody(example) : undefined
     const res = await server.app.inject({
       method: endpoint.method,
       url: endpoint.path + (query ? `?${query}` : ''),
-      headers: { cookie, ...(endpoint.method === 'POST' ? { 'content-type': 'application/json' } : {}) },
-      payload: endpoint.method === 'POST' ? encodeBody(example) : undefined,
+      headers: {
+        cookie,
+        ...(endpoint.method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        ...(await HEADERS[name]?.(server, String(payload))),
+      },
+      payload,
     })
     expect(res.statusCode, res.body).toBe(200)
     const body = res.json() as { code: number; data: unknown }

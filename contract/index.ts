@@ -7,6 +7,7 @@ import * as partners from './partners'
 import * as groupbuy from './groupbuy'
 import * as version from './version'
 import * as movie from './movie'
+import * as partnerOrders from './partner-orders'
 
 const SUBSYSTEMS: Record<string, Record<string, unknown>> = {
   core,
@@ -16,6 +17,7 @@ const SUBSYSTEMS: Record<string, Record<string, unknown>> = {
   groupbuy,
   movie,
   earnings,
+  partnerOrders,
 }
 
 const isEndpoint = (v: unknown): v is Endpoint =>

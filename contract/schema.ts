@@ -24,7 +24,9 @@ export type { Static, TSchema }
 
 /** a record of named fields; unknown fields pass */
 export const record = <P extends TProperties>(fields: P) => Obj(fields)
-export const list = <T extends TSchema>(item: T) => ListOf(item)
+/** a list, of at most `max` items where given */
+export const list = <T extends TSchema>(item: T, max?: number) =>
+  ListOf(item, max === undefined ? {} : { maxItems: max })
 export const optional = <T extends TSchema>(s: T) => Optional(s)
 export const nullable = <T extends TSchema>(s: T) => Union([s, Null()])
 export const oneOf = <T extends TSchema[]>(...s: [...T]) => Union(s)

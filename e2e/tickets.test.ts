@@ -153,6 +153,7 @@ test('the ticket road: seats with a couple pair, the order checks, a cancelled a
   await expect(row).toContainText(show.film_name)
   await expect(row).toContainText('3张')
   await expect(row).toContainText('出票成功')
+  // the buyer's own share of the ticket, as the commission engine credits it
   await expect(row).toContainText('佣金：')
   // the cancelled attempt gave way to the paid one
   await expect(list.locator('.mo-card')).toHaveCount(2)

@@ -74,6 +74,45 @@ describe('WeChat sign-in', () => {
     expect(await parentOf('wx-operator')).toBe(null)
   })
 
+  // wx-late signs in first without an inviter, then with each case's
+  it.each([
+    ['their own id', 'self', null],
+    ['an unknown member', '999', null],
+  ])('a member without an inviter who names %s keeps none', async (_, invited, expected) => {
+    server = await createTestServer()
+    await login({ code: await issueWechatCode(server.db, 'wx-late'), parent_id: '' })
+    const self = await server.db
+      .selectFrom('members')
+      .select('id')
+      .where('wx_openid', '=', 'wx-late')
+      .executeTakeFirstOrThrow()
+    const parent_id = invited === 'self' ? String(self.id) : invited
+    const { body } = await login({ code: await issueWechatCode(server.db, 'wx-late'), parent_id })
+    expect(body.code).toBe(0)
+    expect(await parentOf('wx-late')).toBe(expected)
+  })
+
+  it('a chain deeper than 100 invitations cannot close a circle', async () => {
+    server = await createTestServer()
+    await login({ code: await issueWechatCode(server.db, 'wx-root'), parent_id: '' })
+    let below = (
+      await server.db.selectFrom('members').select('id').where('wx_openid', '=', 'wx-root').executeTakeFirstOrThrow()
+    ).id
+    for (let depth = 1; depth <= 150; depth++) {
+      const { id } = await server.db
+        .insertInto('members')
+        .values({ wx_openid: `wx-chain-${depth}`, nickname: '链', avatar: '', parent_id: below, created_at: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      below = id
+    }
+    await login({ code: await issueWechatCode(server.db, 'wx-root'), parent_id: String(below) })
+    expect(await parentOf('wx-root')).toBe(null)
+    // a member outside the chain is still credited
+    await login({ code: await issueWechatCode(server.db, 'wx-root'), parent_id: '1' })
+    expect(await parentOf('wx-root')).toBe(1)
+  })
+
   it.each([
     ['no code', { parent_id: '' }],
     ['an empty code', { code: '' }],

@@ -7,6 +7,7 @@ import compress from '@fastify/compress'
 import staticFiles from '@fastify/static'
 import { connectDatabase, openDatabase, type DB } from './db'
 import { ping } from './db/sessions'
+import { settleDue } from './db/commission'
 import type { ServerSettings } from './settings'
 import { Sessions } from './session'
 import { fail, ok } from './envelope'
@@ -26,6 +27,8 @@ export interface BuiltServer {
 
 /** API replies smaller than this go out as they are: compressing them costs more than it saves */
 const COMPRESS_THRESHOLD = 1024
+/** how often commission that has come due is settled; every process tries, each order is settled once */
+const SETTLE_EVERY_MS = 60_000
 
 /** Builds the stand-in API server. Tests call it with an in-memory database and use `inject`. */
 export async function buildServer(
@@ -74,7 +77,12 @@ export async function buildServer(
   })
   // push listeners hold their connections open: they are let go first, so closing never waits on them
   app.addHook('preClose', async () => deps.push.closeAll())
+  const settling = setInterval(() => {
+    settleDue(db, Math.floor(Date.now() / 1000)).catch((err) => app.log.error({ err }, 'commission settlement failed'))
+  }, SETTLE_EVERY_MS)
+  settling.unref()
   app.addHook('onClose', async () => {
+    clearInterval(settling)
     if (!options.db) await db.destroy()
   })
 

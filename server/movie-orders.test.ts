@@ -10,6 +10,7 @@ import {
 } from './routes/movie-orders'
 import { layoutPlans } from './db/movie-orders'
 import { num } from './db/shared'
+import { DEFAULT_COMMISSION_RATES, type CommissionRates } from './settings'
 import type { SeatRecord } from '../contract/movie'
 
 type T = Awaited<ReturnType<typeof createTestServer>>
@@ -75,6 +76,23 @@ async function unpaidCount(memberId: number): Promise<number> {
 
 async function seatsOf(showid: number): Promise<SeatOut[]> {
   return (await post('/movie/cinemaSeat', { showid })).body.data.data.seats
+}
+
+/** what the commission engine credited the buyer of a ticket order (level 0), in yuan */
+async function creditedToBuyer(orderId: number): Promise<string> {
+  const row = await t.db
+    .selectFrom('movie_orders')
+    .leftJoin('earnings_orders', (j) =>
+      j
+        .onRef('earnings_orders.order_num', '=', 'movie_orders.order_num')
+        .onRef('earnings_orders.member_id', '=', 'movie_orders.member_id')
+        .on('earnings_orders.source', '=', 'ticket')
+        .on('earnings_orders.level', '=', 0),
+    )
+    .select('earnings_orders.commission_fen')
+    .where('movie_orders.id', '=', orderId)
+    .executeTakeFirstOrThrow()
+  return ((row.commission_fen ?? 0) / 100).toFixed(2)
 }
 
 const freeSingles = (seats: SeatOut[]) => seats.filter((s) => s.status === 'N' && s.lovestatus === 0)
@@ -173,8 +191,29 @@ describe('orders and payment', () => {
 
     const issued = await post('/movie/orders', { page: 1, pageSize: 15, status: 2 }, cookie1)
     expect(issued.body.data.map((o: { id: number }) => o.id)).toEqual([info.order_id])
-    expect(Number(issued.body.data[0].buy_commission)).toBeGreaterThan(0)
+    expect(issued.body.data[0].buy_commission).toBe(await creditedToBuyer(info.order_id))
     expect((await post('/movie/orders', { page: 1, pageSize: 15, status: 1 }, cookie1)).body.data).toEqual([])
+  })
+
+  it.each<[string, CommissionRates]>([
+    ['the default rates (a 6% self share on tickets)', {}],
+    ['a self share of 3.33% on tickets', { 10: { self: 333, level1: 500, level2: 100 } }],
+    ['no self share on tickets', { 10: { self: 0, level1: 500, level2: 100 } }],
+  ])("lists as a paid ticket's commission what the engine credits its buyer, under %s", async (_, rates) => {
+    await t.close()
+    t = await createTestServer({ commissionRates: { ...DEFAULT_COMMISSION_RATES, ...rates } })
+    cookie1 = await t.cookieOf(1)
+    const show = await showOf(2)
+    const built = await post(
+      '/movie/buildOrders',
+      orderBody(show, freeSingles(await seatsOf(show.id)).slice(0, 3)),
+      cookie1,
+    )
+    expect((await post('/sim/wxpay/confirm', { orderInfo: built.body.data })).body.code).toBe(0)
+    const listed = await post('/movie/orders', { page: 1, pageSize: 15, status: 2 }, cookie1)
+    const credited = await creditedToBuyer(built.body.data.order_id)
+    expect(listed.body.data[0].buy_commission).toBe(credited)
+    expect(credited === '0.00').toBe(rates[10]?.self === 0)
   })
 
   it("gives another member's order id nothing, and a signed-out member 10404", async () => {

@@ -439,6 +439,13 @@ describe('settings', () => {
     [{ WORKERS: '0' }, 'WORKERS'],
     [{ WORKERS: 'all' }, 'WORKERS'],
     [{ SIM_IP_LATITUDE: '91' }, 'SIM_IP_LATITUDE'],
+    [{ COMMISSION_RATES: '{10:' }, 'COMMISSION_RATES'],
+    [{ COMMISSION_RATES: '{"10":{"level1":-1}}' }, 'COMMISSION_RATES'],
+    [{ COMMISSION_RATES: '{"10":{"level1":2.5}}' }, 'COMMISSION_RATES'],
+    [{ COMMISSION_RATES: '{"10":{"self":6000,"level1":5000}}' }, 'COMMISSION_RATES'],
+    [{ COMMISSION_RATES: '{"10":{"level3":1}}' }, 'COMMISSION_RATES'],
+    [{ COMMISSION_RATES: '{"x":{"self":1}}' }, 'COMMISSION_RATES'],
+    [{ COMMISSION_SETTLE_DAYS: '-1' }, 'COMMISSION_SETTLE_DAYS'],
   ])('%o is refused with a line naming %s', (env, name) => {
     let err: unknown
     try {
@@ -458,6 +465,13 @@ describe('settings', () => {
       callbackPort: 8081,
       simulation: true,
       workers: Math.min(8, os.availableParallelism()),
+      commissionSettleDays: 7,
     })
+  })
+
+  it('COMMISSION_RATES replaces the kinds it names and keeps the others', () => {
+    const { commissionRates } = readServerSettings({ COMMISSION_RATES: '{"10":{"level1":800}}' })
+    expect(commissionRates[10]).toEqual({ self: 0, level1: 800, level2: 0 })
+    expect(commissionRates[1]).toEqual(readServerSettings({}).commissionRates[1])
   })
 })

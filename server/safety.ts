@@ -90,6 +90,8 @@ export function fastifyOptions(settings: ServerSettings, options: ServerOptions 
           'res.headers["set-cookie"]',
           'headers.cookie',
           'headers.authorization',
+          'req.headers["x-partner-signature"]',
+          'headers["x-partner-signature"]',
         ],
         censor: '[redacted]',
       },
@@ -312,6 +314,7 @@ const ANONYMOUS_WRITES = new Set(
     .concat([
       'POST /sim/wechat/authorize',
       'POST /sim/wxpay/confirm',
+      'POST /sim/partner/buy',
       'POST /sim/taobao/publisher',
       'GET /callback/taobao',
     ]),

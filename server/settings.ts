@@ -1,6 +1,7 @@
 // Server settings from the environment, each with a safe default (listed in the README).
 import os from 'node:os'
 import path from 'node:path'
+import { HOLD_DAYS } from './db/earnings'
 
 export interface ServerSettings {
   host: string
@@ -30,6 +31,8 @@ export interface ServerSettings {
   secureCookies: boolean
   /** key of the simulated WeChat Pay order signatures (16+ characters); empty: a key kept in the database */
   wxpaySignSecret: string
+  /** each partner's key of its signed order reports (16+ characters), by the partner's name */
+  partnerSecrets: Record<string, string>
   /** the invitation poster's answer: '' the poster, 'follow' follow the account first (70001), 'share' share instead (70002) */
   posterGate: '' | 'follow' | 'share'
   /** the account a member follows before the poster ('follow') */
@@ -59,6 +62,30 @@ export interface ServerSettings {
   appOrigins: string[]
   /** server processes on the one port; 1 runs the server in this process alone */
   workers: number
+  /** commission shares per partner kind (`mold`), basis points of the amount paid */
+  commissionRates: CommissionRates
+  /** days an order's commission stays under review (refunds void it) before it is credited */
+  commissionSettleDays: number
+}
+
+/** basis points of an order's amount for the buyer (`self`), the inviter and the inviter's inviter */
+export interface CommissionShare {
+  self: number
+  level1: number
+  level2: number
+}
+
+export type CommissionRates = Record<number, CommissionShare>
+
+/** the partner kinds of the commission orders screen: 1 Ele.me, 4 Meituan, 10 our own tickets, 14/15 rides, 16 top-ups */
+export const DEFAULT_COMMISSION_RATES: CommissionRates = {
+  1: { self: 300, level1: 150, level2: 50 },
+  4: { self: 250, level1: 120, level2: 40 },
+  // a ticket's buyer keeps the 6% the ticket list has always shown as their commission
+  10: { self: 600, level1: 500, level2: 100 },
+  14: { self: 400, level1: 200, level2: 60 },
+  15: { self: 400, level1: 200, level2: 60 },
+  16: { self: 50, level1: 30, level2: 10 },
 }
 
 export interface AppVersionRecord {
@@ -153,6 +180,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     bodyLimit: int(env, 'BODY_LIMIT', 256 * 1024, 1024, 64 * 1024 * 1024),
     secureCookies: flag(env, 'SECURE_COOKIES', false),
     wxpaySignSecret: wxpaySecret(env),
+    partnerSecrets: partnerSecrets(env),
     posterGate: oneOf(env, 'POSTER_GATE', '', ['', 'follow', 'share']) as ServerSettings['posterGate'],
     posterFollowName: text(env, 'POSTER_FOLLOW_NAME') ?? 'Tavrin福利社',
     appVersion: readAppVersions(env),
@@ -177,7 +205,44 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
       .filter(Boolean)
       .map((o) => origin('APP_ORIGINS', o)),
     workers: int(env, 'WORKERS', Math.min(8, os.availableParallelism()), 1, 64),
+    commissionRates: commissionRates(env),
+    // by default the review lasts as long as the wallet then holds a credited commission
+    commissionSettleDays: int(env, 'COMMISSION_SETTLE_DAYS', HOLD_DAYS, 0, 365),
   }
+}
+
+/**
+ * COMMISSION_RATES: JSON {"mold": {"self": bp, "level1": bp, "level2": bp}}; the kinds it names replace
+ * the defaults' (a kind it leaves out keeps its default). The three shares of a kind add up to at most
+ * 100% of the amount paid, so no order pays out more than it brought in.
+ */
+function commissionRates(env: Env): CommissionRates {
+  const v = text(env, 'COMMISSION_RATES')
+  if (v === undefined) return DEFAULT_COMMISSION_RATES
+  const bad = () =>
+    new SettingError(
+      `设置有误：COMMISSION_RATES=${v}，应为 JSON，如 {"10":{"self":0,"level1":500,"level2":100}}（万分比，三项合计不超过 10000）`,
+    )
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(v)
+  } catch {
+    throw bad()
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw bad()
+  const rates: CommissionRates = { ...DEFAULT_COMMISSION_RATES }
+  for (const [mold, share] of Object.entries(parsed)) {
+    if (!/^[1-9][0-9]{0,3}$/.test(mold) || !share || typeof share !== 'object' || Array.isArray(share)) throw bad()
+    const s = share as Record<string, unknown>
+    const keys = Object.keys(s)
+    const part = (k: string) => s[k] ?? 0
+    if (keys.some((k) => k !== 'self' && k !== 'level1' && k !== 'level2')) throw bad()
+    const [self, level1, level2] = ['self', 'level1', 'level2'].map(part)
+    if (![self, level1, level2].every((n) => Number.isInteger(n) && (n as number) >= 0)) throw bad()
+    if ((self as number) + (level1 as number) + (level2 as number) > 10_000) throw bad()
+    rates[Number(mold)] = { self: self as number, level1: level1 as number, level2: level2 as number }
+  }
+  return rates
 }
 
 function postgresUrl(env: Env): string {
@@ -185,6 +250,25 @@ function postgresUrl(env: Env): string {
   if (v && !/^postgres(ql)?:\/\/./.test(v))
     throw new SettingError('设置有误：DATABASE_URL 应以 postgres:// 开头（不设则使用 SQLite 文件 DB_FILE）')
   return v
+}
+
+/** PARTNER_SECRETS: "name:secret" pairs joined by ","; the secrets never reach a message */
+function partnerSecrets(env: Env): Record<string, string> {
+  const secrets: Record<string, string> = {}
+  for (const pair of (text(env, 'PARTNER_SECRETS') ?? '').split(',')) {
+    if (!pair.trim()) continue
+    const at = pair.indexOf(':')
+    const name = at < 0 ? '' : pair.slice(0, at).trim()
+    const secret = at < 0 ? '' : pair.slice(at + 1).trim()
+    if (!/^[a-z][a-z0-9_-]{0,31}$/.test(name))
+      throw new SettingError(
+        '设置有误：PARTNER_SECRETS 应为 名称:密钥 的列表，以逗号分隔，名称为小写字母、数字、_ 或 -',
+      )
+    if (Object.hasOwn(secrets, name)) throw new SettingError(`设置有误：PARTNER_SECRETS 中 ${name} 出现了两次`)
+    if (secret.length < 16) throw new SettingError(`设置有误：PARTNER_SECRETS 中 ${name} 的密钥太短，至少 16 个字符`)
+    secrets[name] = secret
+  }
+  return secrets
 }
 
 function wxpaySecret(env: Env): string {

@@ -48,6 +48,28 @@ export async function parentOf(db: DB, memberId: number): Promise<number | null 
 }
 
 /**
+ * Whether `ancestorId` is among `memberId`'s inviters at any depth: one recursive query up the
+ * invitation tree. UNION, not UNION ALL, so even a circle in stored data ends the walk.
+ */
+export async function descendsFrom(db: DB, memberId: number, ancestorId: number): Promise<boolean> {
+  const found = await db
+    .withRecursive('ancestry(id)', (qc) =>
+      qc
+        .selectFrom('members')
+        .select('parent_id as id')
+        .where('id', '=', memberId)
+        .union(
+          qc.selectFrom('members').innerJoin('ancestry', 'ancestry.id', 'members.id').select('members.parent_id as id'),
+        ),
+    )
+    .selectFrom('ancestry')
+    .select('id')
+    .where('id', '=', ancestorId)
+    .executeTakeFirst()
+  return found !== undefined
+}
+
+/**
  * The member of the openid: a new one, or the one a sign-in that ran at the same moment made (the
  * openid is unique, so two sign-ins of one new WeChat user make one member).
  */

@@ -1,5 +1,5 @@
 import type { Generated } from 'kysely'
-import { columnType, insertRows, num, type DB, type Schema } from './shared'
+import { columnType, insertRows, type DB, type Schema } from './shared'
 
 /** Site configuration: every key the app asks for, JSON values */
 export const SITE_CONFIG_DEFAULTS: Record<string, unknown> = {
@@ -148,14 +148,4 @@ export interface MemberRow {
 
 export function memberById(db: DB, id: number): Promise<MemberRow | undefined> {
   return db.selectFrom('members').select(['id', 'nickname']).where('id', '=', id).executeTakeFirst()
-}
-
-/** how many members the member has invited */
-export async function invitedCount(db: DB, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('parent_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return num(row.n)
 }

@@ -10,24 +10,34 @@
  *                         The balance is the sum of a member's movements; the newest row carries it.
  *   earnings_withdrawals  id, member_id, order_no, price_fen (> 0), pay_time (Unix s), movement_id: the
  *                         movement that took the money out, written in the same transaction
- *   earnings_friends      id (shown as MID), member_id (the inviter), mold (1 fans, 2 registered
- *                         members, 3 their circle), nickname, avatar (picture number), joined_at,
- *                         invite_num
+ *   earnings_friends      id, member_id (who earns), friend_member_id (the buyer): the link of a commission
+ *                         row to its buyer, written by the engine at the buyer's first order; one row per
+ *                         member and buyer. Its mold, nickname, avatar, joined_at and invite_num are what
+ *                         the engine saw then; the team itself is the invitation tree (server/db/team.ts)
  *   earnings_orders       id, member_id (who earns), order_num, mold (partner kind), name, thumb,
  *                         status (1 paid, 11 under review, 4 settled, 13 invalid), pay_price_fen,
  *                         commission_fen, friend_id (the promoting friend; NULL for the member's own),
  *                         create_time, finish_time (receipt, 0 without one), seeded (1: moved along with
- *                         the clock at start, so the 90-day window and today stay filled)
- *   earnings_rankers      id, period (0 this month, 1 last month, 2… earlier months), nickname, avatar,
- *                         invite_num, circle_num, buy_fen, buy_orders, circle_fen, circle_orders
+ *                         the clock at start, so the 90-day window and today stay filled),
+ *                         source ('ticket' | 'partner'; NULL for the seeded rows), level (0 the buyer's
+ *                         own, 1 the inviter's, 2 the inviter's inviter's), settle_at (when it is credited;
+ *                         0 for the seeded rows). One row per source, order number and member who earns.
+ *   earnings_owed         member_id, owed_fen: commission reversed after it was credited that the balance
+ *                         could not give back, taken from the member's next credits
+ *   earnings_rankers      no longer read or written (the ranking is computed from earnings_orders,
+ *                         server/db/ranking.ts); kept so that the previous release keeps answering while a
+ *                         rollout runs, to be dropped by a later migration
  *   earnings_meta         key, value: 'anchor', the moment (Unix s) the seeded orders were last moved to
+ *   earnings_month_totals month (yyyymm, China time), member_id, buy_fen, buy_orders (level 0), circle_fen,
+ *                         circle_orders (levels 1 and 2), commission_fen and orders (their sums): the live
+ *                         commission rows of a member's month, kept by the commission engine with each
+ *                         row's change, for the ranking
  */
 import crypto from 'node:crypto'
-import { sql, type Generated, type Selectable } from 'kysely'
+import { sql, type Generated } from 'kysely'
 import type { Page } from '../paging'
 import { engineOf, inTransaction } from './engine'
-import { columnType, contains, insertRows, num, type DB, type Schema, type SeedContext } from './shared'
-import { DEMO, KINDS, NICKNAMES } from './earnings.seed'
+import { columnType, contains, num, type DB, type Schema } from './shared'
 import { configValue, SITE_CONFIG_DEFAULTS } from './core'
 
 export const DAY = 86400
@@ -52,12 +62,12 @@ export function dayStart(t: number): number {
 }
 
 /** [year, month 1-12] of `t` in the operator's zone */
-function monthOf(t: number): [number, number] {
+export function monthOf(t: number): [number, number] {
   const d = new Date((t + CST) * 1000)
   return [d.getUTCFullYear(), d.getUTCMonth() + 1]
 }
 
-function monthStart(y: number, m: number): number {
+export function monthStart(y: number, m: number): number {
   return Date.UTC(y, m - 1, 1) / 1000 - CST
 }
 
@@ -96,6 +106,7 @@ export interface EarningsTables {
     avatar: number
     joined_at: number
     invite_num: Generated<number>
+    friend_member_id: number | null
   }
   earnings_orders: {
     id: Generated<number>
@@ -111,20 +122,22 @@ export interface EarningsTables {
     create_time: number
     finish_time: Generated<number>
     seeded: Generated<number>
+    source: string | null
+    level: Generated<number>
+    settle_at: Generated<number>
   }
-  earnings_rankers: {
-    id: Generated<number>
-    period: number
-    nickname: string
-    avatar: number
-    invite_num: number
-    circle_num: number
+  earnings_meta: { key: string; value: number }
+  earnings_owed: { member_id: number; owed_fen: number }
+  earnings_month_totals: {
+    month: number
+    member_id: number
     buy_fen: number
     buy_orders: number
     circle_fen: number
     circle_orders: number
+    commission_fen: number
+    orders: number
   }
-  earnings_meta: { key: string; value: number }
 }
 
 export const earningsSchema: Schema = {
@@ -233,8 +246,161 @@ export const earningsSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '002-commission',
+      async up(db, engine) {
+        const time = columnType(engine, 'time')
+        await db.schema.alterTable('earnings_orders').addColumn('source', 'text').execute()
+        await db.schema
+          .alterTable('earnings_orders')
+          .addColumn('level', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .alterTable('earnings_orders')
+          .addColumn('settle_at', time, (c) => c.notNull().defaultTo(0))
+          .execute()
+        // the seeded rows have no source: NULLs never collide in a unique index, on either engine
+        await db.schema
+          .createIndex('earnings_orders_source')
+          .on('earnings_orders')
+          .columns(['source', 'order_num', 'member_id'])
+          .unique()
+          .execute()
+        // the rows still waiting for settlement, found by time
+        await db.schema
+          .createIndex('earnings_orders_due')
+          .on('earnings_orders')
+          .columns(['status', 'settle_at'])
+          .where(sql.ref('source'), 'is not', null)
+          .execute()
+        await db.schema
+          .alterTable('earnings_friends')
+          .addColumn('friend_member_id', 'integer', (c) => c.references('members.id'))
+          .execute()
+        await db.schema
+          .createIndex('earnings_friends_member_friend')
+          .on('earnings_friends')
+          .columns(['member_id', 'friend_member_id'])
+          .unique()
+          .execute()
+        await db.schema
+          .createTable('earnings_owed')
+          .addColumn('member_id', 'integer', (c) => c.primaryKey().references('members.id'))
+          .addColumn('owed_fen', 'integer', (c) => c.notNull().check(sql`owed_fen >= 0`))
+          .execute()
+      },
+    },
+    {
+      id: '003-ranking-from-orders',
+      async up(db) {
+        // the rows seeded before the commission engine name the circle by their friend only
+        await db
+          .updateTable('earnings_orders')
+          .set({
+            level: sql`CASE WHEN (SELECT mold FROM earnings_friends f WHERE f.id = earnings_orders.friend_id) = 3 THEN 2 ELSE 1 END`,
+          })
+          .where('source', 'is', null)
+          .where('friend_id', 'is not', null)
+          .execute()
+        // a month's rows for the ranking, read from the index alone
+        await db.schema
+          .createIndex('earnings_orders_period')
+          .on('earnings_orders')
+          .columns(['create_time', 'member_id', 'level', 'status', 'commission_fen'])
+          .execute()
+        // the ranked members' invitees and theirs
+        await db.schema.createIndex('members_parent').ifNotExists().on('members').column('parent_id').execute()
+      },
+    },
+    {
+      id: '004-member-figures',
+      async up(db) {
+        // a member's counts, today's figures and reports summed from the index alone
+        await db.schema
+          .createIndex('earnings_orders_member_figures')
+          .on('earnings_orders')
+          .columns(['member_id', 'create_time', 'status', 'level', 'commission_fen'])
+          .execute()
+      },
+    },
+    {
+      id: '005-month-totals',
+      async up(db) {
+        await db.schema
+          .createTable('earnings_month_totals')
+          .addColumn('month', 'integer', (c) => c.notNull())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id'))
+          .addColumn('buy_fen', 'integer', (c) => c.notNull())
+          .addColumn('buy_orders', 'integer', (c) => c.notNull())
+          .addColumn('circle_fen', 'integer', (c) => c.notNull())
+          .addColumn('circle_orders', 'integer', (c) => c.notNull())
+          .addColumn('commission_fen', 'integer', (c) => c.notNull())
+          .addColumn('orders', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('earnings_month_totals_key', ['month', 'member_id'])
+          .execute()
+        // a month's members in the ranking's two orders, ties by member
+        await db.schema
+          .createIndex('earnings_month_totals_by_fen')
+          .on('earnings_month_totals')
+          .columns(['month', 'commission_fen desc', 'member_id'])
+          .execute()
+        await db.schema
+          .createIndex('earnings_month_totals_by_orders')
+          .on('earnings_month_totals')
+          .columns(['month', 'orders desc', 'member_id'])
+          .execute()
+        // the rows recorded so far, a month at a time (the months' bounds are the operator's)
+        const span = await db
+          .selectFrom('earnings_orders')
+          .select((eb) => [eb.fn.min('create_time').as('first'), eb.fn.max('create_time').as('last')])
+          .where('status', '<>', 13)
+          .executeTakeFirstOrThrow()
+        if (span.first === null || span.last === null) return
+        const [y, m] = monthOf(span.first)
+        for (let k = y * 12 + m - 1; ; k++) {
+          const [year, month] = [Math.floor(k / 12), (k % 12) + 1]
+          const from = monthStart(year, month)
+          if (from > span.last) return
+          const fen = (level: '=' | '>') =>
+            sql<number>`coalesce(sum(commission_fen) FILTER (WHERE level ${sql.raw(level)} 0), 0)`
+          const count = (level: '=' | '>') => sql<number>`count(*) FILTER (WHERE level ${sql.raw(level)} 0)`
+          await db
+            .insertInto('earnings_month_totals')
+            .columns([
+              'month',
+              'member_id',
+              'buy_fen',
+              'buy_orders',
+              'circle_fen',
+              'circle_orders',
+              'commission_fen',
+              'orders',
+            ])
+            .expression(
+              db
+                .selectFrom('earnings_orders')
+                .select((eb) => [
+                  sql.lit(year * 100 + month).as('month'),
+                  'member_id',
+                  fen('=').as('buy_fen'),
+                  count('=').as('buy_orders'),
+                  fen('>').as('circle_fen'),
+                  count('>').as('circle_orders'),
+                  eb.fn.coalesce(eb.fn.sum('commission_fen'), sql.lit(0)).as('commission_fen'),
+                  eb.fn.countAll().as('orders'),
+                ])
+                .where('create_time', '>=', from)
+                .where('create_time', '<', monthStart(Math.floor((k + 1) / 12), ((k + 1) % 12) + 1))
+                .where('status', '<>', 13)
+                .groupBy('member_id'),
+            )
+            .execute()
+        }
+      },
+    },
   ],
-  seed,
+  // the seed runs the commission engine, which builds on this module: loaded when it runs
+  seed: async (db, ctx) => (await import('./earnings.seed')).seed(db, ctx),
   async refresh(db, { now }) {
     // keys added after a database was first seeded
     await db
@@ -248,7 +414,7 @@ export const earningsSchema: Schema = {
     if (anchor === undefined) return
     const shift = Math.floor((Math.floor(now / 1000) - anchor) / DAY) * DAY
     if (shift <= 0) return
-    await db
+    const moved = await db
       .updateTable('earnings_orders')
       .set((eb) => ({
         create_time: eb('create_time', '+', shift),
@@ -258,9 +424,23 @@ export const earningsSchema: Schema = {
           .then(eb('finish_time', '+', shift))
           .else(0)
           .end(),
+        settle_at: eb('settle_at', '+', shift),
       }))
       .where('seeded', '=', 1)
+      .returning(['member_id', 'level', 'commission_fen', 'create_time', 'status'])
       .execute()
+    // the live rows that moved into another month move their month totals along; the rows are locked
+    // by the update, so a void meanwhile takes its row out of the month it now has
+    const { countInMonthTotals, monthKey, INVALID } = await import('./commission')
+    const crossed = moved.filter(
+      (r) => r.status !== INVALID && monthKey(r.create_time - shift) !== monthKey(r.create_time),
+    )
+    await countInMonthTotals(
+      db,
+      crossed.map((r) => ({ ...r, create_time: r.create_time - shift })),
+      -1,
+    )
+    await countInMonthTotals(db, crossed, 1)
     await db
       .updateTable('earnings_meta')
       .set((eb) => ({ value: eb('value', '+', shift) }))
@@ -273,189 +453,12 @@ export const EARNINGS_CONFIG_KEYS = ['wm_pay_cash_min_price'] as const
 
 // ---------------------------------------------------------------------------------------------- seed
 
-/** names without repeats: every nickname once, then with a suffix, in a shuffled order */
-function nameDeck(random: () => number): () => string {
-  const names = ['', '呀', '同学', '酱', '_Official', '2026'].flatMap((suffix) => NICKNAMES.map((n) => n + suffix))
-  let next = 0
-  const deck = names.map((n) => ({ n, k: random() })).sort((a, b) => a.k - b.k)
-  return () => deck[next++ % deck.length].n
-}
-
 /** a whole number in [0, n): `crypto.randomInt` for members' own, the seed's sequence for the seed */
 type Draw = (n: number) => number
 
-function inviteCode(draw: Draw): string {
+export function inviteCode(draw: Draw): string {
   const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   return Array.from({ length: 6 }, () => letters[draw(letters.length)]).join('')
-}
-
-async function seed(db: DB, ctx: SeedContext): Promise<void> {
-  const now = Math.floor(ctx.now / 1000)
-  const r = ctx.random
-  const between = (a: number, b: number) => a + Math.floor(r() * (b - a + 1))
-  const pick = <T>(xs: T[]) => xs[Math.floor(r() * xs.length)]
-  const films = (
-    await db.selectFrom('movie_films').select('name').where('kind', '=', 0).orderBy('id').limit(12).execute()
-  ).map((f) => f.name)
-
-  // rows carry their ids, numbered as the tables would, so that orders can name their friend and
-  // withdrawals their movement before anything is written
-  const friends: Selectable<EarningsTables['earnings_friends']>[] = []
-  const orders: Selectable<EarningsTables['earnings_orders']>[] = []
-  const movements: Selectable<EarningsTables['earnings_movements']>[] = []
-  const withdrawals: (Omit<Selectable<EarningsTables['earnings_withdrawals']>, 'order_no'> & { at: number })[] = []
-  const seeded: typeof DEMO = []
-  for (const m of DEMO) {
-    if (!(await db.selectFrom('members').select('id').where('id', '=', m.id).executeTakeFirst())) continue
-    seeded.push(m)
-    const friendName = nameDeck(r)
-
-    // friends, spread over half a year; the registered ones place the circle's orders
-    const circle: { id: number; joined: number }[] = []
-    m.friends.forEach((count, k) => {
-      for (let i = 0; i < count; i++) {
-        const joined = now - between(1, 180) * DAY - between(0, DAY - 1)
-        const invites = r() < 0.35 ? between(1, 12) : 0
-        const id = friends.length + 1
-        friends.push({
-          id,
-          member_id: m.id,
-          mold: k + 1,
-          nickname: friendName(),
-          avatar: between(0, 59),
-          joined_at: joined,
-          invite_num: invites,
-        })
-        if (k > 0) circle.push({ id, joined })
-      }
-    })
-
-    // commission orders: every kind and status, the newest today
-    const moves: { at: number; fen: number; kind: string; content: string }[] = []
-    for (let i = 0; i < m.orders; i++) {
-      const age = i < 4 ? between(0, Math.max(0, now - dayStart(now) - 60)) : between(0, 180 * DAY)
-      const created = now - age
-      const kind = i < 6 ? KINDS[i] : pick(KINDS)
-      const friend = r() < 0.45 ? circle.filter((f) => f.joined < created) : []
-      const by = friend.length ? pick(friend) : undefined
-      const price = between(kind.price[0], kind.price[1])
-      const commission = Math.max(1, Math.round((price * between(kind.rate[0], kind.rate[1])) / 100))
-      const days = age / DAY
-      let status: number
-      if (r() < 0.06) status = 13
-      else if (days < 3) status = 1
-      else if (days < 12) status = r() < 0.5 ? 1 : 11
-      else if (days < 20) status = r() < 0.6 ? 11 : 4
-      else status = 4
-      // tickets and top-ups have no receipt
-      const receipt = kind.mold !== 10 && kind.mold !== 16
-      const finish = (status === 11 || status === 4) && receipt ? created + between(2 * 3600, 2 * DAY) : 0
-      const t = Math.floor(r() * kind.titles.length)
-      const title =
-        kind.mold === 10 ? `${films.length ? pick(films) : '星河远航'} 电影票 ${between(1, 3)}张` : kind.titles[t]
-      orders.push({
-        id: orders.length + 1,
-        member_id: m.id,
-        order_num: `${created}${String(between(0, 999999)).padStart(6, '0')}`,
-        mold: kind.mold,
-        name: title,
-        thumb: kind.thumb ? `/pics/member/dish-${t}.png` : '',
-        status,
-        pay_price_fen: price,
-        commission_fen: commission,
-        friend_id: by?.id ?? null,
-        create_time: created,
-        finish_time: finish,
-        seeded: 1,
-      })
-      if (status === 4) {
-        const settled = (finish || created) + between(DAY, 5 * DAY)
-        if (settled < now)
-          moves.push({ at: settled, fen: commission, kind: 'commission', content: `订单佣金结算 · ${title}` })
-      }
-    }
-    for (const f of circle) {
-      if (r() < 0.5) moves.push({ at: f.joined + 3600, fen: 200, kind: 'reward', content: '邀请好友奖励' })
-    }
-    moves.sort((a, b) => a.at - b.at)
-
-    // the ledger in time order, with a withdrawal now and then; the last three weeks stay untouched,
-    // so the member has money to withdraw
-    let balance = 0
-    let lastWithdrawal = 0
-    const move = (kind: string, fen: number, content: string, at: number) => {
-      const id = movements.length + 1
-      movements.push({ id, member_id: m.id, kind, num_fen: fen, balance_fen: balance, content, created_at: at })
-      return id
-    }
-    for (const mv of moves) {
-      balance += mv.fen
-      move(mv.kind, mv.fen, mv.content, mv.at)
-      if (balance >= 2000 && mv.at - lastWithdrawal > 6 * DAY && mv.at < now - 21 * DAY) {
-        const price = Math.floor((balance * 0.8) / 1000) * 1000
-        const at = mv.at + between(3600, 6 * 3600)
-        balance -= price
-        const movementId = move('withdraw', -price, '提现到微信零钱', at)
-        withdrawals.push({
-          id: withdrawals.length + 1,
-          member_id: m.id,
-          at,
-          price_fen: price,
-          pay_time: at + between(60, 7200),
-          movement_id: movementId,
-        })
-        lastWithdrawal = at
-      }
-    }
-  }
-
-  // the ranking: two full months and the champions of the two years before
-  const rankers: Selectable<EarningsTables['earnings_rankers']>[] = []
-  const rankerName = nameDeck(r)
-  for (let period = 0; period < 25; period++) {
-    const count = period < 2 ? 46 : 3
-    for (let i = 0; i < count; i++) {
-      const invites = between(0, 120)
-      rankers.push({
-        id: rankers.length + 1,
-        period,
-        nickname: rankerName(),
-        avatar: between(0, 59),
-        invite_num: invites,
-        circle_num: invites + between(0, 400),
-        buy_fen: between(0, 260000),
-        buy_orders: between(0, 300),
-        circle_fen: between(0, 520000),
-        circle_orders: between(0, 900),
-      })
-    }
-  }
-
-  // invitation codes and withdrawal numbers last, so the data drawn before keeps its sequence
-  const draw: Draw = (n) => Math.floor(r() * n)
-  await insertRows(
-    db,
-    'earnings_profiles',
-    seeded.map((m) => ({
-      member_id: m.id,
-      invite_code: inviteCode(draw),
-      level_name: m.level,
-      mobile: m.mobile,
-      wx_num: m.wx,
-      cps: m.cps,
-      mission_next: m.missionNext,
-    })),
-  )
-  await insertRows(db, 'earnings_friends', friends)
-  await insertRows(db, 'earnings_orders', orders)
-  await insertRows(db, 'earnings_movements', movements)
-  await insertRows(
-    db,
-    'earnings_withdrawals',
-    withdrawals.map(({ at, ...w }) => ({ ...w, order_no: withdrawalNo(at, w.member_id, draw) })),
-  )
-  await insertRows(db, 'earnings_rankers', rankers)
-  await db.insertInto('earnings_meta').values({ key: 'anchor', value: now }).execute()
 }
 
 function withdrawalNo(at: number, memberId: number, draw: Draw): string {
@@ -558,12 +561,13 @@ export async function withdrawnFen(db: DB, memberId: number): Promise<number> {
   return num(row.fen)
 }
 
+/** every commission the member has earned, settled or still to settle (invalid orders left out) */
 export async function commissionTotalFen(db: DB, memberId: number): Promise<number> {
   const row = await db
-    .selectFrom('earnings_movements')
-    .select((eb) => eb.fn.sum('num_fen').as('fen'))
+    .selectFrom('earnings_orders')
+    .select((eb) => eb.fn.sum('commission_fen').as('fen'))
     .where('member_id', '=', memberId)
-    .where('kind', '=', 'commission')
+    .where('status', '<>', 13)
     .executeTakeFirstOrThrow()
   return num(row.fen)
 }
@@ -582,9 +586,15 @@ export type WithdrawOutcome =
  * Withdraws everything withdrawable now: checks that it is more than the minimum, writes the movement and the withdrawal
  * record together. The member's withdrawals take turns, so two requests at once pay out once: SQLite's
  * transaction holds the write lock from its start, and on PostgreSQL the member's row is locked before
- * the balance is read (the second request then reads the first one's movement).
+ * the balance is read (the second request then reads the first one's movement). The seed draws the
+ * record's number from its own sequence, so every fresh database holds the same numbers.
  */
-export function withdrawAll(db: DB, memberId: number, now: number): Promise<WithdrawOutcome> {
+export function withdrawAll(
+  db: DB,
+  memberId: number,
+  now: number,
+  draw: Draw = crypto.randomInt,
+): Promise<WithdrawOutcome> {
   return inTransaction(db, async (trx): Promise<WithdrawOutcome> => {
     await trx
       .selectFrom('members')
@@ -610,7 +620,7 @@ export function withdrawAll(db: DB, memberId: number, now: number): Promise<With
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    const orderNo = withdrawalNo(now, memberId, crypto.randomInt)
+    const orderNo = withdrawalNo(now, memberId, draw)
     await trx
       .insertInto('earnings_withdrawals')
       .values({ member_id: memberId, order_no: orderNo, price_fen: amount, pay_time: now, movement_id: movement.id })
@@ -657,7 +667,7 @@ export function withdrawals(db: DB, memberId: number, page: Page): Promise<Withd
 // ------------------------------------------------------------------------------------------- orders
 
 export interface OrderFilter {
-  /** only the member's own promotion */
+  /** only the member's own promotion (their level 0 rows; the circle's are levels 1 and 2) */
   own: boolean
   /** 0: every status */
   status: number
@@ -671,7 +681,7 @@ function filteredOrders(db: DB, memberId: number, now: number, f: OrderFilter) {
     .selectFrom('earnings_orders as o')
     .where('o.member_id', '=', memberId)
     .where('o.create_time', '>', now - ORDER_WINDOW_DAYS * DAY)
-    .$if(f.own, (q) => q.where('o.friend_id', 'is', null))
+    .$if(f.own, (q) => q.where('o.level', '=', 0))
     .$if(f.status !== 0, (q) => q.where('o.status', '=', f.status))
     .$if(f.orderNum !== '', (q) => q.where(contains(db, 'o.order_num', f.orderNum)))
 }
@@ -737,7 +747,7 @@ export async function todayFigures(
     .where('create_time', '>=', dayStart(now))
     .where('create_time', '<=', now)
     .where('status', '<>', 13)
-    .$if(own, (q) => q.where('friend_id', 'is', null))
+    .$if(own, (q) => q.where('level', '=', 0))
     .executeTakeFirstOrThrow()
   return { num: num(row.num), fen: num(row.fen) }
 }
@@ -782,7 +792,7 @@ export async function report(db: DB, memberId: number, now: number, mold: 1 | 2)
   const dayNumber = (t: number) => (t + CST) / DAY
   const from = Math.min(...periods.map((p) => p.from))
   const to = Math.max(...periods.map((p) => p.to))
-  const ownOrder = sql<number>`CASE WHEN friend_id IS NULL THEN 1 ELSE 0 END`
+  const ownOrder = sql<number>`CASE WHEN level = 0 THEN 1 ELSE 0 END`
   const orderDays = await db
     .selectFrom('earnings_orders')
     .select((eb) => [
@@ -820,171 +830,4 @@ export async function report(db: DB, memberId: number, now: number, mold: 1 | 2)
     rows.push({ date: p.label, circle_num: circle, team, buy })
   }
   return rows
-}
-
-// -------------------------------------------------------------------------------------------- team
-
-export const FRIEND_KINDS = [
-  { mold: 1, name: '粉丝' },
-  { mold: 2, name: '注册会员' },
-  { mold: 3, name: '团队成员' },
-]
-
-export async function friendCounts(db: DB, memberId: number): Promise<Map<number, number>> {
-  const rows = await db
-    .selectFrom('earnings_friends')
-    .select((eb) => ['mold', eb.fn.countAll().as('n')])
-    .where('member_id', '=', memberId)
-    .groupBy('mold')
-    .execute()
-  return new Map(rows.map((r) => [r.mold, num(r.n)]))
-}
-
-export async function circleSize(db: DB, memberId: number): Promise<number> {
-  const row = await db
-    .selectFrom('earnings_friends')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('member_id', '=', memberId)
-    .executeTakeFirstOrThrow()
-  return num(row.n)
-}
-
-export interface FriendRow {
-  id: number
-  nickname: string
-  avatar: number
-  joined_at: number
-  invite_num: number
-  order_finish_num: number
-  profit_fen: number
-}
-
-/** a page of the member's friends of one kind, newest first, with what they brought in */
-export async function friendsOf(db: DB, memberId: number, mold: number, page: Page): Promise<FriendRow[]> {
-  const rows = await db
-    .selectFrom('earnings_friends as f')
-    .select((eb) => [
-      'f.id',
-      'f.nickname',
-      'f.avatar',
-      'f.joined_at',
-      'f.invite_num',
-      eb
-        .selectFrom('earnings_orders as o')
-        .select((e) => e.fn.countAll().as('n'))
-        .whereRef('o.friend_id', '=', 'f.id')
-        .where('o.finish_time', '>', 0)
-        .as('order_finish_num'),
-      eb
-        .selectFrom('earnings_orders as o')
-        .select((e) => e.fn.sum('o.commission_fen').as('fen'))
-        .whereRef('o.friend_id', '=', 'f.id')
-        .where('o.status', '=', 4)
-        .as('profit_fen'),
-    ])
-    .where('f.member_id', '=', memberId)
-    .where('f.mold', '=', mold)
-    .orderBy('f.joined_at', 'desc')
-    .orderBy('f.id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-  return rows.map((r) => ({ ...r, order_finish_num: num(r.order_finish_num), profit_fen: num(r.profit_fen) }))
-}
-
-/** registered friends who placed a first order, and those of them whose order was received */
-export async function firstOrders(
-  db: DB,
-  memberId: number,
-): Promise<{ register_one_orders: number; register_orders: number }> {
-  const row = await db
-    .selectFrom('earnings_friends as f')
-    .select((eb) => {
-      const ordersOfFriend = () =>
-        eb.selectFrom('earnings_orders as o').select('o.id').whereRef('o.friend_id', '=', 'f.id')
-      return [
-        eb.fn
-          .countAll()
-          .filterWhere(eb.exists(ordersOfFriend().where('o.status', '<>', 13)))
-          .as('register_one_orders'),
-        eb.fn
-          .countAll()
-          .filterWhere(eb.exists(ordersOfFriend().where('o.finish_time', '>', 0)))
-          .as('register_orders'),
-      ]
-    })
-    .where('f.member_id', '=', memberId)
-    .where('f.mold', '=', 2)
-    .executeTakeFirstOrThrow()
-  return { register_one_orders: num(row.register_one_orders), register_orders: num(row.register_orders) }
-}
-
-// ------------------------------------------------------------------------------------------ ranking
-
-export const RANK_TABS = [
-  { name: '本月佣金', mold: 1, month: 1, sort: 1 },
-  { name: '本月单量', mold: 1, month: 1, sort: 2 },
-  { name: '上月佣金', mold: 1, month: 2, sort: 1 },
-  { name: '上月单量', mold: 1, month: 2, sort: 2 },
-  { name: '历届冠军', mold: 2, month: 2, sort: 1 },
-]
-
-export interface RankerRow {
-  nickname: string
-  avatar: number
-  invite_num: number
-  circle_num: number
-  buy_fen: number
-  buy_orders: number
-  circle_fen: number
-  circle_orders: number
-}
-
-const RANKER_COLUMNS = [
-  'nickname',
-  'avatar',
-  'invite_num',
-  'circle_num',
-  'buy_fen',
-  'buy_orders',
-  'circle_fen',
-  'circle_orders',
-] as const
-
-/**
- * A page of a ranking. `mold` 1: the month's members (`month` 1 this month, 2 last month) by
- * commission (`sort` 1) or orders (`sort` 2); `mold` 2: the first of every past month, latest first.
- */
-export function ranking(db: DB, mold: number, month: number, sort: number, page: Page): Promise<RankerRow[]> {
-  const score = sort === 2 ? sql<number>`buy_orders + circle_orders` : sql<number>`buy_fen + circle_fen`
-  if (mold === 2) {
-    const placed = db
-      .selectFrom('earnings_rankers')
-      .select((eb) => [
-        ...RANKER_COLUMNS,
-        'period',
-        eb.fn
-          .agg<number>('row_number')
-          .over((ob) => ob.partitionBy('period').orderBy(score, 'desc').orderBy('id'))
-          .as('place'),
-      ])
-      .where('period', '>=', 1)
-    return db
-      .selectFrom(placed.as('r'))
-      .select(RANKER_COLUMNS)
-      .where('place', '=', 1)
-      .orderBy('period')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute()
-  }
-  return db
-    .selectFrom('earnings_rankers')
-    .select(RANKER_COLUMNS)
-    .where('period', '=', month === 2 ? 1 : 0)
-    .orderBy(score, 'desc')
-    .orderBy('id')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
 }

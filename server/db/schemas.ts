@@ -10,6 +10,7 @@ import { groupbuySchema } from './groupbuy'
 import { earningsSchema } from './earnings'
 import { limitsSchema } from './limits'
 import { pushSchema } from './push'
+import { partnerOrdersSchema } from './partner-orders'
 
 /** every subsystem's tables, in migration order */
 export const SCHEMAS: Schema[] = [
@@ -24,4 +25,5 @@ export const SCHEMAS: Schema[] = [
   earningsSchema,
   limitsSchema,
   pushSchema,
+  partnerOrdersSchema,
 ]

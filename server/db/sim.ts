@@ -133,12 +133,15 @@ export interface PayableOrder {
   pay_nonce: string
   seat_count: number
   cinema_id: number
+  member_id: number
+  film_name: string
 }
 
 export function payableOrder(db: DB, orderId: number): Promise<PayableOrder | undefined> {
   return db
     .selectFrom('movie_orders as o')
     .innerJoin('movie_shows as s', 's.id', 'o.show_id')
+    .innerJoin('movie_films as f', 'f.id', 's.film_id')
     .select([
       'o.id',
       'o.status',
@@ -148,6 +151,8 @@ export function payableOrder(db: DB, orderId: number): Promise<PayableOrder | un
       'o.pay_nonce',
       'o.seat_count',
       's.cinema_id',
+      'o.member_id',
+      'f.name as film_name',
     ])
     .where('o.id', '=', orderId)
     .executeTakeFirst()

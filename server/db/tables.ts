@@ -7,6 +7,7 @@ import type { LimitsTables } from './limits'
 import type { MovieTables } from './movie'
 import type { MovieOrdersTables } from './movie-orders'
 import type { OffersTables } from './offers'
+import type { PartnerOrdersTables } from './partner-orders'
 import type { PartnersTables } from './partners'
 import type { PushTables } from './push'
 import type { SimTables } from './sim'
@@ -23,7 +24,8 @@ export interface Tables
     GroupbuyTables,
     EarningsTables,
     LimitsTables,
-    PushTables {
+    PushTables,
+    PartnerOrdersTables {
   _migrations: { id: string; at: number }
   _seeded: { name: string; at: number }
 }

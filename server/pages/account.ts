@@ -1,6 +1,7 @@
 import type { RouteModule } from '../deps'
 import { seededRandom } from '../db/shared'
-import { invitedCount, memberById, type MemberRow } from '../db/core'
+import { memberById, type MemberRow } from '../db/core'
+import { invitedCount } from '../db/team'
 import { html, page, sendPage, type Html } from './html'
 
 // The agreement pages, the lottery and task pages that know the member by `token`, the customer

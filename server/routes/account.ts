@@ -5,7 +5,15 @@ import { route } from '../route'
 import { intId } from '../values'
 import { consumeWechatCode } from '../sim/routes'
 import { inTransaction, type DB } from '../db'
-import { createMember, lockInvitations, memberByOpenid, parentOf, saveDevice, setFirstParent } from '../db/account'
+import {
+  createMember,
+  descendsFrom,
+  lockInvitations,
+  memberByOpenid,
+  parentOf,
+  saveDevice,
+  setFirstParent,
+} from '../db/account'
 import { PACKAGE_PATH } from '../pages/account'
 import * as account from '../../contract/account'
 import { checkAppVersion } from '../../contract/version'
@@ -20,15 +28,9 @@ function invitationId(parentId: unknown): number | undefined {
 
 /** the inviting member, when `id` names an existing member other than the one signing in */
 async function inviter(db: DB, id: number | undefined, memberId?: number): Promise<number | undefined> {
-  if (id === undefined || id === memberId) return undefined
+  if (id === undefined || id === memberId || (await parentOf(db, id)) === undefined) return undefined
   // an invitation never closes a circle: the new parent must not descend from the member
-  let cursor: number | null = id
-  for (let depth = 0; cursor !== null && depth < 100; depth++) {
-    if (cursor === memberId) return undefined
-    const parent = await parentOf(db, cursor)
-    if (parent === undefined) return depth === 0 ? undefined : id
-    cursor = parent
-  }
+  if (memberId !== undefined && (await descendsFrom(db, id, memberId))) return undefined
   return id
 }
 

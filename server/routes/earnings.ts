@@ -4,21 +4,14 @@ import { pageOf } from '../paging'
 import { route } from '../route'
 import * as earnings from '../../contract/earnings'
 import {
-  FRIEND_KINDS,
-  RANK_TABS,
   STATUS_TEXT,
   balanceFen,
-  circleSize,
   commissionTotalFen,
-  firstOrders,
-  friendCounts,
-  friendsOf,
   minWithdrawalFen,
   movements,
   orderCount,
   ordersOf,
   profileOf,
-  ranking,
   report,
   todayFigures,
   withdrawAll,
@@ -29,6 +22,8 @@ import {
   type OrderFilter,
 } from '../db/earnings'
 import { avatarUrl } from '../assets/poster'
+import { FRIEND_KINDS, circleSize, firstOrders, friendCounts, friendsOf } from '../db/team'
+import { RANK_TABS, ranking } from '../db/ranking'
 
 export const CODE_FOLLOW_FIRST = 70001
 export const CODE_SHARE_INSTEAD = 70002
@@ -42,6 +37,8 @@ const now = () => Math.floor(Date.now() / 1000)
 export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   const base = settings.publicBase
   const absolute = (p: string) => (p.startsWith('/') ? base + p : p)
+  /** a member's own picture, or the drawn one their id gives */
+  const picture = (id: number, avatar: string) => (avatar ? absolute(avatar) : avatarUrl(base, id * 7))
 
   route(app, earnings.person, async ({ input, member }) => {
     const p = await profileOf(db, member)
@@ -49,7 +46,7 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
     const t = now()
     const today = await todayFigures(db, member, t, num(input.id, 1) === 2)
     return ok({
-      headimgurl: p.avatar ? absolute(p.avatar) : avatarUrl(base, member * 7),
+      headimgurl: picture(member, p.avatar),
       nickname: p.nickname,
       id: member,
       mobile: p.mobile,
@@ -168,10 +165,10 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   route(app, earnings.team, async ({ input, member }) => {
     return ok(
       (await friendsOf(db, member, num(input.mold, 1), pageOf(input, 20))).map((f) => ({
-        headimgurl: avatarUrl(base, f.avatar),
+        headimgurl: picture(f.id, f.avatar),
         nickname: f.nickname,
         id: f.id,
-        create_time: cstText(f.joined_at),
+        create_time: cstText(Math.floor(f.created_at / 1000)),
         order_finish_num: f.order_finish_num,
         profit: yuan(f.profit_fen),
         invite_num: f.invite_num,
@@ -184,10 +181,17 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   route(app, earnings.rankTabs, () => ok({ search: RANK_TABS }))
 
   route(app, earnings.profitRank, async ({ input }) => {
-    const rows = await ranking(db, num(input.mold, 1), num(input.month, 1), num(input.sort, 1), pageOf(input, 20))
+    const rows = await ranking(
+      db,
+      num(input.mold, 1),
+      num(input.month, 1),
+      num(input.sort, 1),
+      pageOf(input, 20),
+      now(),
+    )
     return ok(
       rows.map((r) => ({
-        headimgurl: avatarUrl(base, r.avatar),
+        headimgurl: picture(r.member_id, r.avatar),
         nickname: r.nickname,
         wm_invite_num: r.invite_num,
         circle_num: r.circle_num,

@@ -11,6 +11,8 @@ import { movieOrderRoutes } from './movie-orders'
 import { simWxpayRoutes } from '../sim/wxpay'
 import { groupbuyRoutes } from './groupbuy'
 import { earningsRoutes } from './earnings'
+import { partnerOrderRoutes } from './partner-orders'
+import { simPartnerRoutes } from '../sim/partner-orders'
 
 /** every subsystem's endpoints */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -26,4 +28,6 @@ export const ROUTE_MODULES: RouteModule[] = [
   simWxpayRoutes,
   groupbuyRoutes,
   earningsRoutes,
+  partnerOrderRoutes,
+  simPartnerRoutes,
 ]

@@ -24,12 +24,11 @@ import {
   type OrderShowRow,
 } from '../db/movie-orders'
 import { inTransaction } from '../db'
+import { shareFen, TICKET_MOLD } from '../db/commission'
 import { signOrder } from '../sim/wxpay'
 
 /** how long an unpaid order holds its seats */
 export const HOLD_SECONDS = 300
-/** the member's share of an issued order */
-const COMMISSION_RATE = 0.06
 /**
  * What one member may hold unpaid at a time, over every show: enough to pay for a family's tickets
  * after a cancelled payment sheet, too little to keep a hall from others.
@@ -208,7 +207,9 @@ export class MovieOrders {
     const n = chosen.length
     const amount = (fen(show.settle_price) * n) / 100
     const netAmount = (fen(show.net_price) * n) / 100
-    const commission = Math.round(amount * 100 * COMMISSION_RATE) / 100
+    // the buyer's own share as the commission engine will credit it when the order is paid
+    const selfShare = this.deps.settings.commissionRates[TICKET_MOLD]?.self ?? 0
+    const commission = shareFen(fen(amount), selfShare) / 100
     const nonce = crypto.randomBytes(12).toString('hex')
     const d = new Date(nowSec * 1000)
 

@@ -118,6 +118,11 @@ export const partnerRoutes: RouteModule = (app, deps) => {
     if (!member || !target) return reply.code(404).type('text/html; charset=utf-8').send(offerPage(undefined))
     return reply
       .type('text/html; charset=utf-8')
-      .send(offerPage({ nickname: member.nickname, title: target.title, activity: target.activity }))
+      .send(
+        offerPage(
+          { nickname: member.nickname, title: target.title, activity: target.activity },
+          deps.settings.simulation ? { code, key: keyText } : undefined,
+        ),
+      )
   })
 }

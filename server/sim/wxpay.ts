@@ -6,6 +6,7 @@ import type { Deps, RouteModule } from '../deps'
 import { fail, ok } from '../envelope'
 import { inTransaction, type DB } from '../db'
 import { markPaid, payableOrder, storedKey } from '../db/sim'
+import { recordCommissionable, TICKET_MOLD, type CommissionTerms } from '../db/commission'
 
 /** the payment order information handed to the app, unchanged, for its payment operation */
 export interface PayOrderInfo {
@@ -93,9 +94,14 @@ const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(1
  * Marks a verified, unpaid and unexpired order paid and issues one ticket per seat, in one transaction.
  * Confirming an order that is already paid changes nothing and succeeds: only the confirmation whose
  * write finds the order still unpaid issues its tickets, so confirmations that arrive together, on any
- * process or connection, issue them once.
+ * process or connection, issue them once; that confirmation also records the order's commission.
  */
-export async function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.floor(Date.now() / 1000)) {
+export async function confirmPayment(
+  db: DB,
+  info: PayOrderInfo,
+  terms: CommissionTerms,
+  nowSec = Math.floor(Date.now() / 1000),
+) {
   const order = await payableOrder(db, info.order_id)
   if (
     !order ||
@@ -116,7 +122,26 @@ export async function confirmPayment(db: DB, info: PayOrderInfo, nowSec = Math.f
     verify: withVerify ? digits(6) : '',
     qr_token: crypto.randomBytes(16).toString('hex'),
   }))
-  if (await inTransaction(db, (trx) => markPaid(trx, order.id, nowSec, tickets))) return paid
+  const issued = await inTransaction(db, async (trx) => {
+    if (!(await markPaid(trx, order.id, nowSec, tickets))) return false
+    await recordCommissionable(
+      trx,
+      {
+        source: 'ticket',
+        orderNum: order.order_num,
+        mold: TICKET_MOLD,
+        name: `${order.film_name} 电影票 ${order.seat_count}张`,
+        thumb: '',
+        buyerId: order.member_id,
+        payFen: Math.round(order.amount * 100),
+        status: 'paid',
+        at: nowSec,
+      },
+      terms,
+    )
+    return true
+  })
+  if (issued) return paid
   // another confirmation came first, or the order was cancelled or ran out meanwhile
   const now = await payableOrder(db, order.id)
   return now?.status === 3 ? paid : expired
@@ -134,7 +159,7 @@ export const simWxpayRoutes: RouteModule = (app, deps) => {
     async (req, reply) => {
       const info = await verifyOrder(deps, req.body.orderInfo)
       if (!info) return reply.code(400).send(fail(CODE_PAY_INVALID, '支付信息有误'))
-      const result = await confirmPayment(deps.db, info)
+      const result = await confirmPayment(deps.db, info, deps.settings)
       if (result.code !== 0) reply.code(400)
       return result
     },
