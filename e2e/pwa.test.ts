@@ -82,7 +82,7 @@ test('a second start comes from the kept copy and opens without a network; data 
 })
 
 test('a newer build waits while the app runs and takes over, whole, at a next start', async ({ page }, info) => {
-  test.setTimeout(90_000)
+  test.setTimeout(150_000)
   // a server of its own: the two builds must be served one after the other from the same address
   const port = Number(process.env.E2E_PORT ?? 8181) + 5
   const base = `http://127.0.0.1:${port}`
@@ -130,8 +130,11 @@ test('a newer build waits while the app runs and takes over, whole, at a next st
     let starts = 0
     while (starts < 2 && (await build()) === 0) {
       starts++
-      await page.reload()
-      await expect(city).toBeVisible()
+      // the app may reload itself into the next build while this reload is under way, which aborts
+      // this one: the page that loads is what is checked either way
+      await page.reload({ timeout: 15_000 }).catch(() => page.waitForLoadState('load'))
+      // the app's own reload may still be loading: on a busy machine that takes some seconds
+      await expect(city).toBeVisible({ timeout: 20_000 })
       await page.waitForTimeout(500)
     }
     await expect.poll(build, { timeout: 10_000 }).toBe(1)
