@@ -1,6 +1,4 @@
-import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -8,6 +6,7 @@ import { contractData } from './scripts/contract-data'
 import { appPwa } from './scripts/pwa'
 import { preloadEntryScreen } from './scripts/preload-entry'
 import { keepAssets, pruneKept } from './scripts/kept-assets'
+import { precompress } from './scripts/precompress'
 
 const serverPort = process.env.PORT ?? '8080'
 // Paths the stand-in server answers; in `npm run dev` Vite serves the app and forwards these.
@@ -24,44 +23,9 @@ const serverPrefixes = [
   '/h5',
   '/pics',
   '/downloads',
+  // the operator console, a build of its own (vite.console.config.ts)
+  '/console',
 ]
-
-/**
- * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them
- * compressed without compressing them on each request.
- */
-function precompress(): Plugin {
-  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
-  let outDir = ''
-  const compressFile = async (file: string) => {
-    const data = await fs.promises.readFile(file)
-    if (data.length < 1024) return
-    const br = zlib.brotliCompressSync(data, {
-      params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
-      },
-    })
-    const gz = zlib.gzipSync(data, { level: 9 })
-    await Promise.all([fs.promises.writeFile(`${file}.br`, br), fs.promises.writeFile(`${file}.gz`, gz)])
-  }
-  return {
-    name: 'tavrin-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = path.resolve(config.root, config.build.outDir)
-    },
-    // after the other plugins have written their files (the service worker among them)
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      async handler() {
-        const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) => TEXT.test(f))
-        await Promise.all(files.map((f) => compressFile(path.join(outDir, f))))
-      },
-    },
-  }
-}
 
 /**
  * Keeps the hashed files of the build this one replaces servable for a while (scripts/kept-assets.ts):
