@@ -6,6 +6,7 @@ import { createTestServer } from '../server/testing'
 import { issueWechatCode } from '../server/sim/routes'
 import { buildCallbackServer } from '../server/sim/taobao'
 import { partnerKey, signReport } from '../server/routes/partner-orders'
+import { addOperator } from '../server/operators'
 import { ENDPOINTS } from './index'
 import { read } from './read'
 
@@ -19,6 +20,7 @@ let server: Server
 const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record<string, unknown> | void>> = {
   'account.login': async (s) => ({ code: await issueWechatCode(s.db, 'wx-contract-example') }),
   'account.setInfo': async (s) => ({ token: await s.deps.sessions.create(1) }),
+  'console.login': async (s) => void (await addOperator(s.db, 'admin', 'admin', 'correct horse battery')),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))
@@ -30,8 +32,18 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   },
 }
 
+/** an admin's console session, for the console's endpoints */
+async function consoleHeaders(s: Server): Promise<Record<string, string>> {
+  const id = (await addOperator(s.db, `contract-${crypto.randomUUID()}`, 'admin', 'contract'))!
+  return { 'x-console': '1', cookie: await s.operatorCookieOf(id) }
+}
+
 /** headers an example's request must carry (a partner's report is signed over the body as sent) */
 const HEADERS: Record<string, (server: Server, body: string) => Promise<Record<string, string>>> = {
+  'console.login': async () => ({ 'x-console': '1' }),
+  'console.logout': consoleHeaders,
+  'console.me': consoleHeaders,
+  'console.operators': consoleHeaders,
   'partnerOrders.report': async (s, body) => {
     const timestamp = String(Math.floor(Date.now() / 1000))
     const key = (await partnerKey(s.deps, 'eleme'))!

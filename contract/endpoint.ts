@@ -6,6 +6,10 @@ import { record } from './schema'
 
 export type Method = 'GET' | 'POST'
 
+/** what an operator of the console may do: admin everything, finance the money, editor settings and content */
+export const ROLES = ['admin', 'finance', 'editor'] as const
+export type Role = (typeof ROLES)[number]
+
 export interface Endpoint<M extends Method = Method, I extends TSchema = TSchema, D extends TSchema = TSchema> {
   method: M
   path: string
@@ -15,6 +19,8 @@ export interface Endpoint<M extends Method = Method, I extends TSchema = TSchema
   data: D
   /** a member must be signed in; the server answers 10404 otherwise */
   member: boolean
+  /** the operator roles that may call it; the server answers 401 without an operator's session, 403 for another role */
+  operator?: readonly Role[]
   /** a request the app may send, used by the contract tests of both halves */
   example: Static<I>
 }
@@ -26,6 +32,8 @@ interface Options<I extends TSchema, D extends TSchema> {
   input?: I
   data: D
   member?: boolean
+  /** true: any signed-in operator */
+  operator?: true | readonly Role[]
   example?: Static<I>
 }
 
@@ -38,6 +46,7 @@ function declare<M extends Method, I extends TSchema, D extends TSchema>(method:
     input: (o.input ?? EMPTY) as I,
     data: o.data,
     member: o.member ?? false,
+    ...(o.operator ? { operator: o.operator === true ? ROLES : o.operator } : {}),
     example: (o.example ?? {}) as Static<I>,
   } satisfies Endpoint<M, I, D>
 }

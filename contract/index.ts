@@ -8,6 +8,7 @@ import * as groupbuy from './groupbuy'
 import * as version from './version'
 import * as movie from './movie'
 import * as partnerOrders from './partner-orders'
+import * as consoleOperators from './console/operators'
 
 const SUBSYSTEMS: Record<string, Record<string, unknown>> = {
   core,
@@ -18,6 +19,7 @@ const SUBSYSTEMS: Record<string, Record<string, unknown>> = {
   movie,
   earnings,
   partnerOrders,
+  console: consoleOperators,
 }
 
 const isEndpoint = (v: unknown): v is Endpoint =>

@@ -10,6 +10,7 @@ import { ping } from './db/sessions'
 import { settleDue } from './db/commission'
 import type { ServerSettings } from './settings'
 import { Sessions } from './session'
+import { installOperators, OperatorSessions } from './operators'
 import { fail, ok } from './envelope'
 import { PushHub, type ListenerSlots, type PushRelay } from './sim/push'
 import { PostgresRelay } from './sim/push-postgres'
@@ -19,6 +20,7 @@ import { installSignIn } from './route'
 import { fastifyOptions, installRateLimits, installSafety, type ServerOptions } from './safety'
 import { openChecked } from './startup'
 import { keptDirOf } from '../scripts/kept-assets'
+import { consoleDirOf } from '../scripts/console-dir'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -53,6 +55,7 @@ export async function buildServer(
     db,
     settings,
     sessions: new Sessions(db, settings.secureCookies),
+    operators: new OperatorSessions(db, settings.secureCookies),
     push: new PushHub(
       { total: settings.pushListeners, perMember: settings.pushListenersPerMember },
       { slots: options.cluster, relay: pgRelay ?? options.cluster },
@@ -97,6 +100,7 @@ export async function buildServer(
   })
 
   installSignIn(app, deps)
+  installOperators(app, deps.operators)
   // each subsystem is a plugin of its own over the shared parts
   for (const register of ROUTE_MODULES) await app.register(async (scope) => register(scope, deps))
 
@@ -116,7 +120,42 @@ export async function buildServer(
       setHeaders: (reply, file) => void reply.header('cache-control', staticCaching(roots, file)),
     })
   }
+  if (appDir) await serveConsole(app, consoleDirOf(appDir))
   return { app, deps }
+}
+
+/**
+ * The operator console's build under /console/: its files, and its page for every address of its own
+ * screens (a path without a file name ending), so an address opened from outside shows that screen.
+ */
+async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
+  const page = path.join(dir, 'index.html')
+  if (!fs.existsSync(page)) return
+  await app.register(
+    async (scope) => {
+      await scope.register(staticFiles, {
+        root: dir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        preCompressed: true,
+        cacheControl: false,
+        // the member app's static files decorate the reply already
+        decorateReply: false,
+        setHeaders: (reply, file) => void reply.header('cache-control', staticCaching([dir], file)),
+      })
+      scope.setNotFoundHandler(async (req, reply) => {
+        const last = req.url.split('?')[0].split('/').pop() ?? ''
+        if (req.method !== 'GET' || last.includes('.'))
+          return reply.code(404).send(fail(404, `没有这个地址：${req.method} ${req.url.split('?')[0]}`))
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(await fs.promises.readFile(page))
+      })
+    },
+    { prefix: '/console' },
+  )
 }
 
 /** hashed build files never change under their name; the page that names them is checked each time */

@@ -1,10 +1,12 @@
 // Routes of declared endpoints: the declaration gives the request schema (query of a GET, body of a
-// POST), the reply schema that serialises the envelope, and whether a member must be signed in.
+// POST), the reply schema that serialises the envelope, and whether a member or which operators must be
+// signed in.
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import type { Data, Endpoint, Input } from '../contract/endpoint'
 import { int, nullable, record, text, type TSchema } from '../contract/schema'
 import type { Deps } from './deps'
 import { BadRequest, notSignedIn, type Envelope } from './envelope'
+import type { OperatorRow } from './db/operators'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -43,6 +45,7 @@ function envelopeOf(data: TSchema): TSchema {
 }
 
 function orNull(s: TSchema): TSchema {
+  if (s.type === 'null') return s
   if (typeof s.type === 'string') return { ...s, type: [s.type, 'null'] } as TSchema
   if (Array.isArray(s.anyOf)) return s.anyOf.some((m: TSchema) => m.type === 'null') ? s : nullable(s)
   return s
@@ -54,6 +57,8 @@ export interface Call<E extends Endpoint> {
   reply: FastifyReply
   /** the signed-in member; 0 on a route that needs none */
   member: number
+  /** the signed-in operator of a console route that needs one */
+  operator: OperatorRow | null
 }
 
 type Answer<E extends Endpoint> = Envelope<Data<E>> | Envelope<null> | FastifyReply
@@ -86,12 +91,16 @@ export function route<E extends Endpoint>(
     method: endpoint.method,
     url: endpoint.path,
     schema: { [place]: endpoint.input, response: { 200: envelopeOf(endpoint.data) } },
-    preHandler: endpoint.member ? app.requireMember : undefined,
+    preHandler: endpoint.member
+      ? app.requireMember
+      : endpoint.operator
+        ? app.requireOperator(endpoint.operator)
+        : undefined,
     handler: async (req, reply) => {
       const input = (endpoint.method === 'GET' ? req.query : (req.body ?? {})) as Input<E>
       if (!finite(input)) throw new BadRequest('参数错误：数字超出范围')
       if (!withoutNul(input)) throw new BadRequest('参数错误：含有不可用的字符')
-      return handler({ input, req, reply, member: req.memberId })
+      return handler({ input, req, reply, member: req.memberId, operator: req.operator })
     },
   })
 }

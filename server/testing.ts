@@ -14,6 +14,7 @@ import { createMember } from './db/account'
 import { insertSession } from './db/sessions'
 import { hashToken } from './db/shared'
 import { SESSION_COOKIE } from './session'
+import { OPERATOR_COOKIE } from './operators'
 import { testSettings, type ServerSettings } from './settings'
 import type { SeatRecord } from '../contract/movie'
 
@@ -73,6 +74,10 @@ export async function createTestServer(overrides: Partial<ServerSettings> = {}, 
     /** the cookie header of a new session of the member (seeded members: 1 and 2) */
     async cookieOf(memberId: number): Promise<string> {
       return `${SESSION_COOKIE}=${await deps.sessions.create(memberId)}`
+    },
+    /** the cookie header of a new console session of the operator */
+    async operatorCookieOf(operatorId: number): Promise<string> {
+      return `${OPERATOR_COOKIE}=${await deps.operators.create(operatorId)}`
     },
     async close() {
       await app.close()

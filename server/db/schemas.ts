@@ -11,6 +11,7 @@ import { earningsSchema } from './earnings'
 import { limitsSchema } from './limits'
 import { pushSchema } from './push'
 import { partnerOrdersSchema } from './partner-orders'
+import { operatorsSchema } from './operators'
 
 /** every subsystem's tables, in migration order */
 export const SCHEMAS: Schema[] = [
@@ -26,4 +27,5 @@ export const SCHEMAS: Schema[] = [
   limitsSchema,
   pushSchema,
   partnerOrdersSchema,
+  operatorsSchema,
 ]

@@ -7,6 +7,7 @@ import type { LimitsTables } from './limits'
 import type { MovieTables } from './movie'
 import type { MovieOrdersTables } from './movie-orders'
 import type { OffersTables } from './offers'
+import type { OperatorsTables } from './operators'
 import type { PartnerOrdersTables } from './partner-orders'
 import type { PartnersTables } from './partners'
 import type { PushTables } from './push'
@@ -25,7 +26,8 @@ export interface Tables
     EarningsTables,
     LimitsTables,
     PushTables,
-    PartnerOrdersTables {
+    PartnerOrdersTables,
+    OperatorsTables {
   _migrations: { id: string; at: number }
   _seeded: { name: string; at: number }
 }

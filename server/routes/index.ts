@@ -13,6 +13,7 @@ import { groupbuyRoutes } from './groupbuy'
 import { earningsRoutes } from './earnings'
 import { partnerOrderRoutes } from './partner-orders'
 import { simPartnerRoutes } from '../sim/partner-orders'
+import { consoleRoutes } from './console'
 
 /** every subsystem's endpoints */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -30,4 +31,5 @@ export const ROUTE_MODULES: RouteModule[] = [
   earningsRoutes,
   partnerOrderRoutes,
   simPartnerRoutes,
+  consoleRoutes,
 ]

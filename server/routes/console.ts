@@ -1,0 +1,48 @@
+import type { RouteModule } from '../deps'
+import { fail, ok } from '../envelope'
+import { route } from '../route'
+import { RateLimit } from '../safety'
+import { inTransaction } from '../db'
+import { credentialsOf, listOperators, recordAudit } from '../db/operators'
+import { passwordMatches } from '../operators'
+import * as c from '../../contract/console/operators'
+
+/** a wrong password is counted against the client address for this long */
+const FAILURE_WINDOW_MS = 10 * 60_000
+
+/** The console's sign-in, sign-out and its operators. */
+export const consoleRoutes: RouteModule = (app, { db, settings, operators }) => {
+  const failures = new RateLimit(db, 'console-login-failures', settings.loginFailureLimit, FAILURE_WINDOW_MS)
+
+  route(app, c.login, async ({ input, req, reply }) => {
+    if (await failures.exhausted(req.ip))
+      return reply
+        .code(429)
+        .header('retry-after', String(await failures.retryAfter(req.ip)))
+        .send(fail(429, '登录失败次数过多，请稍后再试'))
+    const found = await credentialsOf(db, input.name)
+    if (!(await passwordMatches(input.password, found)) || !found) {
+      await failures.add(req.ip)
+      return reply.code(401).send(fail(401, '用户名或密码错误'))
+    }
+    if (found.disabled) return reply.code(403).send(fail(403, '该账号已停用，请联系管理员'))
+    await operators.start(reply, found.id)
+    return ok({ name: input.name, role: found.role })
+  })
+
+  route(app, c.logout, async ({ req, reply, operator }) => {
+    await inTransaction(db, (trx) =>
+      recordAudit(
+        trx,
+        { operatorId: operator!.id, action: 'logout', recordKind: 'operator', recordId: operator!.id },
+        Date.now(),
+      ),
+    )
+    await operators.end(req, reply)
+    return ok(null)
+  })
+
+  route(app, c.me, ({ operator }) => ok({ name: operator!.name, role: operator!.role }))
+
+  route(app, c.operators, async () => ok(await listOperators(db)))
+}
