@@ -126,7 +126,8 @@ export async function buildServer(
 
 /**
  * The operator console's build under /console/: its files, and its page for every address of its own
- * screens (a path without a file name ending), so an address opened from outside shows that screen.
+ * screens (a GET without a file name ending, outside its API), so an address opened from outside shows
+ * that screen.
  */
 async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
   const page = path.join(dir, 'index.html')
@@ -144,10 +145,11 @@ async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
         decorateReply: false,
         setHeaders: (reply, file) => void reply.header('cache-control', staticCaching([dir], file)),
       })
+      scope.get('/', { prefixTrailingSlash: 'no-slash' }, (req, reply) => reply.redirect('/console/'))
       scope.setNotFoundHandler(async (req, reply) => {
-        const last = req.url.split('?')[0].split('/').pop() ?? ''
-        if (req.method !== 'GET' || last.includes('.'))
-          return reply.code(404).send(fail(404, `没有这个地址：${req.method} ${req.url.split('?')[0]}`))
+        const address = req.url.split('?')[0]
+        if (req.method !== 'GET' || address.startsWith('/console/api/') || /\.[^/]*$/.test(address))
+          return reply.code(404).send(fail(404, `没有这个地址：${req.method} ${address}`))
         return reply
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
