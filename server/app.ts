@@ -145,7 +145,7 @@ async function serveConsole(app: FastifyInstance, dir: string): Promise<void> {
         decorateReply: false,
         setHeaders: (reply, file) => void reply.header('cache-control', staticCaching([dir], file)),
       })
-      scope.get('/', { prefixTrailingSlash: 'no-slash' }, (req, reply) => reply.redirect('/console/'))
+      scope.get('/', { prefixTrailingSlash: 'no-slash' }, (_req, reply) => reply.redirect('/console/'))
       scope.setNotFoundHandler(async (req, reply) => {
         const address = req.url.split('?')[0]
         if (req.method !== 'GET' || address.startsWith('/console/api/') || /\.[^/]*$/.test(address))
