@@ -92,9 +92,10 @@ export class OperatorSessions {
     })
   }
 
-  async end(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  /** ends the request's session (in `db`, a transaction that records it) and clears the cookie */
+  async end(req: FastifyRequest, reply: FastifyReply, db: DB = this.db): Promise<void> {
     const token = this.tokenOf(req)
-    if (token) await deleteOperatorSession(this.db, hashToken(token))
+    if (token) await deleteOperatorSession(db, hashToken(token))
     reply.clearCookie(OPERATOR_COOKIE, this.cookieOptions())
   }
 

@@ -31,14 +31,11 @@ export const consoleRoutes: RouteModule = (app, { db, settings, operators }) => 
   })
 
   route(app, c.logout, async ({ req, reply, operator }) => {
-    await inTransaction(db, (trx) =>
-      recordAudit(
-        trx,
-        { operatorId: operator!.id, action: 'logout', recordKind: 'operator', recordId: operator!.id },
-        Date.now(),
-      ),
-    )
-    await operators.end(req, reply)
+    const { id } = operator!
+    await inTransaction(db, async (trx) => {
+      await operators.end(req, reply, trx)
+      await recordAudit(trx, { operatorId: id, action: 'logout', recordKind: 'operator', recordId: id }, Date.now())
+    })
     return ok(null)
   })
 
