@@ -84,20 +84,27 @@ async function fixture() {
     .execute()
 }
 
-/** the figures summed straight from the rows: members by commission or orders, ties by id */
-function expectedRanking(from: number, to: number, sort: number) {
-  const by = new Map<
-    number,
-    { member_id: number; buy_fen: number; buy_orders: number; circle_fen: number; circle_orders: number }
-  >()
-  for (const o of rows) {
-    if (o.status === INVALID || o.create_time < from || o.create_time >= to) continue
-    const f = by.get(o.member_id) ?? {
-      member_id: o.member_id,
+interface Figures {
+  buy_fen: number
+  buy_orders: number
+  circle_fen: number
+  circle_orders: number
+  commission_fen: number
+  orders: number
+}
+
+/** the live rows' figures summed straight from them, per key: own rows are level 0, the circle's the others */
+function summed<K>(live: readonly { level: number; commission_fen: number }[], keyOf: (i: number) => K) {
+  const sums = new Map<K, Figures>()
+  live.forEach((o, i) => {
+    const key = keyOf(i)
+    const f = sums.get(key) ?? {
       buy_fen: 0,
       buy_orders: 0,
       circle_fen: 0,
       circle_orders: 0,
+      commission_fen: 0,
+      orders: 0,
     }
     if (o.level === 0) {
       f.buy_fen += o.commission_fen
@@ -106,11 +113,21 @@ function expectedRanking(from: number, to: number, sort: number) {
       f.circle_fen += o.commission_fen
       f.circle_orders++
     }
-    by.set(o.member_id, f)
-  }
-  const score = (f: { buy_fen: number; buy_orders: number; circle_fen: number; circle_orders: number }) =>
-    sort === 2 ? f.buy_orders + f.circle_orders : f.buy_fen + f.circle_fen
-  return [...by.values()].sort((a, b) => score(b) - score(a) || a.member_id - b.member_id)
+    f.commission_fen += o.commission_fen
+    f.orders++
+    sums.set(key, f)
+  })
+  return sums
+}
+
+/** the figures summed straight from the rows: members by commission or orders, ties by id */
+function expectedRanking(from: number, to: number, sort: number) {
+  const live = rows.filter((o) => o.status !== INVALID && o.create_time >= from && o.create_time < to)
+  const by = summed(live, (i) => live[i].member_id)
+  const score = (f: Figures) => (sort === 2 ? f.orders : f.commission_fen)
+  return [...by]
+    .map(([member_id, f]) => ({ member_id, ...f }))
+    .sort((a, b) => score(b) - score(a) || a.member_id - b.member_id)
 }
 
 const figuresOf = (
@@ -197,38 +214,17 @@ describe('month totals', () => {
       .orderBy('month')
       .orderBy('member_id')
       .execute()
-    const sums = new Map<string, (typeof totals)[number]>()
     const live = await t.db
       .selectFrom('earnings_orders')
       .select(['member_id', 'level', 'commission_fen', 'create_time'])
       .where('status', '<>', INVALID)
       .execute()
-    for (const o of live) {
-      const month = monthKey(o.create_time)
-      const key = `${month}:${o.member_id}`
-      const f = sums.get(key) ?? {
-        month,
-        member_id: o.member_id,
-        buy_fen: 0,
-        buy_orders: 0,
-        circle_fen: 0,
-        circle_orders: 0,
-        commission_fen: 0,
-        orders: 0,
-      }
-      if (o.level === 0) {
-        f.buy_fen += o.commission_fen
-        f.buy_orders++
-      } else {
-        f.circle_fen += o.commission_fen
-        f.circle_orders++
-      }
-      f.commission_fen += o.commission_fen
-      f.orders++
-      sums.set(key, f)
-    }
-    const summed = [...sums.values()].sort((a, b) => a.month - b.month || a.member_id - b.member_id)
-    return { totals, summed }
+    const sums = summed(live, (i) => `${monthKey(live[i].create_time)}:${live[i].member_id}`)
+    const bySum = [...sums].map(([key, f]) => {
+      const [month, member_id] = key.split(':').map(Number)
+      return { month, member_id, ...f }
+    })
+    return { totals, summed: bySum.sort((a, b) => a.month - b.month || a.member_id - b.member_id) }
   }
 
   const orderOf = (at: number, status: 'paid' | 'void') => ({

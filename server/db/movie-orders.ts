@@ -23,10 +23,11 @@
  * An issued order whose show has ended reads as state 7.
  */
 import type { Page } from '../paging'
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
 import { engineOf } from './engine'
 import { columnType, insertRows, type DB, type Schema } from './shared'
 import { PLANS, type HallDesign } from './movie-orders.seed'
+import type { Tables } from './tables'
 
 /** one seat of a layout */
 export interface LayoutSeat {
@@ -303,18 +304,8 @@ export function soldElsewhere(showId: number, pairKey: string, row: number, rows
 // ---------------------------------------------------------------- queries
 
 /** a show with what ordering it needs: hall, film, layout and the layout's limit */
-export interface OrderShowRow {
-  id: number
-  cinema_id: number
-  film_id: number
-  start_at: number
-  end_at: number
-  stop_sell_at: number
-  settle_price: number
-  net_price: number
-  show_version_type: string
-  language: string
-  plan_type: string | null
+/** a show as an order needs it: its own columns, its hall's and film's names and its hall's seat plan */
+export interface OrderShowRow extends Omit<Selectable<Tables['movie_shows']>, 'hall_id' | 'day'> {
   hall_name: string
   film_name: string
   layout_id: number | null
