@@ -6,6 +6,10 @@ const PORT = Number(process.env.E2E_PORT ?? 8181)
 // E2E_OUT lets parallel runs keep their own results and databases
 const OUT = process.env.E2E_OUT ?? 'test-results'
 
+// the server's database, named once in the runner: its test workers inherit it, so a console test can
+// make an operator in it from the shell as an operator would
+process.env.E2E_DB_FILE ??= `${OUT}/e2e-${PORT}-${Date.now()}.sqlite`
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: OUT,
@@ -35,7 +39,7 @@ export default defineConfig({
     env: {
       PORT: String(PORT),
       WORKERS: '1',
-      DB_FILE: `${OUT}/e2e-${PORT}-${Date.now()}.sqlite`,
+      DB_FILE: process.env.E2E_DB_FILE,
       CALLBACK_PORT: String(PORT + 1),
       APP_DIR: process.env.BUILD_DIR ?? 'dist',
     },

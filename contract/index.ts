@@ -9,6 +9,15 @@ import * as version from './version'
 import * as movie from './movie'
 import * as partnerOrders from './partner-orders'
 import * as consoleOperators from './console/operators'
+import * as consoleOverview from './console/overview'
+import * as consoleMembers from './console/members'
+import * as consoleWithdrawals from './console/withdrawals'
+import * as consoleOrders from './console/orders'
+import * as consolePartnerReports from './console/partner-reports'
+import * as consoleSettings from './console/settings'
+import * as consoleContent from './console/content'
+import * as consolePush from './console/push'
+import * as consoleAudit from './console/audit'
 
 const SUBSYSTEMS: Record<string, Record<string, unknown>> = {
   core,
@@ -20,6 +29,15 @@ const SUBSYSTEMS: Record<string, Record<string, unknown>> = {
   earnings,
   partnerOrders,
   console: consoleOperators,
+  consoleOverview,
+  consoleMembers,
+  consoleWithdrawals,
+  consoleOrders,
+  consolePartnerReports,
+  consoleSettings,
+  consoleContent,
+  consolePush,
+  consoleAudit,
 }
 
 const isEndpoint = (v: unknown): v is Endpoint =>

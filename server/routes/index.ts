@@ -14,6 +14,15 @@ import { earningsRoutes } from './earnings'
 import { partnerOrderRoutes } from './partner-orders'
 import { simPartnerRoutes } from '../sim/partner-orders'
 import { consoleRoutes } from './console'
+import { consoleOverviewRoutes } from './console-overview'
+import { consoleMembersRoutes } from './console-members'
+import { consoleWithdrawalsRoutes } from './console-withdrawals'
+import { consoleOrdersRoutes } from './console-orders'
+import { consolePartnerReportsRoutes } from './console-partner-reports'
+import { consoleSettingsRoutes } from './console-settings'
+import { consoleContentRoutes } from './console-content'
+import { consolePushRoutes } from './console-push'
+import { consoleAuditRoutes } from './console-audit'
 
 /** every subsystem's endpoints */
 export const ROUTE_MODULES: RouteModule[] = [
@@ -32,4 +41,13 @@ export const ROUTE_MODULES: RouteModule[] = [
   partnerOrderRoutes,
   simPartnerRoutes,
   consoleRoutes,
+  consoleOverviewRoutes,
+  consoleMembersRoutes,
+  consoleWithdrawalsRoutes,
+  consoleOrdersRoutes,
+  consolePartnerReportsRoutes,
+  consoleSettingsRoutes,
+  consoleContentRoutes,
+  consolePushRoutes,
+  consoleAuditRoutes,
 ]

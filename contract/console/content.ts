@@ -1,0 +1,2 @@
+// The console's content endpoints.
+export {}

@@ -1,0 +1,2 @@
+// The console's members endpoints.
+export {}

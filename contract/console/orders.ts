@@ -1,0 +1,2 @@
+// The console's orders endpoints.
+export {}

@@ -1,0 +1,2 @@
+// The console's overview endpoints.
+export {}

@@ -1,0 +1,2 @@
+// The console's partner-reports endpoints.
+export {}

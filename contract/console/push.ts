@@ -1,0 +1,2 @@
+// The console's push endpoints.
+export {}

@@ -1,0 +1,4 @@
+import type { RouteModule } from '../deps'
+
+/** the console's orders endpoints */
+export const consoleOrdersRoutes: RouteModule = () => {}

@@ -1,0 +1,4 @@
+import type { RouteModule } from '../deps'
+
+/** the console's partner-reports endpoints */
+export const consolePartnerReportsRoutes: RouteModule = () => {}

@@ -1,0 +1,4 @@
+import type { RouteModule } from '../deps'
+
+/** the console's push endpoints */
+export const consolePushRoutes: RouteModule = () => {}

@@ -1,0 +1,4 @@
+import type { RouteModule } from '../deps'
+
+/** the console's withdrawals endpoints */
+export const consoleWithdrawalsRoutes: RouteModule = () => {}
