@@ -48,6 +48,10 @@ export const ORDER_WINDOW_DAYS = 90
 /** commission credited within this time is not yet withdrawable */
 export const HOLD_DAYS = 7
 
+/** a withdrawal: paid (at once, or approved by an operator), waiting for review, or rejected */
+export const WITHDRAWAL_STATUSES = ['paid', 'review', 'rejected'] as const
+export type WithdrawalStatus = (typeof WITHDRAWAL_STATUSES)[number]
+
 export const STATUS_TEXT: Record<number, string> = { 1: '已付款', 11: '审核中', 4: '已结算', 13: '已失效' }
 
 /** fen as a yuan text with two decimals: 1234 → "12.34", -500 → "-5.00" */
@@ -97,6 +101,12 @@ export interface EarningsTables {
     price_fen: number
     pay_time: number
     movement_id: number
+    /** paid at once or by an operator; waiting for an operator's review; rejected, the amount back */
+    status: Generated<WithdrawalStatus>
+    /** the operator's reason of a rejection, shown to the member */
+    reason: Generated<string>
+    reviewed_at: number | null
+    reviewed_by: number | null
   }
   earnings_friends: {
     id: Generated<number>
@@ -396,6 +406,33 @@ export const earningsSchema: Schema = {
             )
             .execute()
         }
+      },
+    },
+    {
+      id: '006-withdrawal-review',
+      async up(db, engine) {
+        const time = columnType(engine, 'time')
+        await db.schema
+          .alterTable('earnings_withdrawals')
+          .addColumn('status', 'text', (c) =>
+            c
+              .notNull()
+              .defaultTo('paid')
+              .check(sql`status IN ('paid', 'review', 'rejected')`),
+          )
+          .execute()
+        await db.schema
+          .alterTable('earnings_withdrawals')
+          .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+          .execute()
+        await db.schema.alterTable('earnings_withdrawals').addColumn('reviewed_at', time).execute()
+        // an operator's id; the operators' tables come later in the migrations
+        await db.schema.alterTable('earnings_withdrawals').addColumn('reviewed_by', 'integer').execute()
+        await db.schema
+          .createIndex('earnings_withdrawals_status')
+          .on('earnings_withdrawals')
+          .columns(['status', 'id'])
+          .execute()
       },
     },
   ],
