@@ -7,16 +7,19 @@ let made = 0
 
 /**
  * A new operator in the test server's database, made with `npm run operator` as an operator of the
- * business would; its password is piped in.
+ * business would: with a password piped in, or (`printed`) the one the command makes up and prints.
  */
-export function addOperator(role: Role = 'admin'): { name: string; password: string } {
+export function addOperator(role: Role = 'admin', printed = false): { name: string; password: string } {
   const name = `e2e-${role}-${process.pid}-${++made}-${Date.now() % 100000}`
-  const password = `pw-${name}`
-  execFileSync('npx', ['tsx', 'scripts/operator.ts', 'add', name, '--role', role], {
-    input: password,
+  const piped = `pw-${name}`
+  const out = execFileSync('npx', ['tsx', 'scripts/operator.ts', 'add', name, '--role', role], {
+    input: printed ? '' : piped,
     env: { ...process.env, DB_FILE: process.env.E2E_DB_FILE },
-    stdio: ['pipe', 'ignore', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
+    encoding: 'utf8',
   })
+  const password = printed ? /一次性密码：(\S+)/.exec(out)?.[1] : piped
+  if (!password) throw new Error(`no password printed: ${out}`)
   return { name, password }
 }
 

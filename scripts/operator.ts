@@ -38,7 +38,7 @@ async function add(db: DB, args: string[]): Promise<void> {
     throw new UsageError(`未知的角色：${role ?? '（未给出）'}，可选 ${ROLES.join('、')}`)
   const piped = await pipedPassword()
   const password = piped ?? newPassword()
-  const id = await addOperator(db, name, role as Role, password)
+  const id = await addOperator(db, name, role as Role, password, piped === undefined)
   if (id === undefined) throw new UsageError(`名称已被占用：${name}`)
   await recordAudit(
     db,

@@ -13,9 +13,13 @@ let server: Server
 let names = 0
 
 /** a new operator of the role, with the password `secret-password` */
-async function operator(role: Role = 'admin', disabled = false): Promise<{ id: number; name: string }> {
+async function operator(
+  role: Role = 'admin',
+  disabled = false,
+  mustChange = false,
+): Promise<{ id: number; name: string }> {
   const name = `op${++names}`
-  const id = (await addOperator(server.db, name, role, 'secret-password'))!
+  const id = (await addOperator(server.db, name, role, 'secret-password', mustChange))!
   if (disabled) await inTransaction(server.db, (trx) => setOperatorDisabled(trx, id, true, Date.now()))
   return { id, name }
 }
@@ -46,14 +50,14 @@ describe('sign-in', () => {
     const { name } = await operator('finance')
     const res = await login(name, 'secret-password', '10.0.1.1')
     expect(res.statusCode, res.body).toBe(200)
-    expect(res.json()).toEqual({ code: 0, msg: 'ok', data: { name, role: 'finance' } })
+    expect(res.json()).toEqual({ code: 0, msg: 'ok', data: { name, role: 'finance', must_change: false } })
     const set = String(res.headers['set-cookie'])
     expect(set).toMatch(new RegExp(`^${OPERATOR_COOKIE}=`))
     expect(set).toContain('HttpOnly')
     expect(set).toContain('SameSite=Strict')
     expect(set).toContain('Path=/console')
     const cookie = set.split(';')[0]
-    expect((await me(cookie)).json().data).toEqual({ name, role: 'finance' })
+    expect((await me(cookie)).json().data).toEqual({ name, role: 'finance', must_change: false })
   })
 
   it.each([
@@ -139,6 +143,45 @@ describe('sessions', () => {
     expect(signIn.headers['set-cookie']).toBeUndefined()
     expect((await me(cookie)).statusCode).toBe(200)
     expect(await auditOf(id)).toEqual([])
+  })
+})
+
+describe('a password handed over', () => {
+  const changePassword = (cookie: string, current: string, next: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/console/api/password',
+      headers: { ...WRITE, cookie },
+      payload: { current, next },
+      remoteAddress: '10.0.4.1',
+    })
+  const list = (cookie: string) =>
+    server.app.inject({ method: 'GET', url: '/console/api/operators', headers: { cookie } })
+
+  it('is replaced before anything else; the change ends the other sessions and keeps no password in the log', async () => {
+    const { id, name } = await operator('admin', false, true)
+    const signIn = await login(name, 'secret-password', '10.0.4.2')
+    expect(signIn.json().data).toEqual({ name, role: 'admin', must_change: true })
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0]
+    const other = await server.operatorCookieOf(id)
+    expect((await list(cookie)).json()).toEqual({ code: 403, msg: '请先修改初始密码', data: null })
+
+    for (const [current, next, msg] of [
+      ['wrong-password', 'a new long password', '当前密码不正确'],
+      ['secret-password', 'short', '新密码至少 8 个字符'],
+      ['secret-password', 'secret-password', '新密码不能与当前密码相同'],
+    ]) {
+      const res = await changePassword(cookie, current, next)
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg, data: null }])
+    }
+    expect((await changePassword(cookie, 'secret-password', 'a new long password')).json().code).toBe(0)
+
+    expect((await me(cookie)).json().data).toEqual({ name, role: 'admin', must_change: false })
+    expect((await list(cookie)).statusCode).toBe(200)
+    expect((await me(other)).statusCode).toBe(401)
+    expect((await login(name, 'a new long password', '10.0.4.3')).statusCode).toBe(200)
+    const audit = await auditOf(id)
+    expect(audit).toMatchObject([{ action: 'password', record_kind: 'operator', before: null, after: null }])
   })
 })
 

@@ -28,6 +28,9 @@ export const OPERATOR_COOKIE = 'tavrin_console'
 export const CONSOLE_API = '/console/api/'
 const COOKIE_PATH = '/console'
 
+/** what an operator whose password was handed over may do before replacing it */
+const FIRST_SIGN_IN = new Set([`${CONSOLE_API}me`, `${CONSOLE_API}password`, `${CONSOLE_API}logout`])
+
 /** an operator's session lasts a working day; they then sign in again */
 export const OPERATOR_SESSION_MS = 12 * 3600_000
 
@@ -49,9 +52,22 @@ export async function passwordMatches(
   return stored !== undefined && crypto.timingSafeEqual(key, Buffer.from(stored.password_hash, 'hex'))
 }
 
-/** a new operator with this password; undefined when the name is taken */
-export async function addOperator(db: DB, name: string, role: Role, password: string): Promise<number | undefined> {
-  return insertOperator(db, { name, role, ...(await hashPassword(password)) }, Date.now())
+/**
+ * A new operator with this password; undefined when the name is taken. `mustChange`: the password was
+ * shown to someone to pass on, and the operator replaces it at the first sign-in.
+ */
+export async function addOperator(
+  db: DB,
+  name: string,
+  role: Role,
+  password: string,
+  mustChange = false,
+): Promise<number | undefined> {
+  return insertOperator(
+    db,
+    { name, role, ...(await hashPassword(password)), must_change: mustChange ? 1 : 0 },
+    Date.now(),
+  )
 }
 
 /** a password printed once for a new operator: 18 random bytes, easy to copy */
@@ -109,6 +125,12 @@ export class OperatorSessions {
     reply.clearCookie(OPERATOR_COOKIE, this.cookieOptions())
   }
 
+  /** the hash of the request's session token ('' without one) */
+  tokenHashOf(req: FastifyRequest): string {
+    const token = this.tokenOf(req)
+    return token ? hashToken(token) : ''
+  }
+
   private tokenOf(req: FastifyRequest): string | undefined {
     const token = req.cookies[OPERATOR_COOKIE]
     return typeof token === 'string' && token !== '' && token.length <= 200 ? token : undefined
@@ -134,6 +156,8 @@ export function installOperators(app: FastifyInstance, operators: OperatorSessio
         return reply.code(401).send(fail(401, '请先登录控制台'))
       }
       if (!roles.includes(found.role)) return reply.code(403).send(fail(403, '没有权限执行此操作'))
+      if (found.mustChange && !FIRST_SIGN_IN.has(req.routeOptions.url ?? ''))
+        return reply.code(403).send(fail(403, '请先修改初始密码'))
       req.operator = found
     }
   })

@@ -8,6 +8,8 @@ import { call, whenSignedOut } from './api'
 export interface Operator {
   name: string
   role: Role
+  /** the password was handed over: it is replaced before anything else */
+  mustChange: boolean
 }
 
 /** undefined while it is being asked, null when signed out */
@@ -23,8 +25,13 @@ export const may = (...roles: Role[]) => {
   return !!o && roles.includes(o.role)
 }
 
-export function signedIn(o: { name: string; role: string }): void {
-  operator.value = isRole(o.role) ? { name: o.name, role: o.role } : null
+export function signedIn(o: { name: string; role: string; must_change: boolean }): void {
+  operator.value = isRole(o.role) ? { name: o.name, role: o.role, mustChange: o.must_change } : null
+}
+
+/** the operator's password was replaced */
+export function passwordChanged(): void {
+  if (operator.value) operator.value = { ...operator.value, mustChange: false }
 }
 
 export async function askWhoIsSignedIn(): Promise<void> {

@@ -3,7 +3,8 @@
 import { get, post } from '../endpoint'
 import { filled, flag, int, list, nothing, record, text, type Static } from '../schema'
 
-export const OperatorRecord = record({ name: text(), role: text() })
+/** the signed-in operator; `must_change`: a password handed over, to be replaced before anything else */
+export const OperatorRecord = record({ name: text(), role: text(), must_change: flag() })
 export type OperatorRecord = Static<typeof OperatorRecord>
 
 export const login = post('/console/api/login', {
@@ -13,6 +14,14 @@ export const login = post('/console/api/login', {
 })
 
 export const logout = post('/console/api/logout', { data: nothing(), operator: true })
+
+/** the operator's own new password: 8 to 200 characters, not the current one; their other sessions end */
+export const password = post('/console/api/password', {
+  input: record({ current: filled(200), next: filled(200) }),
+  data: nothing(),
+  operator: true,
+  example: { current: 'correct horse battery', next: 'a new long password' },
+})
 
 export const me = get('/console/api/me', { data: OperatorRecord, operator: true })
 

@@ -14,6 +14,8 @@ export interface OperatorsTables {
     password_hash: string
     salt: string
     disabled: Generated<number>
+    /** 1: the password was printed for someone to copy; it must be replaced at the first sign-in */
+    must_change: Generated<number>
     created_at: number
     updated_at: number
   }
@@ -82,6 +84,15 @@ export const operatorsSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '002-password-must-change',
+      async up(db) {
+        await db.schema
+          .alterTable('operators')
+          .addColumn('must_change', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
+    },
   ],
 }
 
@@ -90,6 +101,7 @@ export interface OperatorRow {
   name: string
   role: Role
   disabled: boolean
+  mustChange: boolean
 }
 
 export interface Credentials {
@@ -98,14 +110,19 @@ export interface Credentials {
   password_hash: string
   salt: string
   disabled: boolean
+  mustChange: boolean
 }
 
-const asRow = <T extends { disabled: number }>(r: T) => ({ ...r, disabled: r.disabled === 1 })
+const asRow = <T extends { disabled: number; must_change: number }>({ must_change, ...r }: T) => ({
+  ...r,
+  disabled: r.disabled === 1,
+  mustChange: must_change === 1,
+})
 
 /** a new operator; undefined when the name is taken */
 export async function insertOperator(
   db: DB,
-  o: { name: string; role: Role; password_hash: string; salt: string },
+  o: { name: string; role: Role; password_hash: string; salt: string; must_change: number },
   at: number,
 ): Promise<number | undefined> {
   const row = await db
@@ -120,23 +137,28 @@ export async function insertOperator(
 export async function operatorByName(db: DB, name: string): Promise<OperatorRow | undefined> {
   const row = await db
     .selectFrom('operators')
-    .select(['id', 'name', 'role', 'disabled'])
+    .select(['id', 'name', 'role', 'disabled', 'must_change'])
     .where('name', '=', name)
     .executeTakeFirst()
   return row && asRow(row)
 }
 
-export async function credentialsOf(db: DB, name: string): Promise<Credentials | undefined> {
+/** the operator's password hash and standing, by name (a sign-in) or id (a password change) */
+export async function credentialsOf(db: DB, by: { name: string } | { id: number }): Promise<Credentials | undefined> {
   const row = await db
     .selectFrom('operators')
-    .select(['id', 'role', 'password_hash', 'salt', 'disabled'])
-    .where('name', '=', name)
+    .select(['id', 'role', 'password_hash', 'salt', 'disabled', 'must_change'])
+    .$call((q) => ('name' in by ? q.where('name', '=', by.name) : q.where('id', '=', by.id)))
     .executeTakeFirst()
   return row && asRow(row)
 }
 
 export async function listOperators(db: DB): Promise<OperatorRow[]> {
-  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'disabled']).orderBy('id').execute()
+  const rows = await db
+    .selectFrom('operators')
+    .select(['id', 'name', 'role', 'disabled', 'must_change'])
+    .orderBy('id')
+    .execute()
   return rows.map(asRow)
 }
 
@@ -152,7 +174,7 @@ export async function setOperatorDisabled(
 ): Promise<OperatorRow | undefined> {
   const before = await trx
     .selectFrom('operators')
-    .select(['id', 'name', 'role', 'disabled'])
+    .select(['id', 'name', 'role', 'disabled', 'must_change'])
     .where('id', '=', id)
     .executeTakeFirst()
   if (!before) return undefined
@@ -163,6 +185,26 @@ export async function setOperatorDisabled(
     .execute()
   if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
   return asRow(before)
+}
+
+/** the operator's new password; their sessions other than `keepTokenHash` end */
+export async function setOperatorPassword(
+  trx: DB,
+  id: number,
+  p: { password_hash: string; salt: string },
+  keepTokenHash: string,
+  at: number,
+): Promise<void> {
+  await trx
+    .updateTable('operators')
+    .set({ ...p, must_change: 0, updated_at: at })
+    .where('id', '=', id)
+    .execute()
+  await trx
+    .deleteFrom('operator_sessions')
+    .where('operator_id', '=', id)
+    .where('token_hash', '<>', keepTokenHash)
+    .execute()
 }
 
 export async function insertOperatorSession(
@@ -191,7 +233,7 @@ export async function sessionOperator(db: DB, tokenHash: string, now: number): P
   const row = await db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.name', 'operators.role', 'operators.disabled'])
+    .select(['operators.id', 'operators.name', 'operators.role', 'operators.disabled', 'operators.must_change'])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.expires_at', '>', now)
     .where('operators.disabled', '=', 0)
