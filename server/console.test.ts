@@ -146,6 +146,27 @@ describe('sessions', () => {
   })
 })
 
+describe('without the simulation', () => {
+  it('signs in and answers the same', async () => {
+    const s = await createTestServer({ simulation: false })
+    try {
+      await addOperator(s.db, 'plain', 'editor', 'secret-password')
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        headers: WRITE,
+        payload: { name: 'plain', password: 'secret-password' },
+      })
+      const cookie = String(res.headers['set-cookie']).split(';')[0]
+      const who = await s.app.inject({ method: 'GET', url: '/console/api/me', headers: { cookie } })
+      expect(who.json().data).toEqual({ name: 'plain', role: 'editor', must_change: false })
+      expect((await s.app.inject({ method: 'POST', url: '/sim/wechat/authorize', payload: {} })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('a password handed over', () => {
   const changePassword = (cookie: string, current: string, next: string) =>
     server.app.inject({
