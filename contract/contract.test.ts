@@ -32,18 +32,15 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   },
 }
 
-/** an admin's console session, for the console's endpoints */
+/** a new admin's console session: what every console endpoint but the sign-in is sent with */
 async function consoleHeaders(s: Server): Promise<Record<string, string>> {
-  const id = (await addOperator(s.db, `contract-${crypto.randomUUID()}`, 'admin', 'contract'))!
+  const id = (await addOperator(s.db, `contract-${crypto.randomUUID()}`, 'admin', 'correct horse battery'))!
   return { 'x-console': '1', cookie: await s.operatorCookieOf(id) }
 }
 
 /** headers an example's request must carry (a partner's report is signed over the body as sent) */
 const HEADERS: Record<string, (server: Server, body: string) => Promise<Record<string, string>>> = {
   'console.login': async () => ({ 'x-console': '1' }),
-  'console.logout': consoleHeaders,
-  'console.me': consoleHeaders,
-  'console.operators': consoleHeaders,
   'partnerOrders.report': async (s, body) => {
     const timestamp = String(Math.floor(Date.now() / 1000))
     const key = (await partnerKey(s.deps, 'eleme'))!
@@ -73,7 +70,7 @@ describe('every declared endpoint', () => {
       headers: {
         cookie,
         ...(endpoint.method === 'POST' ? { 'content-type': 'application/json' } : {}),
-        ...(await HEADERS[name]?.(server, String(payload))),
+        ...(await (HEADERS[name] ?? (endpoint.operator ? consoleHeaders : undefined))?.(server, String(payload))),
       },
       payload,
     })
