@@ -58,3 +58,29 @@ test("a push composed in the console for one member opens its screen in that mem
   await page.screenshot({ path: `${SHOTS}/console-push-opened.png` })
   await operator.close()
 })
+
+test('a web page behind the popup: the app shows the notice, and "立即查看" opens the page', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  const member = await memberApp(page)
+  const operator = await browser.newContext({ baseURL, locale: 'zh-CN' })
+  const desk = await operator.newPage()
+  await signInConsole(desk, 'admin', '/console/push')
+
+  await desk.getByRole('radiogroup', { name: '消息类型' }).getByText('网页').click()
+  const address = 'http://127.0.0.1:1/lottery?from=push&n=2'
+  await desk.getByLabel('网页地址').fill(address)
+  await desk.getByRole('radiogroup', { name: '打开方式' }).getByText('弹窗提示').click()
+  await desk.getByLabel('通知标题').fill('双旦抽奖活动开启')
+  await desk.getByLabel('会员编号').fill(String(member))
+  await expect(desk.getByLabel('预览').getByText('点「立即查看」后打开', { exact: false })).toBeVisible()
+  await desk.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(desk.getByText('已发送，1 台在线设备收到')).toBeVisible()
+
+  await expect(page.getByText('双旦抽奖活动开启')).toBeVisible({ timeout: 6000 })
+  await page.getByRole('button', { name: '立即查看' }).click()
+  await expect(screen(page, '/pages/webview/webview').locator('iframe')).toHaveAttribute('src', address)
+  await operator.close()
+})

@@ -249,6 +249,22 @@ describe('sending', () => {
   })
 })
 
+describe('the recipient of a push to one member', () => {
+  it.each([
+    ['a member who exists is named', '1', 200, { code: 0, data: { id: 1 } }],
+    ['a member who does not exist is refused', '987654', 404, { code: 404, msg: '会员 987654 不存在' }],
+    ['an id that is not one is refused', 'abc', 400, { code: 400 }],
+  ])('%s', async (_, id, status, body) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: `/console/api/push/recipient?memberId=${id}`,
+      headers: { cookie },
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject(body)
+  })
+})
+
 describe('with the simulation off', () => {
   it('a send still goes through the hub and is kept, reaching no one when no app listens', async () => {
     const off = await createTestServer({ simulation: false })

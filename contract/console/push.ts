@@ -2,7 +2,7 @@
 // sends kept with how many listening apps got each. The rules of a message live here once: the server
 // refuses what `pushProblem` names and the console's form offers only what passes it.
 import { get, post } from '../endpoint'
-import { filled, int, literal, nullable, oneOf, optional, record, text, type Static } from '../schema'
+import { filled, int, intLike, literal, nullable, oneOf, optional, record, text, type Static } from '../schema'
 import { consolePage, consolePaging } from './shared'
 
 /** the screens a push may open; the tab screens are switched to by their tab label */
@@ -133,6 +133,14 @@ export const send = post('/console/api/push/send', {
     to: 'member',
     memberId: 1,
   },
+})
+
+/** the member a push to one would go to, so the operator sees whom the id names before sending */
+export const recipient = get('/console/api/push/recipient', {
+  input: record({ memberId: intLike(1, 2147483647) }),
+  data: record({ id: int(), nickname: text() }),
+  operator: ['admin', 'editor'],
+  example: { memberId: 1 },
 })
 
 export const PushSend = record({

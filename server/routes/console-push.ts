@@ -49,5 +49,10 @@ export const consolePushRoutes: RouteModule = (app, { db, push }) => {
     return ok({ id, delivered })
   })
 
+  route(app, c.recipient, async ({ input, reply }) => {
+    const found = await memberById(db, Number(input.memberId))
+    return found ? ok(found) : reply.code(404).send(fail(404, `会员 ${input.memberId} 不存在`))
+  })
+
   route(app, c.history, async ({ input }) => ok(await pushSendsPage(db, { kind: input.kind }, pageOf(input, 20))))
 }
