@@ -50,8 +50,11 @@ test("a push composed in the console for one member opens its screen in that mem
   await expect(desk.getByText('已发送，1 台在线设备收到')).toBeVisible()
 
   await expect(screen(page, '/pages/new_friend/new_friend')).toBeVisible({ timeout: 6000 })
-  const row = desk.getByRole('row', { name: /新朋友加入了你的团队/ })
-  await expect(row).toContainText(`会员 ${member}`)
+  // other tests send from their own consoles at the same time: this member's row
+  const row = desk
+    .getByRole('row')
+    .filter({ hasText: new RegExp(`会员 ${member}(?!\\d)`) })
+    .filter({ hasText: '新朋友加入了你的团队' })
   await expect(row).toContainText('好友列表（/pages/new_friend/new_friend）')
   await expect(row.getByRole('cell').last()).toHaveText('1')
   await desk.screenshot({ path: `${SHOTS}/console-push-sent.png` })
@@ -80,6 +83,8 @@ test('a web page behind the popup: the app shows the notice, and "立即查看" 
   await expect(desk.getByText('已发送，1 台在线设备收到')).toBeVisible()
 
   await expect(page.getByText('双旦抽奖活动开启')).toBeVisible({ timeout: 6000 })
+  // the app takes one push per half second, the card's own opening included: a member's tap comes later
+  await page.waitForTimeout(500)
   await page.getByRole('button', { name: '立即查看' }).click()
   await expect(screen(page, '/pages/webview/webview').locator('iframe')).toHaveAttribute('src', address)
   await operator.close()
