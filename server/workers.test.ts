@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connectDatabase, type DB } from './db'
+import { addOperator, OPERATOR_COOKIE, OperatorSessions } from './operators'
 import { CODE_SEATS_TAKEN } from './routes/movie-orders'
 import { testSettings } from './settings'
 import {
@@ -126,6 +127,44 @@ describe('two workers on one port', () => {
       )
     } finally {
       stream.close()
+    }
+  })
+
+  it("count a console push to all members on every worker's listeners", async () => {
+    const operator = (await addOperator(db, 'workers-push', 'editor', 'secret-password'))!
+    const cookie = `${OPERATOR_COOKIE}=${await new OperatorSessions(db, false).create(operator)}`
+    // the streams of the tests before have been let go by their workers
+    await new Promise((r) => setTimeout(r, 300))
+    const streams = [await listen((await member('all-a')).cookie), await listen((await member('all-b')).cookie)]
+    try {
+      expect(streams.map((s) => s.status)).toEqual([200, 200])
+      const sent = await new Promise<{ delivered: number }>((resolve, reject) => {
+        const body = JSON.stringify({
+          message: { kind: 'screen', clickType: 0, title: '电影', route: '/pages/movie_index/movie_index' },
+          to: 'all',
+        })
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/console/api/push/send',
+            agent: false,
+            headers: { cookie, 'x-console': '1', 'content-type': 'application/json' },
+          },
+          (res) => {
+            let data = ''
+            res.on('data', (d) => (data += String(d)))
+            res.on('end', () => resolve(JSON.parse(data).data))
+          },
+        )
+        req.on('error', reject)
+        req.end(body)
+      })
+      expect(sent.delivered).toBe(2)
+      for (const s of streams) await expect.poll(() => s.got()).toContain('/pages/movie_index/movie_index')
+    } finally {
+      for (const s of streams) s.close()
     }
   })
 

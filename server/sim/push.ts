@@ -2,6 +2,8 @@ import type { FastifyReply } from 'fastify'
 
 /** what a listener may have queued unread before it is let go */
 export const PUSH_BACKLOG_LIMIT = 64 * 1024
+/** the member "id" that addresses every listener: no member has it, and the relays carry it as any other */
+export const ALL_MEMBERS = 0
 const HEARTBEAT_MS = 25_000
 
 interface Listener {
@@ -108,7 +110,10 @@ export class PushHub {
     return true
   }
 
-  /** sends one payload (as its JSON text) to the member's apps, or to one push client id of theirs */
+  /**
+   * sends one payload (as its JSON text) to the member's apps, or to one push client id of theirs, or
+   * to every listening app (ALL_MEMBERS); resolves with how many listeners got it
+   */
   async send(member: number, text: string, clientId?: string): Promise<number> {
     const relay = this.shared.relay
     return relay ? relay.send(member, text, clientId) : this.deliver(member, text, clientId)
@@ -122,7 +127,7 @@ export class PushHub {
       .join('\n')
     let n = 0
     for (const [reply, l] of [...this.clients]) {
-      if (l.member !== member || (clientId && l.clientId !== clientId)) continue
+      if ((member !== ALL_MEMBERS && l.member !== member) || (clientId && l.clientId !== clientId)) continue
       if (this.write(reply, `event: push\n${data}\n\n`)) n++
     }
     return n
