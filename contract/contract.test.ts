@@ -73,7 +73,7 @@ describe('every declared endpoint', () => {
       headers: {
         cookie,
         ...(endpoint.method === 'POST' ? { 'content-type': 'application/json' } : {}),
-        ...(await HEADERS[name]?.(server, String(payload))),
+        ...(await (HEADERS[name] ?? (endpoint.operator ? consoleHeaders : undefined))?.(server, String(payload))),
       },
       payload,
     })

@@ -193,7 +193,8 @@ export const partnerPictures: PictureMaker = async (name, deps) => {
   if (placeholder) return drawPng(360, 360, (g) => drawPlaceholder(g, placeholder, 360))
   const card = Object.hasOwn(CARDS, name) ? CARDS[name] : undefined
   if (card) return drawPng(702, 160, (g) => drawCard(g, card, 702, 160))
-  const m = /^(banner|icon)-(\d{1,6})$/.exec(name)
+  // "-<digest>" after the id only tells caches apart once the activity is edited
+  const m = /^(banner|icon)-(\d{1,6})(?:-[0-9a-f]{8})?$/.exec(name)
   const activity = m ? await activityById(deps.db, Number(m[2])) : undefined
   if (!m || !activity) return undefined
   if (m[1] === 'banner') return drawPng(750, 400, (g) => drawBanner(g, activity, 750, 400))
