@@ -70,7 +70,8 @@ function sizeRule(slot: c.PictureSlot): string {
   return `${s.label}需要 ${s.width}×${s.height} 像素（或同比例，宽 ${s.width / 2}–${s.width * 2}）`
 }
 
-/** an uploaded picture named by a record: it must exist and fit the record's slot */
+/** an uploaded picture named by a record: it must exist and fit the record's slot (null, or the "" the
+ * validator makes of a JSON null, names none) */
 async function checkedPicture(db: DB, name: string | null, slot: c.PictureSlot, field: string): Promise<void> {
   if (name === null) return
   const p = await pictureInfo(db, name)
@@ -187,8 +188,8 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
       if (id !== undefined && !before) throw new BadRequest('活动不存在或已删除', 404)
       const row: ActivityFields = {
         ...fields,
-        banner_pic: banner_pic === undefined ? (before?.banner_pic ?? null) : banner_pic,
-        icon_pic: icon_pic === undefined ? (before?.icon_pic ?? null) : icon_pic,
+        banner_pic: banner_pic === undefined ? (before?.banner_pic ?? null) : banner_pic || null,
+        icon_pic: icon_pic === undefined ? (before?.icon_pic ?? null) : icon_pic || null,
         hidden: fields.hidden ? 1 : 0,
         background_color: colour(fields.background_color, '背景颜色（background_color）'),
         button_color: colour(fields.button_color, '按钮颜色（button_color）'),
@@ -289,7 +290,7 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
 
   route(app, c.saveHomeSlot, async ({ input, operator }) => {
     if (!Object.hasOwn(HOME_SLOTS, input.slot)) throw new BadRequest(`图片位置（slot）未知：${input.slot}`)
-    const picture = input.picture ?? null
+    const picture = input.picture || null
     await inTransaction(db, async (trx) => {
       await checkedPicture(trx, picture, HOME_SLOTS[input.slot].kind, '图片（picture）')
       const before = (await homeSlotPictures(trx)).get(input.slot) ?? null
@@ -309,7 +310,7 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
     const url = webAddress(input.url.trim(), '分享链接（url）')
     const saved = await inTransaction(db, async (trx) => {
       const before = (await shareRecords(trx))[0] ?? emptyShare
-      const thumbPic = input.thumb_pic ?? null
+      const thumbPic = input.thumb_pic || null
       await checkedPicture(trx, thumbPic, 'share-thumb', '分享缩略图（thumb_pic）')
       const after = {
         title: input.title,
@@ -354,7 +355,7 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
         if (id !== undefined && !before) throw new BadRequest('版本不存在或已删除', 404)
         const fields = {
           ...row,
-          background_pic: background_pic === undefined ? (before?.background_pic ?? null) : background_pic,
+          background_pic: background_pic === undefined ? (before?.background_pic ?? null) : background_pic || null,
         }
         await checkedPicture(trx, fields.background_pic, 'version-background', '升级弹窗背景（background_pic）')
         const now = Date.now()
