@@ -158,7 +158,7 @@ describe('partner activities', () => {
     ['button_color', { button_color: '#12345' }, /按钮颜色（button_color）/],
     ['button_bottom_color', { button_bottom_color: '#gg0000' }, /button_bottom_color/],
     ['banner_pic', { banner_pic: 'ffffffffffffffffffffffffffffffff.png' }, /活动横幅（banner_pic）：图片不存在/],
-    ['c_name', { c_name: '' }, /c_name/],
+    ['c_name', { c_name: ' ' }, /标签名（c_name）不能为空/],
   ])('refuses a bad %s and changes nothing', async (_, over, message) => {
     const before = await detail(1)
     const res = await write('/console/api/content/activity/save', activity(over))
@@ -375,6 +375,7 @@ describe('app versions', () => {
   })
 
   it.each([
+    ['explain', { explain: '  ' }, /更新说明（explain）不能为空/],
     ['apk', { apk: 'file:///sdcard/a.apk' }, /安装包地址（apk）/],
     ['ios_appid', { ios_appid: 'id123' }, /ios_appid/],
     ['background_pic', { background_pic: 'ffffffffffffffffffffffffffffffff.png' }, /background_pic/],

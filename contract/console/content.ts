@@ -27,6 +27,7 @@ export const ACTIVITY_MOLDS = [
   { mold: 3, label: '出行及其他' },
 ] as const
 
+// texts an editor must fill are checked by the server itself, so the refusal names the field in words
 const roles = ['admin', 'editor'] as const
 /** an uploaded picture's name as the server gave it (its content hash and type) */
 const pictureName = () => text(60)
@@ -79,13 +80,13 @@ export const activities = get('/console/api/content/activities', {
 const activityFields = {
   mold: mold(),
   s_mold: int(0, 99),
-  c_name: filled(20),
-  headline: filled(30),
+  c_name: text(20),
+  headline: text(30),
   tagline: text(20),
-  background_color: filled(9),
-  button_color: filled(9),
-  button_bottom_color: filled(9),
-  button_str: filled(20),
+  background_color: text(9),
+  button_color: text(9),
+  button_bottom_color: text(9),
+  button_str: text(20),
   content: text(2000),
   gh_id: text(40),
   mini_page: text(200),
@@ -162,7 +163,7 @@ export const saveLink = post('/console/api/content/link/save', {
     mold: int(0, 99),
     s_mold: int(0, 99),
     a_mold: int(0, 9),
-    title: filled(40),
+    title: text(40),
     gh_id: text(40),
     appid: text(40),
     mini_page: text(200),
@@ -221,9 +222,9 @@ export const share = get('/console/api/content/share', { data: ShareItem, operat
 /** the share card's texts and address; `thumb_pic` replaces its picture when given */
 export const saveShare = post('/console/api/content/share/save', {
   input: record({
-    title: filled(60),
-    description: filled(200),
-    url: filled(500),
+    title: text(60),
+    description: text(200),
+    url: text(500),
     thumb_pic: optional(nullable(pictureName())),
   }),
   data: ShareItem,
@@ -263,11 +264,11 @@ export const saveVersion = post('/console/api/content/version/save', {
   input: record({
     id: optional(int(1, 999999999)),
     os: int(1, 2),
-    version: filled(20),
-    title: filled(30),
-    explain: filled(500),
+    version: text(20),
+    title: text(30),
+    explain: text(500),
     is_force: flag(),
-    apk: filled(500),
+    apk: text(500),
     ios_appid: text(20),
     /** an uploaded picture; null: the drawn one; left out: as it was */
     background_pic: optional(nullable(pictureName())),

@@ -80,6 +80,12 @@ async function checkedPicture(db: DB, name: string | null, slot: c.PictureSlot, 
     throw new BadRequest(`${field}：图片尺寸 ${p.width}×${p.height} 不合适，${sizeRule(slot)}`)
 }
 
+function filled(value: string, field: string): string {
+  const v = value.trim()
+  if (!v) throw new BadRequest(`${field}不能为空`)
+  return v
+}
+
 const HEX_COLOUR = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/
 function colour(value: string, field: string): string {
   if (!HEX_COLOUR.test(value)) throw new BadRequest(`${field}须为 #RRGGBB 形式的颜色，收到 "${value}"`)
@@ -188,6 +194,9 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
       if (id !== undefined && !before) throw new BadRequest('活动不存在或已删除', 404)
       const row: ActivityFields = {
         ...fields,
+        c_name: filled(fields.c_name, '标签名（c_name）'),
+        headline: filled(fields.headline, '主标题（headline）'),
+        button_str: filled(fields.button_str, '按钮文字（button_str）'),
         banner_pic: banner_pic === undefined ? (before?.banner_pic ?? null) : banner_pic || null,
         icon_pic: icon_pic === undefined ? (before?.icon_pic ?? null) : icon_pic || null,
         hidden: fields.hidden ? 1 : 0,
@@ -243,7 +252,11 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
 
   route(app, c.saveLink, async ({ input, operator }) => {
     const { key, ...fields } = input
-    const row: MoldLinkRow = { ...fields, has_long: fields.has_long ? 1 : 0 }
+    const row: MoldLinkRow = {
+      ...fields,
+      title: filled(fields.title, '标题（title）'),
+      has_long: fields.has_long ? 1 : 0,
+    }
     const taken = new BadRequest(`该链接已存在：mold ${row.mold}、s_mold ${row.s_mold}、a_mold ${row.a_mold}`, 409)
     try {
       await inTransaction(db, async (trx) => {
@@ -313,8 +326,8 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
       const thumbPic = input.thumb_pic || null
       await checkedPicture(trx, thumbPic, 'share-thumb', '分享缩略图（thumb_pic）')
       const after = {
-        title: input.title,
-        description: input.description,
+        title: filled(input.title, '分享标题（title）'),
+        description: filled(input.description, '分享描述（description）'),
         url,
         thumb: thumbPic ? uploadedPictureUrl(settings.publicBase, thumbPic) : before.thumb,
       }
@@ -343,6 +356,8 @@ export const consoleContentRoutes: RouteModule = (app, deps) => {
     const row: Omit<VersionFields, 'background_pic'> = {
       ...fields,
       version: versionText(fields.version),
+      title: filled(fields.title, '弹窗标题（title）'),
+      explain: filled(fields.explain, '更新说明（explain）'),
       is_force: fields.is_force ? 1 : 0,
       apk: webAddress(fields.apk.trim(), '安装包地址（apk）'),
       ios_appid: fields.ios_appid.trim(),
