@@ -88,6 +88,7 @@ describe('picture uploads', () => {
     ],
     ['a picture of another shape', 'home-slide', picture(702, 400).toString('base64'), /702×400 不合适.*702×280/],
     ['a picture too small for the slot', 'home-slide', picture(300, 120).toString('base64'), /300×120 不合适/],
+    ['a picture past twice the slot’s size', 'home-slide', picture(1500, 598).toString('base64'), /1500×598 不合适/],
   ])('refuses %s and stores nothing', async (_, slot, data, message) => {
     const before = await count('uploaded_pictures')
     const res = await write('/console/api/content/picture', { slot, data })
