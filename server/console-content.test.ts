@@ -306,6 +306,24 @@ describe('the home’s banners and cards', () => {
     expect(reset.rawPayload.equals(drawn.rawPayload)).toBe(true)
   })
 
+  it('a drawn banner is drawn anew once the activity it is drawn from is edited', async () => {
+    const before = await app('/pics/home/slide-meituan.png')
+    const row = (await read('/console/api/content/activities?mold=2'))
+      .json()
+      .data.list.find((a: { id: number }) => a.id === 201)
+    const { id, mold, s_mold, c_name, tagline, background_color, button_color, button_bottom_color } = row
+    const { button_str, content, gh_id, mini_page, hidden } = row
+    const saved = await write('/console/api/content/activity/save', {
+      ...{ id, mold, s_mold, c_name, tagline, background_color, button_color, button_bottom_color },
+      ...{ button_str, content, gh_id, mini_page, hidden },
+      headline: '美团外卖 周末神券',
+    })
+    expect(saved.statusCode, saved.body).toBe(200)
+    const after = await app('/pics/home/slide-meituan.png', { 'if-none-match': String(before.headers.etag) })
+    expect(after.statusCode).toBe(200)
+    expect(after.rawPayload.equals(before.rawPayload)).toBe(false)
+  })
+
   it.each([
     ['an unknown slot', { slot: 'home/tile-ele', picture: null }, /slot/],
     ['a banner picture on a card', { slot: 'partner/card-bg' }, /702×280 不合适.*702×160/],

@@ -7,7 +7,7 @@ import type { Deps, RouteModule } from '../deps'
 import { fail } from '../envelope'
 import { brandPictures } from './brand'
 import { moviePictures } from './movie'
-import { homePictures } from './home'
+import { homePictures, slideRevision } from './home'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
 import { ticketPictures } from './tickets'
@@ -190,7 +190,8 @@ export const pictureRoutes: RouteModule = (app, deps) => {
       if (uploaded) return revalidated(req, reply, `"${uploaded.name}"`, uploaded.mime, uploaded.data)
     }
     const webp = WEBP_KINDS.has(kind) && /\bimage\/webp\b/.test(req.headers.accept ?? '')
-    const key = `${kind}/${name}${webp ? '.webp' : ''}`
+    const revision = slot && kind === 'home' ? await slideRevision(name, deps) : ''
+    const key = `${kind}/${name}${revision}${webp ? '.webp' : ''}`
     let picture = PRIVATE_KINDS.has(kind) ? undefined : memory.get(key)
     if (!picture) {
       let pending = drawing.get(key)

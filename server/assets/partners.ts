@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { Deps } from '../deps'
 import { activityById, memberOfCode, type ActivityRow } from '../db/partners'
@@ -186,6 +187,16 @@ function drawCard(g: SKRSContext2D, [from, to]: [string, string], w: number, h: 
   redPacket(g, w * 0.6, h * 0.52, h * 0.42, 0.2)
   redPacket(g, w * 0.69, h * 0.6, h * 0.3, -0.25)
   coin(g, w * 0.53, h * 0.24, h * 0.07)
+}
+
+/** a digest of what an activity's banner and icon are drawn from: part of their cache keys and
+ * addresses, so an edited activity is drawn anew */
+export function artworkDigest(a: ActivityRow): string {
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([a.headline, a.tagline, a.c_name, a.background_color]))
+    .digest('hex')
+    .slice(0, 8)
 }
 
 export const partnerPictures: PictureMaker = async (name, deps) => {

@@ -19,6 +19,7 @@ import {
 import { clickUrl, linkKeyText, parseLinkKey, picture, resolveLinkKey, type LinkKey } from '../partner-links'
 import { offerPage } from '../pages/offer'
 import { uploadedPictureUrl } from '../assets'
+import { artworkDigest } from '../assets/partners'
 
 /** how long an authorization attempt stays usable */
 export const TAOBAO_STATE_LIFETIME = 10 * 60_000
@@ -29,11 +30,7 @@ export const TAOBAO_STATE_LIFETIME = 10 * 60_000
  * old one.
  */
 export function activityArtwork(deps: Deps, a: ActivityRow): { banner: string; icon: string } {
-  const drawn = crypto
-    .createHash('sha256')
-    .update(JSON.stringify([a.headline, a.tagline, a.c_name, a.background_color, a.button_color]))
-    .digest('hex')
-    .slice(0, 8)
+  const drawn = artworkDigest(a)
   const art = (kind: 'banner' | 'icon', uploaded: string | null) =>
     uploaded
       ? uploadedPictureUrl(deps.settings.publicBase, uploaded)
