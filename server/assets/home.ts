@@ -2,7 +2,8 @@ import type { SKRSContext2D } from '@napi-rs/canvas'
 import { activityById } from '../db/partners'
 import { circle, drawPng, font, gradient, roundRect } from './canvas'
 import type { PictureMaker } from './index'
-import { drawBanner, redPacket, coin } from './partners'
+import type { Deps } from '../deps'
+import { artworkDigest, drawBanner, redPacket, coin } from './partners'
 
 // The home screen's artwork, each drawn at twice the size the home shows it: the banner slides
 // (351×140), the tile icons (44×44), the two shortcut pictures (170×84) and the group-buy banner
@@ -113,6 +114,16 @@ function bolt(g: SKRSContext2D, x: number, y: number, s: number): void {
 }
 
 const SLIDES: Record<string, number> = { 'slide-ele': 101, 'slide-meituan': 201, 'slide-didi': 301 }
+
+/**
+ * What the home's slide `name` is drawn from now ("-<digest>"), for its cache key: the slides keep
+ * their addresses, so an edit of their activity must change the key instead.
+ */
+export async function slideRevision(name: string, deps: Deps): Promise<string> {
+  const id = Object.hasOwn(SLIDES, name) ? SLIDES[name] : undefined
+  const a = id === undefined ? undefined : await activityById(deps.db, id)
+  return a ? `-${artworkDigest(a)}` : ''
+}
 
 export const homePictures: PictureMaker = async (name, deps) => {
   const slide = SLIDES[name]

@@ -2,16 +2,18 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Deps, RouteModule } from '../deps'
 import { fail } from '../envelope'
 import { brandPictures } from './brand'
 import { moviePictures } from './movie'
-import { homePictures } from './home'
+import { homePictures, slideRevision } from './home'
 import { partnerPictures, posterPictures, qrPictures } from './partners'
 import { upgradePictures } from './upgrade'
 import { ticketPictures } from './tickets'
 import { memberPictures } from './poster'
 import { dealPictures } from './groupbuy'
+import { HOME_SLOTS, homeSlotPicture, pictureData } from '../db/console-content'
 
 /**
  * Makes the picture `name` of one kind (the part of "/pics/<kind>/<name>.png" before ".png"),
@@ -131,6 +133,18 @@ class DiskCache {
   }
 }
 
+/** the address of a picture an operator uploaded: its name holds its content hash, so it never changes */
+export const uploadedPictureUrl = (publicBase: string, name: string) => `${publicBase}/pics/up/${name}`
+
+const UPLOADED_NAME = /^[0-9a-f]{32}\.(?:png|jpg|webp)$/
+
+/** a reply the browser may keep and must ask again about: the same tag answers 304 without the bytes */
+function revalidated(req: FastifyRequest, reply: FastifyReply, tag: string, type: string, body: Buffer) {
+  reply.header('cache-control', 'no-cache').header('etag', tag)
+  if (req.headers['if-none-match'] === tag) return reply.code(304).send()
+  return reply.type(type).send(body)
+}
+
 function cacheControl(kind: string): string {
   if (PRIVATE_KINDS.has(kind)) return 'private, no-store'
   if (MEMBER_KINDS.has(kind)) return 'private, max-age=3600'
@@ -157,13 +171,27 @@ export const pictureRoutes: RouteModule = (app, deps) => {
     return png
   }
 
+  app.get<{ Params: { file: string } }>('/pics/up/:file', async (req, reply) => {
+    const found = UPLOADED_NAME.test(req.params.file) ? await pictureData(deps.db, req.params.file) : undefined
+    if (!found) return reply.code(404).send(fail(404, '没有这张图片'))
+    return reply.type(found.mime).header('cache-control', 'public, max-age=31536000, immutable').send(found.data)
+  })
+
   app.get<{ Params: { kind: string; file: string } }>('/pics/:kind/:file', async (req, reply) => {
     const { kind, file } = req.params
     const name = file.endsWith('.png') ? file.slice(0, -4) : ''
     const make = Object.hasOwn(MAKERS, kind) ? MAKERS[kind] : undefined
     if (!make || !NAME.test(name)) return reply.code(404).send(fail(404, '没有这张图片'))
+    // the home's banners and cards have fixed addresses in the app: an upload is answered there, and
+    // both it and the drawing are asked about again each time, so a change shows at the next start
+    const slot = Object.hasOwn(HOME_SLOTS, `${kind}/${name}`)
+    if (slot) {
+      const uploaded = await homeSlotPicture(deps.db, `${kind}/${name}`)
+      if (uploaded) return revalidated(req, reply, `"${uploaded.name}"`, uploaded.mime, uploaded.data)
+    }
     const webp = WEBP_KINDS.has(kind) && /\bimage\/webp\b/.test(req.headers.accept ?? '')
-    const key = `${kind}/${name}${webp ? '.webp' : ''}`
+    const revision = slot && kind === 'home' ? await slideRevision(name, deps) : ''
+    const key = `${kind}/${name}${revision}${webp ? '.webp' : ''}`
     let picture = PRIVATE_KINDS.has(kind) ? undefined : memory.get(key)
     if (!picture) {
       let pending = drawing.get(key)
@@ -180,6 +208,10 @@ export const pictureRoutes: RouteModule = (app, deps) => {
       if (!PRIVATE_KINDS.has(kind)) memory.set(key, picture)
     }
     if (WEBP_KINDS.has(kind)) reply.header('vary', 'accept')
+    if (slot) {
+      const tag = `"d${webp ? 'w' : 'p'}-${crypto.createHash('sha256').update(picture).digest('hex').slice(0, 16)}"`
+      return revalidated(req, reply, tag, webp ? 'image/webp' : 'image/png', picture)
+    }
     return reply
       .type(webp ? 'image/webp' : 'image/png')
       .header('cache-control', cacheControl(kind))

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { Deps } from '../deps'
 import { activityById, memberOfCode, type ActivityRow } from '../db/partners'
@@ -188,12 +189,23 @@ function drawCard(g: SKRSContext2D, [from, to]: [string, string], w: number, h: 
   coin(g, w * 0.53, h * 0.24, h * 0.07)
 }
 
+/** a digest of what an activity's banner and icon are drawn from: part of their cache keys and
+ * addresses, so an edited activity is drawn anew */
+export function artworkDigest(a: ActivityRow): string {
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([a.headline, a.tagline, a.c_name, a.background_color]))
+    .digest('hex')
+    .slice(0, 8)
+}
+
 export const partnerPictures: PictureMaker = async (name, deps) => {
   const placeholder = PLACEHOLDERS[name]
   if (placeholder) return drawPng(360, 360, (g) => drawPlaceholder(g, placeholder, 360))
   const card = Object.hasOwn(CARDS, name) ? CARDS[name] : undefined
   if (card) return drawPng(702, 160, (g) => drawCard(g, card, 702, 160))
-  const m = /^(banner|icon)-(\d{1,6})$/.exec(name)
+  // "-<digest>" after the id only tells caches apart once the activity is edited
+  const m = /^(banner|icon)-(\d{1,6})(?:-[0-9a-f]{8})?$/.exec(name)
   const activity = m ? await activityById(deps.db, Number(m[2])) : undefined
   if (!m || !activity) return undefined
   if (m[1] === 'banner') return drawPng(750, 400, (g) => drawBanner(g, activity, 750, 400))

@@ -134,6 +134,13 @@ export function shareRecords(db: DB): Promise<ShareRow[]> {
   return db.selectFrom('share_records').select(['title', 'description', 'url', 'thumb']).orderBy('id').execute()
 }
 
+/** the share card the app reads (the first record) takes the new fields; made when there is none */
+export async function saveShareRecord(db: DB, row: ShareRow): Promise<void> {
+  const first = await db.selectFrom('share_records').select('id').orderBy('id').limit(1).executeTakeFirst()
+  if (first) await db.updateTable('share_records').set(row).where('id', '=', first.id).execute()
+  else await db.insertInto('share_records').values(row).execute()
+}
+
 export async function recordBrowse(db: DB, taskId: string, memberId: number | undefined, at: number): Promise<void> {
   await db
     .insertInto('browse_reports')

@@ -1,21 +1,25 @@
 import crypto from 'node:crypto'
 import type { Generated } from 'kysely'
-import { columnType, insertRows, type DB, type Schema } from './shared'
+import { columnType, insertRows, num, type DB, type Schema } from './shared'
 import { ACTIVITIES, MOLD_LINKS, type Activity, type MoldLinkRow } from './partners.seed'
 
 // Partner activities (the red-packet campaigns of each partner), the members' partner codes that
 // make their links their own, the records of launched coupons and message subscriptions, and the
 // members' Taobao channel authorization.
 
-/** an activity as the table holds it: the seeded record and its place in its partner's list */
+/** an activity as the table holds it: the seeded record, its place in its partner's list, and what the
+ * console changed: uploaded artwork (null: the server draws it) and whether the hubs leave it out */
 export interface ActivityRow extends Activity {
   sort: number
+  banner_pic: string | null
+  icon_pic: string | null
+  hidden: number
 }
 
 export type { MoldLinkRow } from './partners.seed'
 
 export interface PartnersTables {
-  partner_activities: ActivityRow
+  partner_activities: Omit<ActivityRow, 'id' | 'hidden'> & { id: Generated<number>; hidden: Generated<number> }
   partner_mold_links: MoldLinkRow
   partner_codes: { member_id: number; code: string }
   coupon_callbacks: { id: Generated<number>; member_id: number | null; mold: number; at: number }
@@ -108,6 +112,18 @@ export const partnersSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '002-activity-artwork-hidden',
+      async up(db) {
+        // the uploaded pictures live in the content schema, which migrates after this one: no reference
+        await db.schema.alterTable('partner_activities').addColumn('banner_pic', 'text').execute()
+        await db.schema.alterTable('partner_activities').addColumn('icon_pic', 'text').execute()
+        await db.schema
+          .alterTable('partner_activities')
+          .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
+    },
   ],
   async seed(db) {
     await insertRows(
@@ -119,14 +135,102 @@ export const partnersSchema: Schema = {
   },
 }
 
-export function activitiesOf(db: DB, mold: number): Promise<ActivityRow[]> {
+/** the partner's activities in their order; the hidden ones only where asked for (the console) */
+export function activitiesOf(db: DB, mold: number, withHidden = false): Promise<ActivityRow[]> {
   return db
     .selectFrom('partner_activities')
     .selectAll()
     .where('mold', '=', mold)
+    .$if(!withHidden, (q) => q.where('hidden', '=', 0))
     .orderBy('sort')
     .orderBy('id')
     .execute()
+}
+
+export type ActivityFields = Omit<ActivityRow, 'id' | 'sort'>
+
+/** a new activity, last of its partner's list */
+export async function insertActivity(db: DB, a: ActivityFields): Promise<number> {
+  const last = await db
+    .selectFrom('partner_activities')
+    .select((eb) => eb.fn.max('sort').as('sort'))
+    .where('mold', '=', a.mold)
+    .executeTakeFirst()
+  const sort = last?.sort == null ? 0 : num(last.sort) + 1
+  const row = await db
+    .insertInto('partner_activities')
+    .values({ ...a, sort })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** the activity's new fields; a move to another partner puts it last there */
+export async function updateActivity(db: DB, id: number, a: ActivityFields, moved: boolean): Promise<void> {
+  if (moved) {
+    const last = await db
+      .selectFrom('partner_activities')
+      .select((eb) => eb.fn.max('sort').as('sort'))
+      .where('mold', '=', a.mold)
+      .executeTakeFirst()
+    await db
+      .updateTable('partner_activities')
+      .set({ ...a, sort: last?.sort == null ? 0 : num(last.sort) + 1 })
+      .where('id', '=', id)
+      .execute()
+  } else await db.updateTable('partner_activities').set(a).where('id', '=', id).execute()
+}
+
+export async function deleteActivity(db: DB, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('partner_activities').where('id', '=', id).executeTakeFirst()
+  return num(r.numDeletedRows) > 0
+}
+
+/** each activity's place is its index in `ids` */
+export async function orderActivities(db: DB, ids: number[]): Promise<void> {
+  for (const [sort, id] of ids.entries())
+    await db.updateTable('partner_activities').set({ sort }).where('id', '=', id).execute()
+}
+
+/** the links of one partner kind, by their kinds */
+export function moldLinksOf(db: DB, mold: number): Promise<MoldLinkRow[]> {
+  return db
+    .selectFrom('partner_mold_links')
+    .selectAll()
+    .where('mold', '=', mold)
+    .orderBy('s_mold')
+    .orderBy('a_mold')
+    .execute()
+}
+
+export async function insertMoldLink(db: DB, link: MoldLinkRow): Promise<void> {
+  await db.insertInto('partner_mold_links').values(link).execute()
+}
+
+/** the link `key` names takes the new fields, its kinds included; false when there is no such link */
+export async function updateMoldLink(
+  db: DB,
+  key: { mold: number; s_mold: number; a_mold: number },
+  link: MoldLinkRow,
+): Promise<boolean> {
+  const r = await db
+    .updateTable('partner_mold_links')
+    .set(link)
+    .where('mold', '=', key.mold)
+    .where('s_mold', '=', key.s_mold)
+    .where('a_mold', '=', key.a_mold)
+    .executeTakeFirst()
+  return num(r.numUpdatedRows) > 0
+}
+
+export async function deleteMoldLink(db: DB, key: { mold: number; s_mold: number; a_mold: number }): Promise<boolean> {
+  const r = await db
+    .deleteFrom('partner_mold_links')
+    .where('mold', '=', key.mold)
+    .where('s_mold', '=', key.s_mold)
+    .where('a_mold', '=', key.a_mold)
+    .executeTakeFirst()
+  return num(r.numDeletedRows) > 0
 }
 
 export function activityById(db: DB, id: number): Promise<ActivityRow | undefined> {

@@ -8,6 +8,7 @@ import type { MovieTables } from './movie'
 import type { MovieOrdersTables } from './movie-orders'
 import type { OffersTables } from './offers'
 import type { OperatorsTables } from './operators'
+import type { ContentTables } from './console-content'
 import type { PartnerOrdersTables } from './partner-orders'
 import type { PartnersTables } from './partners'
 import type { PushTables } from './push'
@@ -27,7 +28,8 @@ export interface Tables
     LimitsTables,
     PushTables,
     PartnerOrdersTables,
-    OperatorsTables {
+    OperatorsTables,
+    ContentTables {
   _migrations: { id: string; at: number }
   _seeded: { name: string; at: number }
 }

@@ -15,6 +15,8 @@ import {
   setFirstParent,
 } from '../db/account'
 import { PACKAGE_PATH } from '../pages/account'
+import { newestVersion } from '../db/console-content'
+import { uploadedPictureUrl } from '../assets'
 import * as account from '../../contract/account'
 import { checkAppVersion } from '../../contract/version'
 
@@ -68,8 +70,23 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
     return ok(null, '设备已登记')
   })
 
-  route(app, checkAppVersion, ({ input }) => {
-    const record = settings.appVersion[String(input.os) === '2' ? 'ios' : 'android']
+  route(app, checkAppVersion, async ({ input }) => {
+    const ios = String(input.os) === '2'
+    // a version published in the console is offered; before the first, the one the settings name
+    const published = await newestVersion(db, ios ? 2 : 1)
+    if (published)
+      return ok({
+        version: published.version,
+        title: published.title,
+        explain: published.explain,
+        is_force: published.is_force,
+        apk: published.apk,
+        ios_appid: published.ios_appid,
+        background: published.background_pic
+          ? uploadedPictureUrl(settings.publicBase, published.background_pic)
+          : `${settings.publicBase}/pics/upgrade/background.png`,
+      })
+    const record = settings.appVersion[ios ? 'ios' : 'android']
     return ok({
       version: record.version,
       title: record.title,

@@ -18,9 +18,25 @@ import {
 } from '../db/partners'
 import { clickUrl, linkKeyText, parseLinkKey, picture, resolveLinkKey, type LinkKey } from '../partner-links'
 import { offerPage } from '../pages/offer'
+import { uploadedPictureUrl } from '../assets'
+import { artworkDigest } from '../assets/partners'
 
 /** how long an authorization attempt stays usable */
 export const TAOBAO_STATE_LIFETIME = 10 * 60_000
+
+/**
+ * The activity's artwork: the picture an operator uploaded, or the server's drawing, whose address
+ * carries a digest of what it is drawn from, so an edited activity is drawn anew and no cache keeps the
+ * old one.
+ */
+export function activityArtwork(deps: Deps, a: ActivityRow): { banner: string; icon: string } {
+  const drawn = artworkDigest(a)
+  const art = (kind: 'banner' | 'icon', uploaded: string | null) =>
+    uploaded
+      ? uploadedPictureUrl(deps.settings.publicBase, uploaded)
+      : picture(deps, `partner/${kind}-${a.id}-${drawn}`)
+  return { banner: art('banner', a.banner_pic), icon: art('icon', a.icon_pic) }
+}
 
 function activityRecord(deps: Deps, a: ActivityRow): partners.ActivityRecord {
   return {
@@ -28,8 +44,7 @@ function activityRecord(deps: Deps, a: ActivityRow): partners.ActivityRecord {
     mold: a.mold,
     s_mold: a.s_mold,
     c_name: a.c_name,
-    banner: picture(deps, `partner/banner-${a.id}`),
-    icon: picture(deps, `partner/icon-${a.id}`),
+    ...activityArtwork(deps, a),
     background_color: a.background_color,
     button_color: a.button_color,
     button_bottom_color: a.button_bottom_color,
