@@ -47,7 +47,7 @@ export const CODE_TOO_MANY_HOLDS = 40010
 
 const PHONE = /^1[34578][0-9]{9}$/
 
-export const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已取消', 3: '出票成功', 7: '已完成' }
+export const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已取消', 3: '出票成功', 5: '已退款', 7: '已完成' }
 
 interface Seat extends LayoutSeat {
   /** the left seat's code of its couple pair, its own code otherwise */
