@@ -239,8 +239,10 @@ describe('refund of a ticket order', () => {
     // the member's list shows it refunded, its detail no longer hands out pick-up codes
     const mine = await memberPost('/movie/orders', { page: 1, pageSize: 15 }, c.cookie)
     expect(mine.data[0]).toMatchObject({ id: paid.order_id, status: 5, status_str: '已退款', buy_commission: '0.00' })
-    const codes = await memberPost('/movie/ordersDetail', { id: paid.order_id }, c.cookie)
-    expect(codes.data?.ticket ?? []).toEqual([])
+    expect(await memberPost('/movie/ordersDetail', { id: paid.order_id }, c.cookie)).toMatchObject({
+      code: 40030,
+      data: null,
+    })
 
     const whole = (await detail(paid.order_id)).body.data
     expect(whole.seats.every((s: { held: boolean }) => !s.held)).toBe(true)

@@ -618,6 +618,7 @@ export function memberOrders(
 
 export interface OrderDetailRow {
   id: number
+  status: number
   order_num: string
   paid_at: number | null
   film_id: number
@@ -640,6 +641,7 @@ export function memberOrder(db: DB, orderId: number, memberId: number): Promise<
     .innerJoin('movie_cinemas as c', 'c.id', 's.cinema_id')
     .select([
       'o.id',
+      'o.status',
       'o.order_num',
       'o.paid_at',
       's.film_id',

@@ -16,6 +16,7 @@ import {
   memberOrder,
   memberOrders,
   orderShow,
+  REFUNDED,
   seatNames,
   soldElsewhere,
   ticketsOf,
@@ -44,6 +45,7 @@ export const CODE_BAD_SEATS = 40004
 export const CODE_SEATS_TAKEN = 40009
 export const CODE_COUPLE_SPLIT = 40007
 export const CODE_TOO_MANY_HOLDS = 40010
+export const CODE_REFUNDED = 40030
 
 const PHONE = /^1[34578][0-9]{9}$/
 
@@ -319,6 +321,8 @@ export class MovieOrders {
   async detail(memberId: number, orderId: number) {
     const o = await memberOrder(this.db, orderId, memberId)
     if (!o) return undefined
+    // its tickets are void: there are no pick-up codes to show
+    if (o.status === REFUNDED) return 'refunded' as const
     const [names, tickets] = await Promise.all([seatNames(this.db, [o.id]), ticketsOf(this.db, o.id)])
     return {
       name: o.film_name,
@@ -376,6 +380,7 @@ export const movieOrderRoutes: RouteModule = (app, deps) => {
     const id = intId(input.id)
     // another member's order is answered exactly like one that does not exist
     const detail = id ? await service.detail(member, id) : undefined
+    if (detail === 'refunded') return fail(CODE_REFUNDED, '该订单已退款')
     return detail ? ok(detail) : fail(CODE_NOT_FOUND, '订单不存在')
   })
 }
