@@ -232,16 +232,17 @@ export async function voidCommission(
   await countInMonthTotals(trx, [...unsettled, ...settled], -1)
   for (const r of settled.sort((a, b) => a.member_id - b.member_id))
     await reverse(trx, r.member_id, r.commission_fen, `订单失效，扣回佣金 · ${r.name}`, at)
-  const sum = (rows: { commission_fen: number }[]) => rows.reduce((n, r) => n + r.commission_fen, 0)
+  const sum = (rows: CountedRow[]) => rows.reduce((n, r) => n + r.commission_fen, 0)
+  const row = (settled: boolean) => (r: CountedRow) => ({
+    member_id: r.member_id,
+    level: r.level,
+    commission_fen: r.commission_fen,
+    settled,
+  })
   return {
     unsettledFen: sum(unsettled),
     reversedFen: sum(settled),
-    rows: [
-      ...unsettled.map((r) => ({ ...r, settled: false })),
-      ...settled.map((r) => ({ ...r, settled: true })),
-    ]
-      .map(({ member_id, level, commission_fen, settled }) => ({ member_id, level, commission_fen, settled }))
-      .sort((a, b) => a.level - b.level),
+    rows: [...unsettled.map(row(false)), ...settled.map(row(true))].sort((a, b) => a.level - b.level),
   }
 }
 
