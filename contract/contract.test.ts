@@ -2,13 +2,14 @@
 // server's validation, and the reply the server sends reads through the app's reader unchanged.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodeBody, encodeParams } from '../app/src/api/http'
-import { createTestServer } from '../server/testing'
+import { createTestServer, orderBody } from '../server/testing'
 import { issueWechatCode } from '../server/sim/routes'
 import { buildCallbackServer } from '../server/sim/taobao'
 import { partnerKey, signReport } from '../server/routes/partner-orders'
 import { addOperator } from '../server/operators'
 import { ENDPOINTS } from './index'
 import { read } from './read'
+import type { SeatRecord } from './movie'
 
 type Server = Awaited<ReturnType<typeof createTestServer>>
 let server: Server
@@ -21,6 +22,8 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   'account.login': async (s) => ({ code: await issueWechatCode(s.db, 'wx-contract-example') }),
   'account.setInfo': async (s) => ({ token: await s.deps.sessions.create(1) }),
   'console.login': async (s) => void (await addOperator(s.db, 'admin', 'admin', 'correct horse battery')),
+  'consoleOrders.ticketOrder': async (s, cookie) => ({ id: await paidTicketOrder(s, cookie) }),
+  'consoleOrders.refundTicketOrder': async (s, cookie) => ({ id: await paidTicketOrder(s, cookie) }),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))
@@ -30,6 +33,23 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
     await callback.inject({ method: 'GET', url: `/callback/taobao?code=${code}&state=${state}` })
     await callback.close()
   },
+}
+
+/** a ticket order of the member's, paid: two free single seats of a show still on sale */
+async function paidTicketOrder(s: Server, cookie: string): Promise<number> {
+  const show = await s.db
+    .selectFrom('movie_shows')
+    .select(['id', 'cinema_id', 'film_id'])
+    .where('stop_sell_at', '>', Math.floor(Date.now() / 1000) + 3600)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
+  const post = async (url: string, payload: object) =>
+    (await s.app.inject({ method: 'POST', url, payload, headers: { cookie } })).json()
+  const seats = (await post('/movie/cinemaSeat', { showid: show.id })).data.data.seats as SeatRecord[]
+  const free = seats.filter((seat) => seat.status === 'N' && seat.lovestatus === 0).slice(0, 2)
+  const built = await post('/movie/buildOrders', orderBody(show, free))
+  await post('/sim/wxpay/confirm', { orderInfo: built.data })
+  return built.data.order_id as number
 }
 
 /** a new admin's console session: what every console endpoint but the sign-in is sent with */

@@ -197,12 +197,33 @@ export async function recordCommissionable(trx: DB, order: CommissionableOrder, 
       .execute()
     if (!voided) await countInMonthTotals(trx, recorded, 1)
   }
-  if (!voided) return
+  if (voided) await voidCommission(trx, order.source, order.orderNum, order.at)
+}
+
+export interface VoidedCommission {
+  /** commission not yet settled that will now never be credited, fen */
+  unsettledFen: number
+  /** commission already credited and now taken back (from the balance, or owed), fen */
+  reversedFen: number
+  rows: { member_id: number; level: number; commission_fen: number; settled: boolean }[]
+}
+
+/**
+ * Voids an order's commission, in the caller's transaction: its live rows become invalid and leave the
+ * month totals, and what was already credited is taken back from each member's balance (owed where the
+ * balance cannot give it back). Rows voided before are left alone, so a second void moves nothing.
+ */
+export async function voidCommission(
+  trx: DB,
+  source: CommissionSource,
+  orderNum: string,
+  at: number,
+): Promise<VoidedCommission> {
   const ofOrder = trx
     .updateTable('earnings_orders')
     .set({ status: INVALID })
-    .where('source', '=', order.source)
-    .where('order_num', '=', order.orderNum)
+    .where('source', '=', source)
+    .where('order_num', '=', orderNum)
   const counted = ['member_id', 'level', 'commission_fen', 'create_time', 'name'] as const
   // the unsettled rows first: a settlement running meanwhile either finished before (and its rows are
   // reversed by the next statement, which sees them settled) or finds them invalid and credits nothing
@@ -210,7 +231,19 @@ export async function recordCommissionable(trx: DB, order: CommissionableOrder, 
   const settled = await ofOrder.where('status', '=', SETTLED).returning(counted).execute()
   await countInMonthTotals(trx, [...unsettled, ...settled], -1)
   for (const r of settled.sort((a, b) => a.member_id - b.member_id))
-    await reverse(trx, r.member_id, r.commission_fen, `订单失效，扣回佣金 · ${r.name}`, order.at)
+    await reverse(trx, r.member_id, r.commission_fen, `订单失效，扣回佣金 · ${r.name}`, at)
+  const sum = (rows: CountedRow[]) => rows.reduce((n, r) => n + r.commission_fen, 0)
+  const row = (settled: boolean) => (r: CountedRow) => ({
+    member_id: r.member_id,
+    level: r.level,
+    commission_fen: r.commission_fen,
+    settled,
+  })
+  return {
+    unsettledFen: sum(unsettled),
+    reversedFen: sum(settled),
+    rows: [...unsettled.map(row(false)), ...settled.map(row(true))].sort((a, b) => a.level - b.level),
+  }
 }
 
 /**

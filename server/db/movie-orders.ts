@@ -10,13 +10,15 @@
  *   movie_hall_layouts   hall_id → movie_halls.id, layout_id: the seats of a hall
  *   movie_orders         id, member_id, show_id, order_num (shown to the member), phone, seat_count,
  *                        amount (yuan, what the member pays), net_amount, commission (yuan),
- *                        auto_check_seat, status (0 unpaid, 1 cancelled, 3 issued), created_at,
- *                        expires_at, paid_at (Unix seconds), pay_nonce (the payment order's nonce)
+ *                        auto_check_seat, status (0 unpaid, 1 cancelled, 3 issued, 5 refunded), created_at,
+ *                        expires_at, paid_at (Unix seconds), pay_nonce (the payment order's nonce),
+ *                        refunded_at, refund_reason, refunded_by (the operator who refunded it)
  *   movie_order_seats    order_id, position (order of choosing), seat_id, row_no, column_no, seat_no
  *   movie_holds          show_id, seat_id, order_id: a seat is sold or held by at most one order,
  *                        which the primary key guarantees; an unpaid order's rows go when it expires
  *   movie_tickets        id, order_id, code (pick-up code), verify (verification code or ''),
- *                        qr_token (unguessable name of the ticket's QR picture)
+ *                        qr_token (unguessable name of the ticket's QR picture), void_at (when the
+ *                        order's refund voided it; NULL while it is good)
  *
  * Seats that other buyers took are not stored: whether a seat of a show was sold elsewhere follows from
  * the show id and the seat code (see soldElsewhere), so every show has its own believable pattern.
@@ -119,6 +121,9 @@ export interface MovieOrdersTables {
     expires_at: number
     paid_at: number | null
     pay_nonce: string
+    refunded_at: number | null
+    refund_reason: Generated<string>
+    refunded_by: number | null
   }
   movie_order_seats: {
     order_id: number
@@ -129,7 +134,14 @@ export interface MovieOrdersTables {
     seat_no: string
   }
   movie_holds: { show_id: number; seat_id: string; order_id: number }
-  movie_tickets: { id: Generated<number>; order_id: number; code: string; verify: Generated<string>; qr_token: string }
+  movie_tickets: {
+    id: Generated<number>
+    order_id: number
+    code: string
+    verify: Generated<string>
+    qr_token: string
+    void_at: number | null
+  }
 }
 
 async function fill(db: DB): Promise<void> {
@@ -274,6 +286,21 @@ export const movieOrdersSchema: Schema = {
           .execute()
       },
     },
+    {
+      // an operator's refund of a paid order: who, when and why on the order, its tickets void
+      id: '003-refunds',
+      async up(db, engine) {
+        const time = columnType(engine, 'time')
+        await db.schema.alterTable('movie_orders').addColumn('refunded_at', time).execute()
+        await db.schema
+          .alterTable('movie_orders')
+          .addColumn('refund_reason', 'text', (c) => c.notNull().defaultTo(''))
+          .execute()
+        // an operator's id; the operators' tables come later in the migrations
+        await db.schema.alterTable('movie_orders').addColumn('refunded_by', 'integer').execute()
+        await db.schema.alterTable('movie_tickets').addColumn('void_at', time).execute()
+      },
+    },
   ],
   seed: fill,
   refresh: fill,
@@ -350,9 +377,11 @@ export function orderShow(db: DB, showId: number): Promise<OrderShowRow | undefi
     .executeTakeFirst()
 }
 
-/** the holds of these orders go: their seats are free again */
-async function releaseHolds(db: DB, orderIds: number[]): Promise<void> {
-  if (orderIds.length) await db.deleteFrom('movie_holds').where('order_id', 'in', orderIds).execute()
+/** the holds of these orders go: their seats are free again; the seat codes freed */
+async function releaseHolds(db: DB, orderIds: number[]): Promise<string[]> {
+  if (!orderIds.length) return []
+  const freed = await db.deleteFrom('movie_holds').where('order_id', 'in', orderIds).returning('seat_id').execute()
+  return freed.map((f) => f.seat_id)
 }
 
 /**
@@ -589,6 +618,7 @@ export function memberOrders(
 
 export interface OrderDetailRow {
   id: number
+  status: number
   order_num: string
   paid_at: number | null
   film_id: number
@@ -611,6 +641,7 @@ export function memberOrder(db: DB, orderId: number, memberId: number): Promise<
     .innerJoin('movie_cinemas as c', 'c.id', 's.cinema_id')
     .select([
       'o.id',
+      'o.status',
       'o.order_num',
       'o.paid_at',
       's.film_id',
@@ -632,11 +663,66 @@ export function ticketsOf(db: DB, orderId: number): Promise<{ code: string; veri
     .selectFrom('movie_tickets')
     .select(['code', 'verify', 'qr_token'])
     .where('order_id', '=', orderId)
+    .where('void_at', 'is', null)
     .orderBy('id')
     .execute()
 }
 
 /** the ticket whose QR picture goes by this name */
 export function ticketByToken(db: DB, token: string): Promise<{ code: string; verify: string } | undefined> {
-  return db.selectFrom('movie_tickets').select(['code', 'verify']).where('qr_token', '=', token).executeTakeFirst()
+  return db
+    .selectFrom('movie_tickets')
+    .select(['code', 'verify'])
+    .where('qr_token', '=', token)
+    .where('void_at', 'is', null)
+    .executeTakeFirst()
+}
+
+/** the status of an order an operator refunded */
+export const REFUNDED = 5
+
+export interface Refund {
+  orderId: number
+  reason: string
+  operatorId: number
+  nowSec: number
+}
+
+export interface RefundedOrder {
+  order_num: string
+  member_id: number
+  amount: number
+  seat_count: number
+  /** the seats given back for sale */
+  freed: string[]
+  /** the tickets that no longer admit anyone */
+  voided: number
+}
+
+/**
+ * Refunds a paid order, in the caller's transaction: the write is conditional on the order being paid
+ * and not yet refunded, so of two refunds only one moves anything; undefined for the other, and for an
+ * order that was never paid. Its seats are free for the next buyer and its tickets are void.
+ */
+export async function refundOrder(db: DB, r: Refund): Promise<RefundedOrder | undefined> {
+  const order = await db
+    .updateTable('movie_orders')
+    .set({ status: REFUNDED, refunded_at: r.nowSec, refund_reason: r.reason, refunded_by: r.operatorId })
+    .where('id', '=', r.orderId)
+    .where('status', '=', 3)
+    .returning(['order_num', 'member_id', 'amount', 'seat_count'])
+    .executeTakeFirst()
+  if (!order) return undefined
+  const freed = await releaseHolds(db, [r.orderId])
+  const voided = await db
+    .updateTable('movie_tickets')
+    .set({ void_at: r.nowSec })
+    .where('order_id', '=', r.orderId)
+    .where('void_at', 'is', null)
+    .executeTakeFirst()
+  return {
+    ...order,
+    freed: freed.sort(),
+    voided: Number(voided.numUpdatedRows),
+  }
 }

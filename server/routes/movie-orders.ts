@@ -16,6 +16,7 @@ import {
   memberOrder,
   memberOrders,
   orderShow,
+  REFUNDED,
   seatNames,
   soldElsewhere,
   ticketsOf,
@@ -44,10 +45,11 @@ export const CODE_BAD_SEATS = 40004
 export const CODE_SEATS_TAKEN = 40009
 export const CODE_COUPLE_SPLIT = 40007
 export const CODE_TOO_MANY_HOLDS = 40010
+export const CODE_REFUNDED = 40030
 
 const PHONE = /^1[34578][0-9]{9}$/
 
-export const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已取消', 3: '出票成功', 7: '已完成' }
+export const STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已取消', 3: '出票成功', 5: '已退款', 7: '已完成' }
 
 interface Seat extends LayoutSeat {
   /** the left seat's code of its couple pair, its own code otherwise */
@@ -319,6 +321,8 @@ export class MovieOrders {
   async detail(memberId: number, orderId: number) {
     const o = await memberOrder(this.db, orderId, memberId)
     if (!o) return undefined
+    // its tickets are void: there are no pick-up codes to show
+    if (o.status === REFUNDED) return 'refunded' as const
     const [names, tickets] = await Promise.all([seatNames(this.db, [o.id]), ticketsOf(this.db, o.id)])
     return {
       name: o.film_name,
@@ -376,6 +380,7 @@ export const movieOrderRoutes: RouteModule = (app, deps) => {
     const id = intId(input.id)
     // another member's order is answered exactly like one that does not exist
     const detail = id ? await service.detail(member, id) : undefined
+    if (detail === 'refunded') return fail(CODE_REFUNDED, '该订单已退款')
     return detail ? ok(detail) : fail(CODE_NOT_FOUND, '订单不存在')
   })
 }

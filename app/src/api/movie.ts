@@ -90,5 +90,9 @@ export function orders(
 
 export const ordersDetail = (http: Http, id: Id) => call(http, movie.ordersDetail, { id })
 
+/** the order was refunded: its tickets are void */
+export const CODE_REFUNDED = 40030
+export const isRefunded = (r: Result<unknown>) => r.code === CODE_REFUNDED
+
 /** a show room record with every field empty, for a screen whose seat map has not come yet */
 export const emptyShowRoom = (): ShowRoom => read(movie.ShowRoom, undefined)

@@ -113,12 +113,12 @@ describe('ticket orders', () => {
     expect(page.showCommission(page.state.orderDetailList[0])).toBe(shows)
   })
 
-  it('opens the ticket detail only for orders in states 3 and 7', async () => {
+  it('opens the ticket detail only for orders in states 3 and 7, not for a refunded one', async () => {
     const t = createTestApp({ signedIn: true })
     const page = await openList(t)
     await t.http.answer('POST /movie/orders', {
       code: 0,
-      data: [0, 1, 3, 7].map((status, i) => order(i + 1, { status })),
+      data: [0, 1, 3, 5, 7].map((status, i) => order(i + 1, { status })),
     })
     for (const row of page.state.orderDetailList) page.openOrder(row)
     await t.routee.idle()
@@ -127,6 +127,6 @@ describe('ticket orders', () => {
       'pages/movie_ordersdetail/movie_ordersdetail',
       'pages/movie_ordersdetail/movie_ordersdetail',
     ])
-    expect(t.routee.top!.query).toEqual({ id: '4' })
+    expect(t.routee.top!.query).toEqual({ id: '5' })
   })
 })

@@ -46,11 +46,15 @@ describe('ticket detail', () => {
     expect(page.state.order).toBeNull()
   })
 
-  it("shows another member's order as not found", async () => {
+  it.each([
+    ["another member's order as not found", 40400, '订单不存在', false],
+    ['a refunded order as refunded', 40030, '该订单已退款', true],
+  ])('shows %s', async (_, code, msg, refunded) => {
     const t = createTestApp({ signedIn: true })
     const page = await t.open<TicketDetailPage>(ROUTE)
-    await t.http.answer('POST /movie/ordersDetail', { code: 40400, data: null, msg: '订单不存在' })
+    await t.http.answer('POST /movie/ordersDetail', { code, data: null, msg })
     expect(page.state.missing).toBe(true)
+    expect(page.state.refunded).toBe(refunded)
   })
 
   it('copies a pick-up code, goes home, and opens customer service', async () => {

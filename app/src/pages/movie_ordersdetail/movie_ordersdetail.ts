@@ -2,7 +2,7 @@ import { Page } from '../../nav/page'
 import type { Query } from '../../core/query'
 import { siteConfig } from '../../api/core'
 import { legacyEscape } from '../../core/query'
-import { ordersDetail, type OrderDetail } from '../../api/movie'
+import { isRefunded, ordersDetail, type OrderDetail } from '../../api/movie'
 import { formatTime2, formatTime3 } from '../../utils/date-format'
 import { asText } from '../../utils/read'
 
@@ -16,6 +16,8 @@ export interface TicketDetailState {
   order: DetailView | null
   /** the reply came and named no order of this member */
   missing: boolean
+  /** the reply said the order was refunded */
+  refunded: boolean
 }
 
 export const COPIED = '复制成功 去分享吧'
@@ -33,7 +35,7 @@ export function detailView(d: OrderDetail): DetailView {
 /** One order's pick-up codes with their QR pictures and the order's facts. */
 export default class TicketDetailPage extends Page<TicketDetailState> {
   protected initialState(): TicketDetailState {
-    return { order: null, missing: false }
+    return { order: null, missing: false, refunded: false }
   }
 
   onLoad(query: Query): void {
@@ -44,8 +46,9 @@ export default class TicketDetailPage extends Page<TicketDetailState> {
     const order = await this.settle(ordersDetail(this.ctx.http, id), {
       offline: '网络异常',
       // a refusal names no order of this member: the screen says so in place of a toast
-      failure: () => {
+      failure: (result) => {
         this.state.missing = true
+        this.state.refunded = isRefunded(result)
         return undefined
       },
     })
