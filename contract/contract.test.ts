@@ -21,6 +21,11 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   'account.login': async (s) => ({ code: await issueWechatCode(s.db, 'wx-contract-example') }),
   'account.setInfo': async (s) => ({ token: await s.deps.sessions.create(1) }),
   'console.login': async (s) => void (await addOperator(s.db, 'admin', 'admin', 'correct horse battery')),
+  // the example's withdrawal waits for review
+  'consoleWithdrawals.approveWithdrawal': async (s) =>
+    void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
+  'consoleWithdrawals.rejectWithdrawal': async (s) =>
+    void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))
@@ -44,6 +49,12 @@ const HEADERS: Record<string, (server: Server, body: string) => Promise<Record<s
   'console.logout': consoleHeaders,
   'console.me': consoleHeaders,
   'console.operators': consoleHeaders,
+  'consoleWithdrawals.withdrawSetting': consoleHeaders,
+  'consoleWithdrawals.setWithdrawSetting': consoleHeaders,
+  'consoleWithdrawals.withdrawalList': consoleHeaders,
+  'consoleWithdrawals.withdrawalExport': consoleHeaders,
+  'consoleWithdrawals.approveWithdrawal': consoleHeaders,
+  'consoleWithdrawals.rejectWithdrawal': consoleHeaders,
   'partnerOrders.report': async (s, body) => {
     const timestamp = String(Math.floor(Date.now() / 1000))
     const key = (await partnerKey(s.deps, 'eleme'))!
