@@ -87,6 +87,9 @@ test('an operator approves one withdrawal and rejects another; the member sees b
   await expect(page.getByText('已驳回，¥31.20 已退回会员钱包')).toBeVisible()
   await expect(row(rejected)).toHaveCount(0)
 
+  // today's only: other tests' withdrawals are in the lists too
+  await page.getByPlaceholder('申请开始日期').click()
+  await page.getByText('今天', { exact: true }).click()
   await statusTab('已驳回').click()
   await expect(row(rejected)).toContainText('原因：收款账户未实名，请实名后重新申请')
   await statusTab('已通过').click()
@@ -94,8 +97,6 @@ test('an operator approves one withdrawal and rejects another; the member sees b
 
   // the day's withdrawals as a CSV file
   await statusTab('全部').click()
-  await page.getByPlaceholder('申请开始日期').click()
-  await page.getByText('今天', { exact: true }).click()
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '导出 CSV' }).click()
   const csv = fs.readFileSync((await (await download).path())!, 'utf8')

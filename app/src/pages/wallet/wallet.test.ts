@@ -9,8 +9,8 @@ afterEach(() => {
 
 const ROUTE = '/pages/wallet/wallet'
 const ok = (data: unknown) => ({ code: 0, data, msg: 'ok' })
-const cashRecord = (cash_price: string | number, min: string | number = '50') =>
-  ok({ balance: '80.00', cash_price, config: { wm_pay_cash_min_price: min } })
+const cashRecord = (cash_price: string | number, min: string | number = '50', mode: { review?: boolean } = {}) =>
+  ok({ balance: '80.00', cash_price, config: { wm_pay_cash_min_price: min }, ...mode })
 const moves = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({
     create_time: new Date(2026, 2, 5, 9, 7).getTime() / 1000 + from + i,
@@ -101,7 +101,7 @@ describe('wallet: withdrawal', () => {
   ])('notes how the money arrives %s', async (_name, mode, note) => {
     const t = createTestApp({ signedIn: true })
     const page = await open(t)
-    if (mode) await t.http.answer('GET /rivozu.minprogram/cash', ok({ ...cashRecord('60.00').data, ...mode }))
+    if (mode) await t.http.answer('GET /rivozu.minprogram/cash', cashRecord('60.00', '50', mode))
     expect(payoutNote(page.state.setting)).toBe(note)
   })
 
