@@ -5,8 +5,9 @@
  *   earnings_profiles     member_id → members.id, invite_code (printed on the poster), level_name,
  *                         mobile, wx_num, cps (ground promoter 1/2, else 0), mission_next (people the
  *                         invitation campaign's next step needs, 0 without one)
- *   earnings_movements    id, member_id, kind ('commission' | 'reward' | 'withdraw'), num_fen (signed),
- *                         balance_fen (after the movement, never below 0), content, created_at (Unix s).
+ *   earnings_movements    id, member_id, kind ('commission' | 'reward' | 'withdraw': out, or back in after an
+ *                         operator rejected the withdrawal), num_fen (signed), balance_fen (after the
+ *                         movement, never below 0), content, created_at (Unix s).
  *                         The balance is the sum of a member's movements; the newest row carries it.
  *   earnings_withdrawals  id, member_id, order_no, price_fen (> 0), pay_time (Unix s: when it was asked for,
  *                         which is when it was paid unless it waited for review), movement_id: the movement
