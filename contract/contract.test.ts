@@ -24,6 +24,11 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   'console.login': async (s) => void (await addOperator(s.db, 'admin', 'admin', 'correct horse battery')),
   'consoleOrders.ticketOrder': async (s, cookie) => ({ id: await paidTicketOrder(s, cookie) }),
   'consoleOrders.refundTicketOrder': async (s, cookie) => ({ id: await paidTicketOrder(s, cookie) }),
+  // the example's withdrawal waits for review
+  'consoleWithdrawals.approveWithdrawal': async (s) =>
+    void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
+  'consoleWithdrawals.rejectWithdrawal': async (s) =>
+    void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))

@@ -2,7 +2,7 @@
 // commission orders with their reports, the invited friends and the ranking. Amounts are yuan texts
 // with two decimals; times are Unix seconds unless a field says otherwise.
 import { get, post } from './endpoint'
-import { intLike, list, number, numOrText, optional, paging, record, text } from './schema'
+import { flag, intLike, list, number, numOrText, optional, paging, record, text } from './schema'
 
 /** an amount in yuan: a text with two decimals from our server, a number from others */
 const money = () => numOrText()
@@ -48,6 +48,8 @@ export const CashRecord = record({
   /** what may be withdrawn now */
   cash_price: money(),
   config: record({ wm_pay_cash_min_price: money() }),
+  /** true where an operator reviews each withdrawal before it is paid */
+  review: optional(flag()),
 })
 
 export const cash = get('/rivozu.minprogram/cash', { data: CashRecord, member: true })
@@ -67,7 +69,16 @@ export const profitDetails = get('/rivozu.minprogram/profitDetails', {
   example: { page: 1, pageSize: 10 },
 })
 
-export const Withdrawal = record({ order_no: text(), price: money(), pay_time: number() })
+export const Withdrawal = record({
+  order_no: text(),
+  price: money(),
+  /** when it was paid; while it waits for review or once rejected, when it was asked for */
+  pay_time: number(),
+  /** 'paid', 'review' (waiting for an operator) or 'rejected' (the amount back in the balance) */
+  status: optional(text()),
+  /** why an operator rejected it */
+  reason: optional(text()),
+})
 
 export const cashList = get('/rivozu.minprogram/cashList', {
   input: record(paging(50)),

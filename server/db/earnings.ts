@@ -5,11 +5,15 @@
  *   earnings_profiles     member_id → members.id, invite_code (printed on the poster), level_name,
  *                         mobile, wx_num, cps (ground promoter 1/2, else 0), mission_next (people the
  *                         invitation campaign's next step needs, 0 without one)
- *   earnings_movements    id, member_id, kind ('commission' | 'reward' | 'withdraw'), num_fen (signed),
- *                         balance_fen (after the movement, never below 0), content, created_at (Unix s).
+ *   earnings_movements    id, member_id, kind ('commission' | 'reward' | 'withdraw': out, or back in after an
+ *                         operator rejected the withdrawal), num_fen (signed), balance_fen (after the
+ *                         movement, never below 0), content, created_at (Unix s).
  *                         The balance is the sum of a member's movements; the newest row carries it.
- *   earnings_withdrawals  id, member_id, order_no, price_fen (> 0), pay_time (Unix s), movement_id: the
- *                         movement that took the money out, written in the same transaction
+ *   earnings_withdrawals  id, member_id, order_no, price_fen (> 0), pay_time (Unix s: when it was asked for,
+ *                         which is when it was paid unless it waited for review), movement_id: the movement
+ *                         that took the money out, written in the same transaction; status ('paid' |
+ *                         'review' | 'rejected'), reason (a rejection's, shown to the member), reviewed_at
+ *                         (Unix s) and reviewed_by (operators.id) once an operator has decided
  *   earnings_friends      id, member_id (who earns), friend_member_id (the buyer): the link of a commission
  *                         row to its buyer, written by the engine at the buyer's first order; one row per
  *                         member and buyer. Its mold, nickname, avatar, joined_at and invite_num are what
@@ -435,6 +439,17 @@ export const earningsSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '007-withdrawal-period',
+      async up(db) {
+        // the console's lists and exports of a period
+        await db.schema
+          .createIndex('earnings_withdrawals_time')
+          .on('earnings_withdrawals')
+          .columns(['pay_time', 'id'])
+          .execute()
+      },
+    },
   ],
   // the seed runs the commission engine, which builds on this module: loaded when it runs
   seed: async (db, ctx) => (await import('./earnings.seed')).seed(db, ctx),
@@ -589,11 +604,13 @@ export async function withdrawableFen(db: DB, memberId: number, now: number): Pr
   return Math.max(0, (await balanceFen(db, memberId)) - num(held.fen))
 }
 
+/** what the member has withdrawn, paid or waiting for review (a rejected amount went back) */
 export async function withdrawnFen(db: DB, memberId: number): Promise<number> {
   const row = await db
     .selectFrom('earnings_withdrawals')
     .select((eb) => eb.fn.sum('price_fen').as('fen'))
     .where('member_id', '=', memberId)
+    .where('status', '<>', 'rejected')
     .executeTakeFirstOrThrow()
   return num(row.fen)
 }
@@ -615,13 +632,23 @@ export async function minWithdrawalFen(db: DB): Promise<number> {
   return Number.isFinite(v) && v > 0 ? Math.round(v * 100) : 0
 }
 
+/** the site_config key of the withdrawals' mode: '1' an operator reviews each, anything else pays at once */
+export const WITHDRAW_REVIEW_KEY = 'withdraw_review'
+
+/** whether withdrawals wait for an operator; read from the database each time, so every worker agrees */
+export async function withdrawReview(db: DB): Promise<boolean> {
+  const v = await configValue(db, WITHDRAW_REVIEW_KEY)
+  return v === '1' || v === 1
+}
+
 export type WithdrawOutcome =
-  | { ok: true; order_no: string; price_fen: number }
+  | { ok: true; order_no: string; price_fen: number; status: WithdrawalStatus }
   | { ok: false; reason: 'nothing' | 'below-minimum'; withdrawable_fen: number; min_fen: number }
 
 /**
  * Withdraws everything withdrawable now: checks that it is more than the minimum, writes the movement and the withdrawal
- * record together. The member's withdrawals take turns, so two requests at once pay out once: SQLite's
+ * record together. Where withdrawals are reviewed, the money leaves the balance all the same and the record waits
+ * with status 'review' (a rejection puts it back). The member's withdrawals take turns, so two requests at once pay out once: SQLite's
  * transaction holds the write lock from its start, and on PostgreSQL the member's row is locked before
  * the balance is read (the second request then reads the first one's movement). The seed draws the
  * record's number from its own sequence, so every fresh database holds the same numbers.
@@ -658,11 +685,19 @@ export function withdrawAll(
       .returning('id')
       .executeTakeFirstOrThrow()
     const orderNo = withdrawalNo(now, memberId, draw)
+    const status: WithdrawalStatus = (await withdrawReview(trx)) ? 'review' : 'paid'
     await trx
       .insertInto('earnings_withdrawals')
-      .values({ member_id: memberId, order_no: orderNo, price_fen: amount, pay_time: now, movement_id: movement.id })
+      .values({
+        member_id: memberId,
+        order_no: orderNo,
+        price_fen: amount,
+        pay_time: now,
+        movement_id: movement.id,
+        status,
+      })
       .execute()
-    return { ok: true, order_no: orderNo, price_fen: amount }
+    return { ok: true, order_no: orderNo, price_fen: amount, status }
   })
 }
 
@@ -688,12 +723,15 @@ export interface WithdrawalRow {
   order_no: string
   price_fen: number
   pay_time: number
+  status: WithdrawalStatus
+  reason: string
+  reviewed_at: number | null
 }
 
 export function withdrawals(db: DB, memberId: number, page: Page): Promise<WithdrawalRow[]> {
   return db
     .selectFrom('earnings_withdrawals')
-    .select(['order_no', 'price_fen', 'pay_time'])
+    .select(['order_no', 'price_fen', 'pay_time', 'status', 'reason', 'reviewed_at'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(page.limit)

@@ -15,6 +15,7 @@ import {
   report,
   todayFigures,
   withdrawAll,
+  withdrawReview,
   withdrawableFen,
   withdrawals,
   withdrawnFen,
@@ -80,16 +81,19 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
       balance: yuan(await balanceFen(db, member)),
       cash_price: yuan(await withdrawableFen(db, member, now())),
       config: { wm_pay_cash_min_price: yuan(await minWithdrawalFen(db)) },
+      review: await withdrawReview(db),
     }),
   )
 
   route(app, earnings.withdraw, async ({ member }) => {
     const r = await withdrawAll(db, member, now())
     if (r.ok)
-      // the same promise as the wallet screen and the help page: paid out after review, not at once
       return ok(
         { order_no: r.order_no, price: yuan(r.price_fen) },
-        `提现申请成功，${yuan(r.price_fen)}元审核通过后 1 至 3 个工作日到账`,
+        r.status === 'review'
+          ? `提现申请已提交，${yuan(r.price_fen)}元待人工审核，结果可在“提现记录”查看`
+          : // the same promise as the wallet screen and the help page
+            `提现申请成功，${yuan(r.price_fen)}元审核通过后 1 至 3 个工作日到账`,
       )
     if (r.reason === 'nothing') return fail(CODE_NO_WITHDRAWAL, '暂无可提现金额')
     return fail(CODE_NO_WITHDRAWAL, `未达到最小提现金额${yuan(r.min_fen)}元`)
@@ -111,7 +115,10 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
       (await withdrawals(db, member, pageOf(input, 10))).map((w) => ({
         order_no: w.order_no,
         price: yuan(w.price_fen),
-        pay_time: w.pay_time,
+        // an approved withdrawal was paid when the operator approved it
+        pay_time: w.status === 'paid' && w.reviewed_at !== null ? w.reviewed_at : w.pay_time,
+        status: w.status,
+        reason: w.reason,
       })),
     )
   })

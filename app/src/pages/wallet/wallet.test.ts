@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/createTestApp'
-import { movementAmount } from './wallet'
+import { PAID_AT_ONCE_NOTE, REVIEWED_NOTE, movementAmount, payoutNote } from './wallet'
 import type WalletPage from './wallet'
 
 afterEach(() => {
@@ -9,8 +9,8 @@ afterEach(() => {
 
 const ROUTE = '/pages/wallet/wallet'
 const ok = (data: unknown) => ({ code: 0, data, msg: 'ok' })
-const cashRecord = (cash_price: string | number, min: string | number = '50') =>
-  ok({ balance: '80.00', cash_price, config: { wm_pay_cash_min_price: min } })
+const cashRecord = (cash_price: string | number, min: string | number = '50', mode: { review?: boolean } = {}) =>
+  ok({ balance: '80.00', cash_price, config: { wm_pay_cash_min_price: min }, ...mode })
 const moves = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({
     create_time: new Date(2026, 2, 5, 9, 7).getTime() / 1000 + from + i,
@@ -93,6 +93,18 @@ describe('wallet: withdrawal', () => {
     expect(t.http.pending('POST /rivozu.minprogram/cash')).toHaveLength(1)
   })
 
+  it.each([
+    ['before the cash record has come', undefined, PAID_AT_ONCE_NOTE],
+    ['from a server that does not say', {}, PAID_AT_ONCE_NOTE],
+    ['paid at once', { review: false }, PAID_AT_ONCE_NOTE],
+    ['reviewed', { review: true }, REVIEWED_NOTE],
+  ])('notes how the money arrives %s', async (_name, mode, note) => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    if (mode) await t.http.answer('GET /rivozu.minprogram/cash', cashRecord('60.00', '50', mode))
+    expect(payoutNote(page.state.setting)).toBe(note)
+  })
+
   it('sends a signed-out member to the login screen', async () => {
     const t = createTestApp()
     await open(t)
@@ -145,6 +157,28 @@ describe('wallet: lists', () => {
     expect(page.state.list_info[0].pay_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     page.onReachBottom()
     expect(t.http.take('GET /rivozu.minprogram/cashList').query.page).toBe('2')
+  })
+
+  it('tells a paid withdrawal by its time, one under review or rejected by its state', async () => {
+    const t = createTestApp({ signedIn: true })
+    const page = await open(t)
+    page.changeTab(2)
+    const [a, b, c, d] = paid(4)
+    await t.http.answer(
+      'GET /rivozu.minprogram/cashList',
+      ok([
+        a,
+        { ...b, status: 'paid', reason: '' },
+        { ...c, status: 'review', reason: '' },
+        { ...d, status: 'rejected', reason: '账户未实名' },
+      ]),
+    )
+    expect(page.state.list_info.map((w) => [w.status_text, w.reason])).toEqual([
+      ['', undefined],
+      ['', ''],
+      ['审核中', ''],
+      ['已驳回', '账户未实名'],
+    ])
   })
 
   it('a first page that leaves the end in reach brings the next by itself, up to the end', async () => {

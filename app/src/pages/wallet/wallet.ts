@@ -16,8 +16,11 @@ import { formatMonthDay, formatTime2 } from '../../utils/date-format'
 
 /** a movement with its time as text */
 export type MovementRow = Omit<Movement, 'create_time'> & { create_time: string }
-/** a withdrawal with its payment time as text */
-export type WithdrawalRow = Omit<Withdrawal, 'pay_time'> & { pay_time: string }
+/**
+ * A withdrawal with its payment time as text, and where it is not paid (yet) what it is instead:
+ * "审核中" while an operator reviews it, "已驳回" once rejected (its reason beside it), else "".
+ */
+export type WithdrawalRow = Omit<Withdrawal, 'pay_time'> & { pay_time: string; status_text: string }
 
 export interface WalletState {
   tab_type: number
@@ -37,6 +40,10 @@ export const TABS = ['提现', '钱包', '提现记录']
 export const BELOW_MINIMUM = '未达到最小提现金额'
 export const LOADING_MORE = '正在载入更多...'
 export const NO_MORE = '没有更多了'
+export const PAID_AT_ONCE_NOTE = '提现将全部转入微信零钱，审核通过后 1 至 3 个工作日到账'
+export const REVIEWED_NOTE = '提现申请将由人工审核，审核通过后全部转入微信零钱，结果可在“提现记录”查看'
+export const IN_REVIEW = '审核中'
+export const REJECTED = '已驳回'
 /** how long the answer to a withdrawal stays on screen before the button takes taps again */
 export const ANSWER_SHOWN = 2000
 const PAGE_SIZE = 10
@@ -52,7 +59,10 @@ export function movementAmount(num: number | string): { text: string; colour: 'g
   return amount(num) < 0 ? { text: String(num), colour: 'red' } : { text: `+${num}`, colour: 'green' }
 }
 
-/** the page last asked for: the one in flight, or the last that came */
+/** the withdraw tab's note on how the money arrives: as the server pays withdrawals, at once or reviewed */
+export const payoutNote = (setting: CashRecord | '') => (setting && setting.review ? REVIEWED_NOTE : PAID_AT_ONCE_NOTE)
+
+const STATUS_TEXT: Record<string, string> = { review: IN_REVIEW, rejected: REJECTED }
 
 /** The wallet: what may be withdrawn, the account's movements and the past withdrawals. */
 export default class WalletPage extends Page<WalletState> {
@@ -71,7 +81,11 @@ export default class WalletPage extends Page<WalletState> {
     pageSize: PAGE_SIZE,
     fetch: async ({ page, pageSize, current }) => {
       const data = await this.settle(cashList(this.ctx.http, page, pageSize), { current, login: false })
-      return data?.map((w) => ({ ...w, pay_time: formatTime2(w.pay_time * 1000) }))
+      return data?.map((w) => ({
+        ...w,
+        pay_time: formatTime2(w.pay_time * 1000),
+        status_text: STATUS_TEXT[w.status ?? ''] ?? '',
+      }))
     },
   })
 
