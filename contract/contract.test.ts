@@ -21,6 +21,9 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   'account.login': async (s) => ({ code: await issueWechatCode(s.db, 'wx-contract-example') }),
   'account.setInfo': async (s) => ({ token: await s.deps.sessions.create(1) }),
   'console.login': async (s) => void (await addOperator(s.db, 'admin', 'admin', 'correct horse battery')),
+  'consoleAudit.operatorDisabled': async (s) => ({
+    id: await addOperator(s.db, 'contract-other', 'editor', 'contract'),
+  }),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))
@@ -44,6 +47,10 @@ const HEADERS: Record<string, (server: Server, body: string) => Promise<Record<s
   'console.logout': consoleHeaders,
   'console.me': consoleHeaders,
   'console.operators': consoleHeaders,
+  'consoleOverview.overview': consoleHeaders,
+  'consoleAudit.auditLog': consoleHeaders,
+  'consoleAudit.auditKinds': consoleHeaders,
+  'consoleAudit.operatorDisabled': consoleHeaders,
   'partnerOrders.report': async (s, body) => {
     const timestamp = String(Math.floor(Date.now() / 1000))
     const key = (await partnerKey(s.deps, 'eleme'))!

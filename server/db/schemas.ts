@@ -12,6 +12,7 @@ import { limitsSchema } from './limits'
 import { pushSchema } from './push'
 import { partnerOrdersSchema } from './partner-orders'
 import { operatorsSchema } from './operators'
+import { overviewSchema } from './console-overview'
 
 /** every subsystem's tables, in migration order */
 export const SCHEMAS: Schema[] = [
@@ -28,4 +29,5 @@ export const SCHEMAS: Schema[] = [
   pushSchema,
   partnerOrdersSchema,
   operatorsSchema,
+  overviewSchema,
 ]
