@@ -82,6 +82,13 @@ export const operatorsSchema: Schema = {
           .execute()
       },
     },
+    {
+      // the console's log of one kind of record, newest first, without sorting the kind's every row
+      id: '002-audit-by-kind',
+      async up(db) {
+        await db.schema.createIndex('audit_log_kind').on('audit_log').columns(['record_kind', 'id']).execute()
+      },
+    },
   ],
 }
 
