@@ -27,13 +27,18 @@ function collect(key: string): void {
   for (const imp of chunk.imports ?? []) collect(imp)
 }
 collect('index.html')
+const shell = new Set(files)
 const overview = Object.keys(manifest).find((k) => k.endsWith('views/Overview.vue'))
 if (!overview) throw new Error('the build has no overview chunk')
 collect(overview)
 
-const js = [...files].reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dir, file))).length, 0)
+const gzipped = (of: Iterable<string>) =>
+  [...of].reduce((sum, file) => sum + gzipSync(readFileSync(path.join(dir, file))).length, 0)
+const js = gzipped(files)
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 console.log(`console, first screen (gzip): JavaScript ${kb(js)} (budget ${kb(BUDGET)}); ${files.size} files`)
+// what the overview adds to the shell: its chunk, mostly ECharts, and the pieces it shares with other screens
+console.log(`  the shell ${kb(gzipped(shell))}, the overview adds ${kb(js - gzipped(shell))}`)
 if (js > BUDGET) {
   console.log('over budget')
   process.exitCode = 1

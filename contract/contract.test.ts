@@ -29,6 +29,9 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
     void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
   'consoleWithdrawals.rejectWithdrawal': async (s) =>
     void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
+  'consoleAudit.operatorDisabled': async (s) => ({
+    id: await addOperator(s.db, 'contract-other', 'editor', 'contract'),
+  }),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))

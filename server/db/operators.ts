@@ -93,6 +93,13 @@ export const operatorsSchema: Schema = {
           .execute()
       },
     },
+    {
+      // the console's log of one kind of record, newest first, without sorting the kind's every row
+      id: '003-audit-by-kind',
+      async up(db) {
+        await db.schema.createIndex('audit_log_kind').on('audit_log').columns(['record_kind', 'id']).execute()
+      },
+    },
   ],
 }
 
@@ -266,4 +273,69 @@ export async function recordAudit(db: DB, e: AuditEntry, at: number): Promise<vo
       after: json(e.after),
     })
     .execute()
+}
+
+// ------------------------------------------------------------------------------------ the audit log
+
+export interface AuditFilter {
+  operatorId?: number
+  recordKind?: string
+  recordId?: string
+}
+
+export interface AuditLogRow {
+  id: number
+  at: number
+  operator_id: number | null
+  operator_name: string
+  action: string
+  record_kind: string
+  record_id: string
+  before: string | null
+  after: string | null
+}
+
+/** the log's rows that pass the filter, newest first: each filter is the head of an index ending in the id */
+function filteredAudit(db: DB, f: AuditFilter) {
+  return db
+    .selectFrom('audit_log as a')
+    .$if(f.operatorId !== undefined, (q) => q.where('a.operator_id', '=', f.operatorId!))
+    .$if(f.recordKind !== undefined, (q) => q.where('a.record_kind', '=', f.recordKind!))
+    .$if(f.recordId !== undefined, (q) => q.where('a.record_id', '=', f.recordId!))
+}
+
+export async function auditPage(
+  db: DB,
+  f: AuditFilter,
+  page: { limit: number; offset: number },
+): Promise<{ list: AuditLogRow[]; total: number }> {
+  const [list, count] = await Promise.all([
+    filteredAudit(db, f)
+      .leftJoin('operators as o', 'o.id', 'a.operator_id')
+      .select((eb) => [
+        'a.id',
+        'a.at',
+        'a.operator_id',
+        eb.fn.coalesce('o.name', sql.lit('')).as('operator_name'),
+        'a.action',
+        'a.record_kind',
+        'a.record_id',
+        'a.before',
+        'a.after',
+      ])
+      .orderBy('a.id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    filteredAudit(db, f)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
+  ])
+  return { list, total: Number(count.n) }
+}
+
+/** the kinds of record the log names, for its filter */
+export async function auditKinds(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('audit_log').select('record_kind').distinct().orderBy('record_kind').execute()
+  return rows.map((r) => r.record_kind)
 }

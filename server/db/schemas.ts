@@ -13,6 +13,7 @@ import { pushSchema } from './push'
 import { partnerOrdersSchema } from './partner-orders'
 import { operatorsSchema } from './operators'
 import { contentSchema } from './console-content'
+import { overviewSchema } from './console-overview'
 
 /** every subsystem's tables, in migration order */
 export const SCHEMAS: Schema[] = [
@@ -30,4 +31,5 @@ export const SCHEMAS: Schema[] = [
   partnerOrdersSchema,
   operatorsSchema,
   contentSchema,
+  overviewSchema,
 ]

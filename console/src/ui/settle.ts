@@ -1,6 +1,6 @@
 // Replies settled in one place for every console screen: data on success, the server's own message
 // as an error toast otherwise. A reply for a choice the operator has since left is dropped unseen.
-import { ElMessage, ElMessageBox } from 'element-plus'
+import { ElMessage } from 'element-plus'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import type { Answer } from '../api'
@@ -30,6 +30,8 @@ export function latest(): () => () => boolean {
 
 /** asks before a change that moves money or cannot be undone; false when the operator declines */
 export async function confirmed(message: string, title = '请确认', confirmButtonText = '确定'): Promise<boolean> {
+  // the dialog's code comes with the first question, not with every screen
+  const { ElMessageBox } = await import('element-plus/es/components/message-box/index.mjs')
   try {
     await ElMessageBox.confirm(message, title, { confirmButtonText, cancelButtonText: '取消', type: 'warning' })
     return true
