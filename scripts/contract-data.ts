@@ -6,8 +6,8 @@ import { pathToFileURL } from 'node:url'
 import type { Plugin } from 'vite'
 import { tsImport } from 'tsx/esm/api'
 
-/** modules that hold code the app runs or only types, not declarations */
-const CODE_MODULES = new Set(['read.ts', 'endpoint.ts', 'schema.ts', 'index.ts'])
+/** modules that hold code the apps run or only types, not declarations */
+const CODE_MODULES = new Set(['read.ts', 'endpoint.ts', 'schema.ts', 'index.ts', 'push-message.ts'])
 
 export function contractData(contractDir: string): Plugin {
   const dir = path.resolve(contractDir) + path.sep

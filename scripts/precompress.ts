@@ -32,7 +32,9 @@ export function precompress(): Plugin {
     closeBundle: {
       order: 'post',
       sequential: true,
-      async handler() {
+      async handler(error?: Error) {
+        // a failed build wrote nothing to compress; its own error is the one to show
+        if (error) return
         const files = fs.readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((f) => TEXT.test(f))
         await Promise.all(files.map((f) => compressFile(path.join(outDir, f))))
       },

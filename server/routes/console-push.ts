@@ -8,6 +8,7 @@ import { addPushSend, countPushSend, pushSendsPage } from '../db/push'
 import { pageOf } from '../paging'
 import { ALL_MEMBERS } from '../sim/push'
 import * as c from '../../contract/console/push'
+import { pushPayload, pushProblem, pushSummary } from '../../contract/console/push-message'
 
 /**
  * The console's push: a message checked by the same rules the console's form follows, sent through
@@ -17,13 +18,13 @@ import * as c from '../../contract/console/push'
 export const consolePushRoutes: RouteModule = (app, { db, push }) => {
   route(app, c.send, async ({ input, reply, operator }) => {
     const { message, to } = input
-    const problem = c.pushProblem(message)
+    const problem = pushProblem(message)
     if (problem) return reply.code(400).send(fail(400, problem))
     if (to === 'member' && input.memberId === undefined) return reply.code(400).send(fail(400, '请填写会员编号'))
     const memberId = to === 'member' ? input.memberId! : null
     if (memberId !== null && !(await memberById(db, memberId)))
       return reply.code(404).send(fail(404, `会员 ${memberId} 不存在`))
-    const payload = JSON.stringify(c.pushPayload(message))
+    const payload = JSON.stringify(pushPayload(message))
     const now = Date.now()
     const kept = {
       operator_id: operator!.id,
@@ -31,7 +32,7 @@ export const consolePushRoutes: RouteModule = (app, { db, push }) => {
       kind: message.kind,
       click_type: message.clickType,
       title: message.title.trim(),
-      summary: c.pushSummary(message),
+      summary: pushSummary(message),
       payload,
     }
     // kept before it goes out: a send never reaches apps without its row and audit entry
