@@ -1,5 +1,6 @@
 // The console's reading and changing of members: the search, a member's page, the balance adjustment
 // (one ledger movement, server/db/earnings.ts) and disabling (the member's sessions end with it).
+import { sql } from 'kysely'
 import type { Page } from '../paging'
 import { STATUS_TEXT, balanceFen, commissionTotalFen, withdrawableFen, withdrawnFen, writeMovement } from './earnings'
 import { deleteMemberSessions } from './sessions'
@@ -27,28 +28,33 @@ export interface SearchRow {
 }
 
 /**
- * The members the keyword finds. Digits are an id (exact) or the start of a phone number, both read
- * from an index; any other text is a part of the nickname. No keyword lists every member, newest first.
+ * The members the keyword finds, as a query of `members as m`. Digits are an id (exact) or the start
+ * of a phone number, both read from an index (as one list of ids, so neither engine falls back to a
+ * scan for an OR across two tables); any other text is a part of the nickname. No keyword lists every
+ * member.
  */
 function found(db: DB, keyword: string, kind: SearchKind) {
-  const q = db.selectFrom('members as m').leftJoin('earnings_profiles as p', 'p.member_id', 'm.id')
+  const q = db.selectFrom('members as m')
   const text = keyword.trim()
   if (text === '') return q
   const digits = /^[0-9]{1,20}$/.test(text)
+  if (kind === 'nickname' || (kind === 'auto' && !digits)) return q.where(contains(db, 'm.nickname', text))
   // ids are 32-bit on PostgreSQL: a longer number names no member
   const asId = (kind === 'auto' || kind === 'id') && digits && Number(text) <= 2147483647
   const asMobile = (kind === 'auto' || kind === 'mobile') && digits && text.length >= MOBILE_PREFIX_MIN
-  if (kind === 'nickname' || (kind === 'auto' && !digits)) return q.where(contains(db, 'm.nickname', text))
   if (!asId && !asMobile) return q.where('m.id', '=', -1)
+  if (!asMobile) return q.where('m.id', '=', Number(text))
   // digits only: the range of phone numbers that begin with them, which a plain index answers
   const next = nextPrefix(text)
-  return q.where((eb) =>
-    eb.or([
-      ...(asId ? [eb('m.id', '=', Number(text))] : []),
-      ...(asMobile
-        ? [eb.and([eb('p.mobile', '>=', text), ...(next === undefined ? [] : [eb('p.mobile', '<', next)])])]
-        : []),
-    ]),
+  const byMobile = db
+    .selectFrom('earnings_profiles as p')
+    .select('p.member_id')
+    .where('p.mobile', '>=', text)
+    .$if(next !== undefined, (w) => w.where('p.mobile', '<', next!))
+  return q.where(
+    'm.id',
+    'in',
+    asId ? byMobile.union(db.selectNoFrom(sql<number>`${Number(text)}`.as('member_id'))) : byMobile,
   )
 }
 
@@ -69,6 +75,7 @@ export async function searchMembers(
 ): Promise<{ list: SearchRow[]; total: number }> {
   const [rows, count] = await Promise.all([
     found(db, keyword, kind)
+      .leftJoin('earnings_profiles as p', 'p.member_id', 'm.id')
       .select((eb) => [
         'm.id',
         'm.nickname',
