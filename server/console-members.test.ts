@@ -146,8 +146,9 @@ describe("a member's page", () => {
 })
 
 describe('balance adjustment', () => {
-  const adjust = (cookie: string, id: number, amount: string, reason = '客服补偿') =>
-    write(cookie, '/console/api/member/adjust', { id, amount, reason })
+  let requests = 0
+  const adjust = (cookie: string, id: number, amount: string, reason = '客服补偿', request = `req-${++requests}-key`) =>
+    write(cookie, '/console/api/member/adjust', { id, amount, reason, request })
 
   it.each([
     ['12.34', 1234],
@@ -211,6 +212,22 @@ describe('balance adjustment', () => {
     expect((await adjust(await operatorCookie('editor'), FIRST, '1.00')).status).toBe(403)
   })
 
+  it('moves the money once for one request sent again, also at once, and audits it once', async () => {
+    const id = FIRST + 3
+    const sent = await Promise.all(Array.from({ length: 5 }, () => adjust(admin, id, '2.00', '补发', 'same-dialog-1')))
+    expect(sent.map((r) => r.body.data)).toEqual(Array(5).fill({ before: '0.00', balance: '2.00' }))
+    expect(await balanceFen(server.db, id)).toBe(200)
+    const audit = await server.db
+      .selectFrom('audit_log')
+      .select('id')
+      .where('record_kind', '=', 'member')
+      .where('record_id', '=', String(id))
+      .execute()
+    expect(audit).toHaveLength(1)
+    expect((await adjust(admin, id, '2.00', '补发', 'another-dialog')).body.data.balance).toBe('4.00')
+    expect((await adjust(admin, id, '2.00', '补发', 'bad key!')).status).toBe(400)
+  })
+
   it('counts every one of adjustments sent at once, and lets no set of them go below zero', async () => {
     const id = FIRST + 2
     const credits = await Promise.all(Array.from({ length: 10 }, () => adjust(admin, id, '1.00')))
@@ -239,7 +256,7 @@ describe('disabling', () => {
     server.app.inject({ url: '/rivozu.minprogram/checkLoginStatus', headers: { cookie } }).then((r) => r.json().code)
 
   it('ends every session, refuses sign-in with its message, and lets the member in again once enabled', async () => {
-    const id = FIRST + 3
+    const id = FIRST + 9
     const cookies = [await server.cookieOf(id), await server.cookieOf(id)]
     const res = await disable(id)
     expect(res.body).toMatchObject({ code: 0, data: { sessions_ended: 2 } })

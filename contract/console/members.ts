@@ -1,7 +1,20 @@
 // The console's members: the search, a member's page (profile, inviters, team, ledger, orders,
 // sessions), the balance adjustment and disabling. Amounts in replies are yuan texts with two decimals.
 import { get, post } from '../endpoint'
-import { flag, int, intLike, list, literal, nullable, oneOf, optional, record, text, type Static } from '../schema'
+import {
+  flag,
+  int,
+  intLike,
+  list,
+  literal,
+  matching,
+  nullable,
+  oneOf,
+  optional,
+  record,
+  text,
+  type Static,
+} from '../schema'
 import { consolePage, consolePaging, reason } from './shared'
 
 /** how the search text is read: by its form (digits: an id or a phone number; else a nickname) or as one kind */
@@ -105,10 +118,16 @@ export const memberOrders = get('/console/api/member/orders', {
 
 export const adjustBalance = post('/console/api/member/adjust', {
   /** `amount` in yuan, signed, up to two decimals: "12.50" credits, "-3" takes back */
-  input: record({ id: intLike(1), amount: text(20), reason: reason() }),
+  input: record({
+    id: intLike(1),
+    amount: text(20),
+    reason: reason(),
+    /** the key of the dialog it is sent from: the same key again moves nothing more */
+    request: matching('^[A-Za-z0-9_-]{8,64}$', 64),
+  }),
   data: record({ before: text(), balance: text() }),
   operator: ['admin', 'finance'],
-  example: { id: 1, amount: '1.00', reason: '活动奖励补发' },
+  example: { id: 1, amount: '1.00', reason: '活动奖励补发', request: 'example-adjust-0001' },
 })
 
 export const disableMember = post('/console/api/member/disable', {

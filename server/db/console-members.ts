@@ -2,7 +2,15 @@
 // (one ledger movement, server/db/earnings.ts) and disabling (the member's sessions end with it).
 import { sql } from 'kysely'
 import type { Page } from '../paging'
-import { STATUS_TEXT, balanceFen, commissionTotalFen, withdrawableFen, withdrawnFen, writeMovement } from './earnings'
+import {
+  STATUS_TEXT,
+  balanceFen,
+  commissionTotalFen,
+  lockMember,
+  withdrawableFen,
+  withdrawnFen,
+  writeMovement,
+} from './earnings'
 import { deleteMemberSessions } from './sessions'
 import { circleSize, invitedCount } from './team'
 import { contains, num, type DB } from './shared'
@@ -262,17 +270,36 @@ export async function latestOrders(db: DB, memberId: number) {
   }
 }
 
-export type Adjusted = { ok: true; before_fen: number; balance_fen: number } | { ok: false; balance_fen: number }
+export type Adjusted =
+  { ok: true; repeated: boolean; before_fen: number; balance_fen: number } | { ok: false; balance_fen: number }
 
 /**
  * Moves the member's balance by `fen` as one ledger movement whose content is the operator's reason
  * (the member reads it in the wallet), within the caller's transaction. Refused when it would take the
  * balance below 0: the balance is read under the member's lock, so two adjustments at once both count.
+ * A request sent again (a double click, a retry) finds its movement under the same lock and moves
+ * nothing more.
  */
-export async function adjust(trx: DB, memberId: number, fen: number, reason: string, now: number): Promise<Adjusted> {
-  const moved = await writeMovement(trx, memberId, 'adjust', fen, reason, Math.floor(now / 1000))
+export async function adjust(
+  trx: DB,
+  memberId: number,
+  fen: number,
+  reason: string,
+  requestKey: string,
+  now: number,
+): Promise<Adjusted> {
+  await lockMember(trx, memberId)
+  const seen = await trx
+    .selectFrom('earnings_movements')
+    .select(['num_fen', 'balance_fen'])
+    .where('member_id', '=', memberId)
+    .where('request_key', '=', requestKey)
+    .executeTakeFirst()
+  if (seen)
+    return { ok: true, repeated: true, before_fen: seen.balance_fen - seen.num_fen, balance_fen: seen.balance_fen }
+  const moved = await writeMovement(trx, memberId, 'adjust', fen, reason, Math.floor(now / 1000), requestKey)
   if (!moved) return { ok: false, balance_fen: await balanceFen(trx, memberId) }
-  return { ok: true, before_fen: moved.before_fen, balance_fen: moved.balance_fen }
+  return { ok: true, repeated: false, before_fen: moved.before_fen, balance_fen: moved.balance_fen }
 }
 
 /** whether the member exists, and is disabled */

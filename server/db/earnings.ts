@@ -94,6 +94,8 @@ export interface EarningsTables {
     balance_fen: number
     content: string
     created_at: number
+    /** the operator's request an adjustment came from; NULL for every other movement */
+    request_key: string | null
   }
   earnings_withdrawals: {
     id: Generated<number>
@@ -437,10 +439,19 @@ export const earningsSchema: Schema = {
       },
     },
     {
-      id: '007-member-search',
+      id: '007-console-members',
       async up(db) {
         // the console finds members by their phone number's first digits
         await db.schema.createIndex('earnings_profiles_mobile').on('earnings_profiles').column('mobile').execute()
+        // an operator's adjustment carries the key of the dialog it was sent from, so a repeat moves nothing
+        await db.schema.alterTable('earnings_movements').addColumn('request_key', 'text').execute()
+        await db.schema
+          .createIndex('earnings_movements_request')
+          .on('earnings_movements')
+          .columns(['member_id', 'request_key'])
+          .unique()
+          .where(sql.ref('request_key'), 'is not', null)
+          .execute()
       },
     },
   ],
@@ -645,6 +656,7 @@ export interface Movement {
 /**
  * Writes a movement of `fen` (signed) under the member's lock, within the caller's transaction; the
  * balance before and after it. Undefined, and nothing written, when it would take the balance below 0.
+ * `requestKey` names the operator's request an adjustment came from (unique per member).
  */
 export async function writeMovement(
   trx: DB,
@@ -653,6 +665,7 @@ export async function writeMovement(
   fen: number,
   content: string,
   now: number,
+  requestKey: string | null = null,
 ): Promise<Movement | undefined> {
   await lockMember(trx, memberId)
   const before = await balanceFen(trx, memberId)
@@ -660,7 +673,15 @@ export async function writeMovement(
   if (balance < 0) return undefined
   const row = await trx
     .insertInto('earnings_movements')
-    .values({ member_id: memberId, kind, num_fen: fen, balance_fen: balance, content, created_at: now })
+    .values({
+      member_id: memberId,
+      kind,
+      num_fen: fen,
+      balance_fen: balance,
+      content,
+      created_at: now,
+      request_key: requestKey,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, before_fen: before, balance_fen: balance }

@@ -118,8 +118,8 @@ export const consoleMembersRoutes: RouteModule = (app, { db }) => {
     const now = Date.now()
     const done = await inTransaction(db, async (trx) => {
       if (!(await standingOf(trx, id))) return undefined
-      const moved = await adjust(trx, id, fen, reason, now)
-      if (moved.ok)
+      const moved = await adjust(trx, id, fen, reason, input.request, now)
+      if (moved.ok && !moved.repeated)
         await recordAudit(
           trx,
           {
