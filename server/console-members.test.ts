@@ -186,8 +186,8 @@ describe('balance adjustment', () => {
       .orderBy('id')
       .execute()
     expect(audit.map((a) => [a.action, JSON.parse(a.before!), JSON.parse(a.after!)])).toEqual([
-      ['member.adjust', { balance: '0.00' }, { balance: '20.00', amount: '20.00', reason: '活动奖励补发' }],
-      ['member.adjust', { balance: '20.00' }, { balance: '14.50', amount: '-5.50', reason: '误发扣回' }],
+      ['adjust', { balance: '0.00' }, { balance: '20.00', amount: '20.00', reason: '活动奖励补发' }],
+      ['adjust', { balance: '20.00' }, { balance: '14.50', amount: '-5.50', reason: '误发扣回' }],
     ])
   })
 
@@ -281,7 +281,7 @@ describe('disabling', () => {
       .where('record_id', '=', String(id))
       .orderBy('id')
       .execute()
-    expect(actions.map((a) => a.action)).toEqual(['member.disable', 'member.enable'])
+    expect(actions.map((a) => a.action)).toEqual(['disable', 'enable'])
   })
 
   it('refuses a session begun by a sign-in that raced the disabling', async () => {

@@ -124,7 +124,7 @@ export const consoleMembersRoutes: RouteModule = (app, { db }) => {
           trx,
           {
             operatorId: operator!.id,
-            action: 'member.adjust',
+            action: 'adjust',
             recordKind: 'member',
             recordId: id,
             before: { balance: yuan(moved.before_fen) },
@@ -155,7 +155,7 @@ export const consoleMembersRoutes: RouteModule = (app, { db }) => {
         trx,
         {
           operatorId: operator!.id,
-          action: 'member.disable',
+          action: 'disable',
           recordKind: 'member',
           recordId: id,
           before: { disabled: false },
@@ -180,7 +180,7 @@ export const consoleMembersRoutes: RouteModule = (app, { db }) => {
         trx,
         {
           operatorId: operator!.id,
-          action: 'member.enable',
+          action: 'enable',
           recordKind: 'member',
           recordId: id,
           before: { disabled: true },
