@@ -98,6 +98,7 @@ describe('every declared endpoint', () => {
       headers: {
         cookie,
         ...(endpoint.method === 'POST' ? { 'content-type': 'application/json' } : {}),
+        // a console endpoint without headers of its own is called by an admin
         ...(await (HEADERS[name] ?? (endpoint.operator ? consoleHeaders : undefined))?.(server, String(payload))),
       },
       payload,

@@ -35,10 +35,16 @@ export const accountSchema: Schema = {
 export interface SignInRow {
   id: number
   parent_id: number | null
+  /** 1: disabled by an operator, signs in no more */
+  disabled: number
 }
 
 export function memberByOpenid(db: DB, openid: string): Promise<SignInRow | undefined> {
-  return db.selectFrom('members').select(['id', 'parent_id']).where('wx_openid', '=', openid).executeTakeFirst()
+  return db
+    .selectFrom('members')
+    .select(['id', 'parent_id', 'disabled'])
+    .where('wx_openid', '=', openid)
+    .executeTakeFirst()
 }
 
 /** the member's inviter: null without one, undefined when there is no such member */

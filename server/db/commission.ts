@@ -9,8 +9,8 @@
  * counts from when it is recorded paid until it becomes invalid.
  */
 import type { CommissionRates, ServerSettings } from '../settings'
-import { engineOf, inTransaction } from './engine'
-import { balanceFen, DAY, monthOf } from './earnings'
+import { inTransaction } from './engine'
+import { balanceFen, DAY, lockMember, monthOf } from './earnings'
 import type { DB } from './shared'
 import type { Tables } from './tables'
 
@@ -296,16 +296,6 @@ export async function settleDue(db: DB, now: number): Promise<number> {
 }
 
 // ------------------------------------------------------------------------------------------ ledger
-
-/** the member's ledger writes take turns with each other and with withdrawals (SQLite: the write lock) */
-async function lockMember(trx: DB, memberId: number): Promise<void> {
-  await trx
-    .selectFrom('members')
-    .select('id')
-    .where('id', '=', memberId)
-    .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst()
-}
 
 async function move(trx: DB, memberId: number, fen: number, balance: number, content: string, at: number) {
   await trx

@@ -2,8 +2,7 @@
 // and the review itself. A review is one conditional write on the withdrawal's status, so of two
 // operators (or two clicks) deciding the same withdrawal only the first changes anything.
 import type { Page } from '../paging'
-import { engineOf } from './engine'
-import { balanceFen, WITHDRAW_REVIEW_KEY, withdrawReview, type WithdrawalStatus } from './earnings'
+import { WITHDRAW_REVIEW_KEY, withdrawReview, writeMovement, type WithdrawalStatus } from './earnings'
 import { num, type DB } from './shared'
 
 export interface WithdrawalFilter {
@@ -115,25 +114,14 @@ export async function reviewWithdrawal(
     .returning(['member_id', 'price_fen'])
     .executeTakeFirst()
   if (!decided) return false
-  if (decision.status === 'rejected') {
-    await trx
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', decided.member_id)
-      .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirst()
-    const balance = (await balanceFen(trx, decided.member_id)) + decided.price_fen
-    await trx
-      .insertInto('earnings_movements')
-      .values({
-        member_id: decided.member_id,
-        kind: 'withdraw',
-        num_fen: decided.price_fen,
-        balance_fen: balance,
-        content: `提现驳回，退回钱包：${decision.reason}`,
-        created_at: now,
-      })
-      .execute()
-  }
+  if (decision.status === 'rejected')
+    await writeMovement(
+      trx,
+      decided.member_id,
+      'withdraw',
+      decided.price_fen,
+      `提现驳回，退回钱包：${decision.reason}`,
+      now,
+    )
   return true
 }

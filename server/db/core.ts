@@ -25,6 +25,10 @@ export interface CoreTables {
     avatar: Generated<string>
     parent_id: number | null
     created_at: number
+    /** 1: an operator disabled the member; they cannot sign in and hold no session */
+    disabled: Generated<number>
+    /** the operator's reason for disabling, kept while disabled */
+    disabled_reason: Generated<string>
   }
   sessions: { token_hash: string; member_id: number; created_at: number }
   site_config: { key: string; value: string }
@@ -83,6 +87,19 @@ export const coreSchema: Schema = {
           .addColumn('openid', 'text', (c) => c.notNull())
           .addColumn('expires_at', time, (c) => c.notNull())
           .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+      },
+    },
+    {
+      id: '002-member-disabled',
+      async up(db) {
+        await db.schema
+          .alterTable('members')
+          .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute()
+        await db.schema
+          .alterTable('members')
+          .addColumn('disabled_reason', 'text', (c) => c.notNull().defaultTo(''))
           .execute()
       },
     },

@@ -6,8 +6,9 @@
  *                         mobile, wx_num, cps (ground promoter 1/2, else 0), mission_next (people the
  *                         invitation campaign's next step needs, 0 without one)
  *   earnings_movements    id, member_id, kind ('commission' | 'reward' | 'withdraw': out, or back in after an
- *                         operator rejected the withdrawal), num_fen (signed), balance_fen (after the
- *                         movement, never below 0), content, created_at (Unix s).
+ *                         operator rejected the withdrawal | 'adjust': an operator's, its content the
+ *                         operator's reason), num_fen (signed), balance_fen (after the movement, never
+ *                         below 0), content, created_at (Unix s).
  *                         The balance is the sum of a member's movements; the newest row carries it.
  *   earnings_withdrawals  id, member_id, order_no, price_fen (> 0), pay_time (Unix s: when it was asked for,
  *                         which is when it was paid unless it waited for review), movement_id: the movement
@@ -97,6 +98,8 @@ export interface EarningsTables {
     balance_fen: number
     content: string
     created_at: number
+    /** the operator's request an adjustment came from; NULL for every other movement */
+    request_key: string | null
   }
   earnings_withdrawals: {
     id: Generated<number>
@@ -450,6 +453,22 @@ export const earningsSchema: Schema = {
           .execute()
       },
     },
+    {
+      id: '008-console-members',
+      async up(db) {
+        // the console finds members by their phone number's first digits
+        await db.schema.createIndex('earnings_profiles_mobile').on('earnings_profiles').column('mobile').execute()
+        // an operator's adjustment carries the key of the dialog it was sent from, so a repeat moves nothing
+        await db.schema.alterTable('earnings_movements').addColumn('request_key', 'text').execute()
+        await db.schema
+          .createIndex('earnings_movements_request')
+          .on('earnings_movements')
+          .columns(['member_id', 'request_key'])
+          .unique()
+          .where(sql.ref('request_key'), 'is not', null)
+          .execute()
+      },
+    },
   ],
   // the seed runs the commission engine, which builds on this module: loaded when it runs
   seed: async (db, ctx) => (await import('./earnings.seed')).seed(db, ctx),
@@ -641,6 +660,59 @@ export async function withdrawReview(db: DB): Promise<boolean> {
   return v === '1' || v === 1
 }
 
+/**
+ * Locks the member's ledger for the rest of the transaction: the member's ledger writes take turns
+ * (SQLite: its immediate transaction holds the write lock; PostgreSQL: the member's row).
+ */
+export async function lockMember(trx: DB, memberId: number): Promise<void> {
+  await trx
+    .selectFrom('members')
+    .select('id')
+    .where('id', '=', memberId)
+    .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst()
+}
+
+export interface Movement {
+  id: number
+  before_fen: number
+  balance_fen: number
+}
+
+/**
+ * Writes a movement of `fen` (signed) under the member's lock, within the caller's transaction; the
+ * balance before and after it. Undefined, and nothing written, when it would take the balance below 0.
+ * `requestKey` names the operator's request an adjustment came from (unique per member).
+ */
+export async function writeMovement(
+  trx: DB,
+  memberId: number,
+  kind: 'commission' | 'reward' | 'withdraw' | 'adjust',
+  fen: number,
+  content: string,
+  now: number,
+  requestKey: string | null = null,
+): Promise<Movement | undefined> {
+  await lockMember(trx, memberId)
+  const before = await balanceFen(trx, memberId)
+  const balance = before + fen
+  if (balance < 0) return undefined
+  const row = await trx
+    .insertInto('earnings_movements')
+    .values({
+      member_id: memberId,
+      kind,
+      num_fen: fen,
+      balance_fen: balance,
+      content,
+      created_at: now,
+      request_key: requestKey,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, before_fen: before, balance_fen: balance }
+}
+
 export type WithdrawOutcome =
   | { ok: true; order_no: string; price_fen: number; status: WithdrawalStatus }
   | { ok: false; reason: 'nothing' | 'below-minimum'; withdrawable_fen: number; min_fen: number }
@@ -660,30 +732,13 @@ export function withdrawAll(
   draw: Draw = crypto.randomInt,
 ): Promise<WithdrawOutcome> {
   return inTransaction(db, async (trx): Promise<WithdrawOutcome> => {
-    await trx
-      .selectFrom('members')
-      .select('id')
-      .where('id', '=', memberId)
-      .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
-      .executeTakeFirst()
+    await lockMember(trx, memberId)
     const min = await minWithdrawalFen(trx)
     const amount = await withdrawableFen(trx, memberId, now)
     if (amount <= 0) return { ok: false, reason: 'nothing', withdrawable_fen: 0, min_fen: min }
     // the amount must be above the minimum, as the wallet screen requires: equal to it is refused too
     if (amount <= min) return { ok: false, reason: 'below-minimum', withdrawable_fen: amount, min_fen: min }
-    const balance = (await balanceFen(trx, memberId)) - amount
-    const movement = await trx
-      .insertInto('earnings_movements')
-      .values({
-        member_id: memberId,
-        kind: 'withdraw',
-        num_fen: -amount,
-        balance_fen: balance,
-        content: '提现到微信零钱',
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const movement = (await writeMovement(trx, memberId, 'withdraw', -amount, '提现到微信零钱', now))!
     const orderNo = withdrawalNo(now, memberId, draw)
     const status: WithdrawalStatus = (await withdrawReview(trx)) ? 'review' : 'paid'
     await trx

@@ -10,15 +10,38 @@ export async function deleteSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
 }
 
-/** the member of a session begun after `since` */
+/**
+ * The member of a session begun after `since`. A disabled member has none: disabling deletes their
+ * sessions, and a sign-in that raced with it still finds nothing here.
+ */
 export async function sessionMember(db: DB, tokenHash: string, since: number): Promise<number | undefined> {
   const row = await db
-    .selectFrom('sessions')
-    .select('member_id')
-    .where('token_hash', '=', tokenHash)
-    .where('created_at', '>', since)
+    .selectFrom('sessions as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select('s.member_id')
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.created_at', '>', since)
+    .where('m.disabled', '=', 0)
     .executeTakeFirst()
   return row?.member_id
+}
+
+/** the member's sessions begun after `since`, newest first: when each began */
+export function sessionsOfMember(db: DB, memberId: number, since: number): Promise<{ created_at: number }[]> {
+  return db
+    .selectFrom('sessions')
+    .select('created_at')
+    .where('member_id', '=', memberId)
+    .where('created_at', '>', since)
+    .orderBy('created_at', 'desc')
+    .limit(50)
+    .execute()
+}
+
+/** ends every session of the member; how many there were */
+export async function deleteMemberSessions(db: DB, memberId: number): Promise<number> {
+  const r = await db.deleteFrom('sessions').where('member_id', '=', memberId).executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 /** forgets the sessions begun at or before `before` */

@@ -23,6 +23,10 @@ import { checkAppVersion } from '../../contract/version'
 /** the login reply's code when the WeChat code is unknown, used or expired */
 export const CODE_WECHAT_CODE_INVALID = 40029
 
+/** the login reply's code when an operator has disabled the member; the app shows its message */
+export const CODE_MEMBER_DISABLED = 40030
+const MEMBER_DISABLED_MSG = '该账号已被停用，如有疑问请联系客服'
+
 /** the member id an invitation link names: digits only, no sign or blank */
 function invitationId(parentId: unknown): number | undefined {
   return typeof parentId === 'string' && !/^[1-9][0-9]{0,9}$/.test(parentId) ? undefined : intId(parentId)
@@ -52,6 +56,7 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
       const found = await memberByOpenid(trx, openid)
       if (!found)
         return createMember(trx, openid, defaultNickname(openid), (await inviter(trx, invited)) ?? null, Date.now())
+      if (found.disabled) return undefined
       // the inviter is credited once: a member who already has one keeps them
       if (found.parent_id === null && invited !== undefined) {
         await lockInvitations(trx)
@@ -60,6 +65,7 @@ export const accountRoutes: RouteModule = (app, { db, settings, sessions }) => {
       }
       return found.id
     })
+    if (memberId === undefined) return fail(CODE_MEMBER_DISABLED, MEMBER_DISABLED_MSG)
     return ok({ token: await sessions.start(reply, memberId) })
   })
 

@@ -255,6 +255,11 @@ describe('login screen: WeChat sign-in', () => {
   it.each([
     ['another code', { code: 40001, data: null, msg: 'code 无效' }, []],
     ['code 0 without a token', { code: 0, data: {} }, ['登录失败，请重试']],
+    [
+      'the code of a disabled account',
+      { code: 40030, data: null, msg: '该账号已被停用，如有疑问请联系客服' },
+      ['该账号已被停用，如有疑问请联系客服'],
+    ],
   ])('a reply with %s leaves the member signed out on the screen', async (_, body, toasts) => {
     const { t } = await signIn()
     await t.http.answer('POST /rivozu.minprogram/login', body)

@@ -1,5 +1,5 @@
 import { Page } from '../../../nav/page'
-import { wechatLogin } from '../../../api/account'
+import { isMemberDisabled, wechatLogin } from '../../../api/account'
 import { refreshShare, relaunchAfterSignIn } from '../../../core/account'
 import { KEY_PARENT_ID } from '../../../core/keys'
 import { legacyEscape } from '../../../core/query'
@@ -105,8 +105,9 @@ export default class LoginPage extends Page<LoginState> {
       }
       if (!code || this.destroyed) return
       const parent_id = platform.storageGetSync(KEY_PARENT_ID) ?? ''
-      // another code leaves the member here without a word
+      // another code leaves the member here without a word, except a disabled account's, which says so
       const data = await this.settle(wechatLogin(this.ctx.http, { parent_id, code }), {
+        failure: (r) => (isMemberDisabled(r) ? r.msg : undefined),
         offline: '网络异常',
         login: false,
       })
