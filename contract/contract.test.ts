@@ -44,6 +44,8 @@ const HEADERS: Record<string, (server: Server, body: string) => Promise<Record<s
   'console.logout': consoleHeaders,
   'console.me': consoleHeaders,
   'console.operators': consoleHeaders,
+  'consoleSettings.settings': consoleHeaders,
+  'consoleSettings.saveSettings': consoleHeaders,
   'partnerOrders.report': async (s, body) => {
     const timestamp = String(Math.floor(Date.now() / 1000))
     const key = (await partnerKey(s.deps, 'eleme'))!

@@ -196,7 +196,8 @@ const fallbackOf = (k: Key, settings: ServerSettings): Value =>
 /** a stored value read as its key's type; one that does not fit (an old database's) reads as stored text */
 const shown = (v: unknown): Value => (typeof v === 'number' || typeof v === 'string' ? v : JSON.stringify(v ?? ''))
 
-const CONTROL = /[\u0000-\u001f\u007f]/
+/** control characters (tabs and line breaks too): the app shows each of these values on one line */
+const hasControl = (v: string) => [...v].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)
 
 /** the value to store for `raw`, or the reason it cannot be, naming the key */
 export function checkSetting(k: Key, raw: Value): Value {
@@ -207,7 +208,7 @@ export function checkSetting(k: Key, raw: Value): Value {
     case 'url': {
       if (typeof raw !== 'string') throw refuse('应为文字')
       const v = raw.trim()
-      if (CONTROL.test(v)) throw refuse('含有不可用的字符')
+      if (hasControl(v)) throw refuse('含有不可用的字符')
       if (!v) {
         if (k.required) throw refuse('不能为空')
         return ''
