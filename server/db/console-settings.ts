@@ -178,15 +178,15 @@ export const SETTING_KEYS: readonly Key[] = [
 ]
 
 /** the partner kinds of the commission orders screen, and kind 3: the other offers, which earn only where a rate is set */
-export const RATE_KINDS: Record<number, string> = {
-  1: '饿了么',
-  4: '美团',
-  10: '电影票',
-  14: '滴滴出行',
-  15: '花小猪',
-  16: '话费充值',
-  3: '其他活动',
-}
+export const RATE_KINDS = new Map<number, string>([
+  [1, '饿了么'],
+  [4, '美团'],
+  [10, '电影票'],
+  [14, '滴滴出行'],
+  [15, '花小猪'],
+  [16, '话费充值'],
+  [3, '其他活动'],
+])
 
 const KEYS = new Map(SETTING_KEYS.map((k) => [k.key, k]))
 
@@ -253,11 +253,12 @@ export interface RateInput {
   level2: number
 }
 
-/** the kinds the rates table shows: ours and any other the server's settings give a share */
-const rateKinds = (fallback: CommissionRates) =>
-  [...new Set([...Object.keys(RATE_KINDS), ...Object.keys(fallback)].map(Number))].sort((a, b) => a - b)
+/** the kinds the rates table shows, in its order: ours, then any other the server's settings give a share */
+const rateKinds = (fallback: CommissionRates) => [
+  ...new Set([...RATE_KINDS.keys(), ...Object.keys(fallback).map(Number)]),
+]
 
-const kindName = (mold: number) => RATE_KINDS[mold] ?? `类型 ${mold}`
+const kindName = (mold: number) => RATE_KINDS.get(mold) ?? `类型 ${mold}`
 
 function checkRates(rows: readonly RateInput[], fallback: CommissionRates): CommissionRates {
   const kinds = new Set(rateKinds(fallback))
