@@ -254,6 +254,18 @@ describe('saving', () => {
     }
   })
 
+  it('two saves of one key at once each audit what the other left: the second’s before is the first’s after', async () => {
+    const op = await operator(server)
+    await Promise.all(
+      ['甲', '乙'].map((value) => save({ changes: [{ key: 'wm_elm_text', value }] }, server, op.cookie)),
+    )
+    const [first, second] = await auditOf(server, op.id)
+    expect(JSON.parse(second.before!)).toEqual(JSON.parse(first.after!))
+    const last = JSON.parse(second.after!).wm_elm_text
+    expect(await config('wm_elm_text')).toEqual({ wm_elm_text: last })
+    await save({ changes: [{ key: 'wm_elm_text', value: '每天都能领的饿了么红包' }] })
+  })
+
   it('keeps an address of this server as a path, which the app gets whole', async () => {
     await save({ changes: [{ key: 'yzf_url', value: '/h5/help.html' }] })
     expect(await config('yzf_url')).toEqual({ yzf_url: 'http://tavrin.test/h5/help.html' })
@@ -345,6 +357,13 @@ describe('commission rates', () => {
 
   const rateOf = (rates: RateRow[], mold: number) => rates.find((r) => r.mold === mold)!
 
+  it('saved as they stand, the server’s rates stay the server’s', async () => {
+    const { rates } = await read(s, op.cookie)
+    const res = await save({ rates: rates.map(({ name: _, ...r }) => r) }, s, op.cookie)
+    expect(res.json()).toMatchObject({ msg: '没有改动', data: { ratesSaved: false } })
+    expect(await auditOf(s, op.id)).toEqual([])
+  })
+
   it('apply the server’s rates until saved, then the saved ones from the next order on, whole table audited', async () => {
     expect(await ticketCommission()).toEqual({ 2: 100, 1: 500 })
     const shown = await read(s, op.cookie)
@@ -359,6 +378,10 @@ describe('commission rates', () => {
     expect(rateOf(saved.rates, 1)).toMatchObject(DEFAULT_COMMISSION_RATES[1])
 
     expect(await ticketCommission()).toEqual({ 2: 250, 1: 125 })
+
+    // saving the table as it stands changes nothing
+    const same = await save({ rates: saved.rates.map(({ name: _, ...r }) => r) }, s, op.cookie)
+    expect(same.json().msg).toBe('没有改动')
 
     const [audit] = await auditOf(s, op.id)
     expect(audit.record_id).toBe('commission_rates')

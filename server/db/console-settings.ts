@@ -33,7 +33,7 @@ type Key = Kind & {
   fallback?: (settings: ServerSettings) => Value
 }
 
-export const SETTING_GROUPS = [
+const SETTING_GROUPS = [
   { name: 'basic', title: '基本信息' },
   { name: 'ucenter', title: '会员中心' },
   { name: 'partners', title: '活动页' },
@@ -178,7 +178,7 @@ export const SETTING_KEYS: readonly Key[] = [
 ]
 
 /** the partner kinds of the commission orders screen, and kind 3: the other offers, which earn only where a rate is set */
-export const RATE_KINDS = new Map<number, string>([
+const RATE_KINDS = new Map<number, string>([
   [1, '饿了么'],
   [4, '美团'],
   [10, '电影票'],
@@ -200,7 +200,7 @@ const shown = (v: unknown): Value => (typeof v === 'number' || typeof v === 'str
 const hasControl = (v: string) => [...v].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f)
 
 /** the value to store for `raw`, or the reason it cannot be, naming the key */
-export function checkSetting(k: Key, raw: Value): Value {
+function checkSetting(k: Key, raw: Value): Value {
   const name = `${k.label}（${k.key}）`
   const refuse = (why: string) => new BadRequest(`${name}${why}`)
   switch (k.type) {
@@ -260,6 +260,10 @@ const rateKinds = (fallback: CommissionRates) => [
 
 const kindName = (mold: number) => RATE_KINDS.get(mold) ?? `类型 ${mold}`
 
+/** the shares of every kind the table shows (none: 0) */
+const rateTable = (rates: CommissionRates, fallback: CommissionRates): CommissionRates =>
+  Object.fromEntries(rateKinds(fallback).map((m) => [m, rates[m] ?? { self: 0, level1: 0, level2: 0 }]))
+
 function checkRates(rows: readonly RateInput[], fallback: CommissionRates): CommissionRates {
   const kinds = new Set(rateKinds(fallback))
   const out: CommissionRates = {}
@@ -277,7 +281,7 @@ function checkRates(rows: readonly RateInput[], fallback: CommissionRates): Comm
 /** every key with its value in force, by group, and the rates in force */
 export async function readSettings(db: DB, settings: ServerSettings): Promise<SettingsData> {
   const stored = await configValues(db, [...KEYS.keys(), RATES_KEY])
-  const rates = await ratesInForce(db, settings.commissionRates)
+  const rates = rateTable(await ratesInForce(db, settings.commissionRates), settings.commissionRates)
   return {
     groups: SETTING_GROUPS.map((g) => ({
       ...g,
@@ -296,24 +300,20 @@ export async function readSettings(db: DB, settings: ServerSettings): Promise<Se
           : {}),
       })),
     })),
-    rates: rateKinds(settings.commissionRates).map((mold) => ({
-      mold,
-      name: kindName(mold),
-      ...(rates[mold] ?? { self: 0, level1: 0, level2: 0 }),
-    })),
+    rates: rateKinds(settings.commissionRates).map((mold) => ({ mold, name: kindName(mold), ...rates[mold] })),
     ratesSaved: RATES_KEY in stored,
   }
 }
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
-/** settings saves take turns on PostgreSQL (SQLite's write transactions already do), so each audit's "before" is true */
+/** saves take turns on PostgreSQL (SQLite's write transactions already do), so every audit's "before" is true */
 const SETTINGS_LOCK = 7_452_021
 
 /**
- * Checks every change first (a bad one refuses the whole save, naming its key), then in the caller's
- * transaction writes the keys whose value changed, each with its audit row of before and after (a key
- * not stored before has its default as "before"). Returns the keys written.
+ * Checks every change (a bad one refuses the whole save, naming its key, before anything is written),
+ * then in the caller's transaction writes the keys whose value changed, each with its audit row of
+ * before and after (a key not stored before has its default as "before"). Returns the keys written.
  */
 export async function saveSettings(
   trx: DB,
@@ -322,6 +322,8 @@ export async function saveSettings(
   operatorId: number,
   now: number,
 ): Promise<string[]> {
+  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SETTINGS_LOCK})`.execute(trx)
+  const inForce = rateTable(await ratesInForce(trx, settings.commissionRates), settings.commissionRates)
   const next = new Map<string, unknown>()
   for (const c of save.changes) {
     const k = KEYS.get(c.key)
@@ -329,26 +331,13 @@ export async function saveSettings(
     if (next.has(c.key)) throw new BadRequest(`设置项 ${c.key} 出现了两次`)
     next.set(c.key, checkSetting(k, c.value))
   }
-  if (save.rates) {
-    const rates = await ratesInForce(trx, settings.commissionRates)
-    // the whole table the operator saw applies from now on, the kinds left unchanged too
-    const all = Object.fromEntries(
-      rateKinds(settings.commissionRates).map((m) => [m, rates[m] ?? { self: 0, level1: 0, level2: 0 }]),
-    )
-    next.set(RATES_KEY, { ...all, ...checkRates(save.rates, settings.commissionRates) })
-  }
-  if (!next.size) return []
-  if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SETTINGS_LOCK})`.execute(trx)
+  // the whole table the operator saw applies from now on, the kinds left unchanged too
+  if (save.rates) next.set(RATES_KEY, { ...inForce, ...checkRates(save.rates, settings.commissionRates) })
   const stored = await configValues(trx, [...next.keys()])
   const written: string[] = []
   for (const [key, after] of next) {
     const k = KEYS.get(key)
-    const before =
-      key in stored
-        ? stored[key]
-        : key === RATES_KEY
-          ? await ratesInForce(trx, settings.commissionRates)
-          : fallbackOf(k!, settings)
+    const before = key in stored ? stored[key] : key === RATES_KEY ? inForce : fallbackOf(k!, settings)
     if (sameJson(before, after)) continue
     const value = JSON.stringify(after)
     await trx
