@@ -70,8 +70,12 @@ test('a bad value is refused by the server, named on its field, and nothing is s
   await expect(logo).not.toHaveValue('')
   await logo.fill('javascript:alert(1)')
   await page.getByRole('button', { name: '保存设置' }).click()
-  await expect(page.getByText(/应用标志（wm_logo）应为 http/).first()).toBeVisible()
+  // the field itself says why, until it is edited
+  const why = page.locator('.el-form-item').filter({ has: logo }).getByRole('alert')
+  await expect(why).toHaveText('应用标志（wm_logo）应为 http:// 或 https:// 开头的地址，或以 / 开头的本站路径')
   await page.screenshot({ path: `${SHOTS}/console-settings-refused.png` })
+  await logo.fill('https://cdn.example/logo.png')
+  await expect(why).toHaveCount(0)
   await page.getByRole('button', { name: '撤销修改' }).click()
   await expect(logo).toHaveValue('/pics/brand/logo.png')
   await page.reload()

@@ -89,7 +89,7 @@ export const SETTING_KEYS: readonly Key[] = [
     key: 'wm_ucenter_style',
     group: 'ucenter',
     label: '会员中心样式',
-    note: '「我的」金额卡片和「我的钱包」，订单业绩、好友列表、排行榜的佣金；电影订单显示佣金',
+    note: '「我的」金额卡片与「我的钱包」，订单业绩、好友列表的佣金与排行榜入口；完整样式时电影订单显示佣金',
     type: 'choice',
     choices: [
       { value: 1, label: '完整（显示钱包与佣金）' },
