@@ -305,7 +305,14 @@ describe('poster', () => {
   })
 
   it.each([
-    ['follow', 70001, { qrcode: 'http://tavrin.test/pics/member/follow.png', name: 'Tavrin福利社' }],
+    [
+      'follow',
+      70001,
+      {
+        qrcode: expect.stringMatching(/^http:\/\/tavrin\.test\/pics\/member\/follow-[0-9a-f]{10}\.png$/),
+        name: 'Tavrin福利社',
+      },
+    ],
     ['share', 70002, {}],
   ] as const)('the %s setting answers %i', async (posterGate, code, data) => {
     await s.close()

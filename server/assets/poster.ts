@@ -1,10 +1,11 @@
 // Pictures of the member centre: the invitation poster with the member's code, the code picture of
 // the account to follow, friends' avatars and the dish pictures of food orders.
+import crypto from 'node:crypto'
 import type { SKRSContext2D } from '@napi-rs/canvas'
 import type { PictureMaker } from './index'
 import { circle, drawPng, font, gradient, raisedRoundRect, roundRect } from './canvas'
 import { drawQr } from './qr'
-import { profileByCode } from '../db/earnings'
+import { posterTerms, profileByCode } from '../db/earnings'
 
 const AVATAR_COLOURS = [
   ['#ff9a8b', '#ff6a88'],
@@ -126,10 +127,20 @@ function drawFollow(g: SKRSContext2D, name: string, base: string): void {
   g.fillText(name, S / 2, 400)
 }
 
-/** "/pics/member/<name>.png": poster-<invitation code>, follow, avatar-<n>, dish-<n> */
+/**
+ * The drawn code picture of the account to follow. Its address names the account's name, so a new name
+ * saved in the console is a new picture rather than one every process keeps drawn with the old name.
+ */
+export const followPicturePath = (name: string) =>
+  `/pics/member/follow-${crypto.createHash('sha256').update(name).digest('hex').slice(0, 10)}.png`
+
+/** "/pics/member/<name>.png": poster-<invitation code>, follow-<name's hash>, avatar-<n>, dish-<n> */
 export const memberPictures: PictureMaker = async (name, deps) => {
   const base = deps.settings.publicBase
-  if (name === 'follow') return drawPng(430, 430, (g) => drawFollow(g, deps.settings.posterFollowName, base))
+  if (/^follow(-[0-9a-f]{10})?$/.test(name)) {
+    const { followName } = await posterTerms(deps.db, deps.settings)
+    return drawPng(430, 430, (g) => drawFollow(g, followName, base))
+  }
   const m = /^(poster|avatar|dish)-([A-Z0-9]{1,12})$/.exec(name)
   if (!m) return undefined
   if (m[1] === 'poster') {

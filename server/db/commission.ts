@@ -8,7 +8,8 @@
  * member's month totals (`earnings_month_totals`, what the ranking reads) change with the rows: a row
  * counts from when it is recorded paid until it becomes invalid.
  */
-import type { CommissionRates, ServerSettings } from '../settings'
+import type { CommissionRates, CommissionShare, ServerSettings } from '../settings'
+import { configValue } from './core'
 import { inTransaction } from './engine'
 import { balanceFen, DAY, lockMember, monthOf } from './earnings'
 import type { DB } from './shared'
@@ -89,7 +90,25 @@ const REVIEW_AFTER = DAY
 /** orders settled per transaction round of `settleDue` */
 const SETTLE_BATCH = 200
 
+/** `commissionRates`: the shares that apply until an operator saves rates in the console */
 export type CommissionTerms = Pick<ServerSettings, 'commissionRates' | 'commissionSettleDays'>
+
+/** the site configuration key of the rates an operator saved, by kind */
+export const RATES_KEY = 'commission_rates'
+
+const isShare = (v: unknown): v is CommissionShare =>
+  !!v &&
+  typeof v === 'object' &&
+  (['self', 'level1', 'level2'] as const).every((k) => Number.isInteger((v as Record<string, unknown>)[k]))
+
+/** the operator's saved rates where a kind has them, `fallback`'s (the environment's) for the others */
+export async function ratesInForce(db: DB, fallback: CommissionRates): Promise<CommissionRates> {
+  const saved = await configValue(db, RATES_KEY)
+  const rates: CommissionRates = { ...fallback }
+  if (saved && typeof saved === 'object')
+    for (const [mold, share] of Object.entries(saved)) if (isShare(share)) rates[Number(mold)] = share
+  return rates
+}
 
 export interface CommissionableOrder {
   source: CommissionSource
@@ -169,7 +188,9 @@ async function friendRow(trx: DB, memberId: number, buyerId: number, level: 1 | 
 export async function recordCommissionable(trx: DB, order: CommissionableOrder, terms: CommissionTerms) {
   const voided = order.status === 'void'
   const rows = []
-  for (const b of await beneficiaries(trx, order.buyerId, order.payFen, terms.commissionRates, order.mold)) {
+  // read in the transaction that records the order, so a save of new rates applies from the next order on
+  const rates = await ratesInForce(trx, terms.commissionRates)
+  for (const b of await beneficiaries(trx, order.buyerId, order.payFen, rates, order.mold)) {
     rows.push({
       member_id: b.memberId,
       order_num: order.orderNum,

@@ -140,6 +140,13 @@ export async function configValue(db: DB, key: string): Promise<unknown> {
   return row ? JSON.parse(row.value) : undefined
 }
 
+/** the stored values of the keys, by key; a key that is not stored is absent */
+export async function configValues(db: DB, keys: readonly string[]): Promise<Record<string, unknown>> {
+  if (!keys.length) return {}
+  const rows = await db.selectFrom('site_config').select(['key', 'value']).where('key', 'in', keys).execute()
+  return Object.fromEntries(rows.map((r) => [r.key, JSON.parse(r.value)]))
+}
+
 export interface ShareRow {
   title: string
   description: string

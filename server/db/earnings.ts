@@ -43,7 +43,8 @@ import { sql, type Generated } from 'kysely'
 import type { Page } from '../paging'
 import { engineOf, inTransaction } from './engine'
 import { columnType, contains, num, type DB, type Schema } from './shared'
-import { configValue, SITE_CONFIG_DEFAULTS } from './core'
+import { configValue, configValues, SITE_CONFIG_DEFAULTS } from './core'
+import type { ServerSettings } from '../settings'
 
 export const DAY = 86400
 /** the operator's day: China Standard Time, whatever the server's own zone */
@@ -711,6 +712,34 @@ export async function writeMovement(
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id: row.id, before_fen: before, balance_fen: balance }
+}
+
+export type PosterGate = ServerSettings['posterGate']
+
+export interface PosterTerms {
+  gate: PosterGate
+  /** the account a member follows before the poster */
+  followName: string
+  /** the address of that account's code picture; '' for the one this server draws */
+  followQrcode: string
+}
+
+/**
+ * How the invitation poster answers: what an operator saved in the console, else the server's
+ * settings (POSTER_GATE, POSTER_FOLLOW_NAME). Read at every request, so a save applies to every
+ * process at once.
+ */
+export async function posterTerms(
+  db: DB,
+  settings: Pick<ServerSettings, 'posterGate' | 'posterFollowName'>,
+): Promise<PosterTerms> {
+  const stored = await configValues(db, ['poster_gate', 'poster_follow_name', 'poster_follow_qrcode'])
+  const [gate, name, qrcode] = [stored.poster_gate, stored.poster_follow_name, stored.poster_follow_qrcode]
+  return {
+    gate: gate === '' || gate === 'follow' || gate === 'share' ? gate : settings.posterGate,
+    followName: typeof name === 'string' && name ? name : settings.posterFollowName,
+    followQrcode: typeof qrcode === 'string' ? qrcode : '',
+  }
 }
 
 export type WithdrawOutcome =

@@ -10,6 +10,7 @@ import {
   minWithdrawalFen,
   movements,
   orderCount,
+  posterTerms,
   ordersOf,
   profileOf,
   report,
@@ -22,7 +23,7 @@ import {
   yuan,
   type OrderFilter,
 } from '../db/earnings'
-import { avatarUrl } from '../assets/poster'
+import { avatarUrl, followPicturePath } from '../assets/poster'
 import { FRIEND_KINDS, circleSize, firstOrders, friendCounts, friendsOf } from '../db/team'
 import { RANK_TABS, ranking } from '../db/ranking'
 
@@ -65,12 +66,13 @@ export const earningsRoutes: RouteModule = (app, { db, settings }) => {
   })
 
   route(app, earnings.buildPoster, async ({ member }) => {
-    if (settings.posterGate === 'follow')
+    const terms = await posterTerms(db, settings)
+    if (terms.gate === 'follow')
       return fail(CODE_FOLLOW_FIRST, '请先关注公众号', {
-        qrcode: `${base}/pics/member/follow.png`,
-        name: settings.posterFollowName,
+        qrcode: terms.followQrcode ? absolute(terms.followQrcode) : `${base}${followPicturePath(terms.followName)}`,
+        name: terms.followName,
       })
-    if (settings.posterGate === 'share') return fail(CODE_SHARE_INSTEAD, '请直接分享给好友', {})
+    if (terms.gate === 'share') return fail(CODE_SHARE_INSTEAD, '请直接分享给好友', {})
     const p = await profileOf(db, member)
     if (!p) return notSignedIn()
     return ok({ url: `${base}/pics/member/poster-${p.invite_code}.png` })

@@ -25,7 +25,7 @@ import {
   type OrderShowRow,
 } from '../db/movie-orders'
 import { inTransaction } from '../db'
-import { shareFen, TICKET_MOLD } from '../db/commission'
+import { ratesInForce, shareFen, TICKET_MOLD } from '../db/commission'
 import { signOrder } from '../sim/wxpay'
 
 /** how long an unpaid order holds its seats */
@@ -210,7 +210,7 @@ export class MovieOrders {
     const amount = (fen(show.settle_price) * n) / 100
     const netAmount = (fen(show.net_price) * n) / 100
     // the buyer's own share as the commission engine will credit it when the order is paid
-    const selfShare = this.deps.settings.commissionRates[TICKET_MOLD]?.self ?? 0
+    const selfShare = (await ratesInForce(this.deps.db, this.deps.settings.commissionRates))[TICKET_MOLD]?.self ?? 0
     const commission = shareFen(fen(amount), selfShare) / 100
     const nonce = crypto.randomBytes(12).toString('hex')
     const d = new Date(nowSec * 1000)
