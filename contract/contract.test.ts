@@ -21,6 +21,29 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
   'account.login': async (s) => ({ code: await issueWechatCode(s.db, 'wx-contract-example') }),
   'account.setInfo': async (s) => ({ token: await s.deps.sessions.create(1) }),
   'console.login': async (s) => void (await addOperator(s.db, 'admin', 'admin', 'correct horse battery')),
+  'consolePartnerReports.assign': async (s) => ({
+    id: (
+      await s.db
+        .insertInto('partner_orders')
+        .values({
+          partner: 'eleme',
+          order_num: 'CONTRACT1',
+          mold: 1,
+          s_mold: 0,
+          name: '饿了么订单',
+          thumb: '',
+          amount_fen: 100,
+          status: 'paid',
+          pid: '',
+          member_id: null,
+          ordered_at: 1714521600,
+          status_at: 1714521600,
+          updated_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  }),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })
     const publisher = new URL(unescape(start.json().data as string))
@@ -44,6 +67,12 @@ const HEADERS: Record<string, (server: Server, body: string) => Promise<Record<s
   'console.logout': consoleHeaders,
   'console.me': consoleHeaders,
   'console.operators': consoleHeaders,
+  'consolePartnerReports.previewReport': consoleHeaders,
+  'consolePartnerReports.applyReport': consoleHeaders,
+  'consolePartnerReports.unattributed': consoleHeaders,
+  'consolePartnerReports.assign': consoleHeaders,
+  'consolePartnerReports.partners': consoleHeaders,
+  'consolePartnerReports.rotateSecret': consoleHeaders,
   'partnerOrders.report': async (s, body) => {
     const timestamp = String(Math.floor(Date.now() / 1000))
     const key = (await partnerKey(s.deps, 'eleme'))!

@@ -312,6 +312,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     callbackPort: 0,
     logLevel: 'silent',
     workers: 1,
+    // a sealing key as a deployment sets it, so the console makes partner keys on either engine
+    secretsKey: '7'.repeat(64),
     ...overrides,
   }
 }
