@@ -381,6 +381,33 @@ describe('the sealing key', () => {
     }
   })
 
+  it('from a damaged key file is refused, saying how to mend it, and the console makes no key with it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrin-keys-'))
+    try {
+      const dbFile = path.join(dir, 'tavrin.sqlite')
+      fs.writeFileSync(`${dbFile}.secrets-key`, 'not a key')
+      expect(() => secretsKeyOf({ secretsKey: '', databaseUrl: '', dbFile })).toThrow(/secrets-key.*SECRETS_KEY/)
+      if (TEST_ENGINE === 'sqlite') {
+        const s = await createTestServer({ secretsKey: '', dbFile })
+        try {
+          const id = (await addOperator(s.db, 'key-admin', 'admin', 'password-admin'))!
+          const res = await s.app.inject({
+            method: 'POST',
+            url: c.rotateSecret.path,
+            headers: { cookie: await s.operatorCookieOf(id), 'x-console': '1' },
+            payload: { partner: 'eleme' },
+          })
+          expect(res.statusCode).toBe(409)
+          expect(await s.db.selectFrom('partner_secrets').selectAll().execute()).toEqual([])
+        } finally {
+          await s.close()
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true })
+    }
+  })
+
   it('opens a sealed key only under the same key and for the same partner', () => {
     const key = Buffer.alloc(32, 1)
     const sealed = seal(key, 'eleme', 'the secret')

@@ -49,7 +49,7 @@ export function secretsKeyOf(settings: Pick<ServerSettings, 'secretsKey' | 'data
   let key = processKeys.get(where)
   if (!key) {
     key = where === ':memory:' ? crypto.randomBytes(32) : keyFile(where)
-    if (key.length !== 32) throw new SealBroken(`${where} 不是 64 位十六进制数`)
+    if (key.length !== 32) throw new SealBroken(`密钥文件 ${where} 应为 64 位十六进制数，请修复它或设置 SECRETS_KEY`)
     processKeys.set(where, key)
   }
   return key

@@ -14,7 +14,14 @@ import {
   type OrderOutcome,
   type ReportedOrder,
 } from '../db/partner-orders'
-import { consoleSecrets, fingerprintOf, NoSecretsKey, rotateSecret, secretsKeyOf } from '../db/console-partner-reports'
+import {
+  consoleSecrets,
+  fingerprintOf,
+  NoSecretsKey,
+  rotateSecret,
+  SealBroken,
+  secretsKeyOf,
+} from '../db/console-partner-reports'
 import { reportedOrder, SIM_PARTNERS } from './partner-orders'
 import type { Static } from '../../contract/schema'
 import * as po from '../../contract/partner-orders'
@@ -267,7 +274,7 @@ export const consolePartnerReportsRoutes: RouteModule = (app, deps) => {
     try {
       key = secretsKeyOf(settings)
     } catch (err) {
-      if (err instanceof NoSecretsKey) throw new BadRequest(err.message, 409)
+      if (err instanceof NoSecretsKey || err instanceof SealBroken) throw new BadRequest(err.message, 409)
       throw err
     }
     const now = Date.now()
