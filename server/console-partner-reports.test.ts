@@ -184,6 +184,21 @@ describe('a report file', () => {
     expect(res.body.data.totals).toMatchObject({ rows: c.MAX_REPORT_ROWS, created: c.MAX_REPORT_ROWS })
   })
 
+  it('of more orders than one statement writes is stored whole, each order once', async () => {
+    const { code } = await inviterAndBuyer()
+    const at = nowS() - 60
+    const rows = Array.from({ length: 3000 }, (_, i) => `B${i},1,100,paid,${at},${i % 1000 ? '' : code}`)
+    const csv = `${HEADER}\n${rows.join('\n')}`
+    expect((await apply(csv)).body.data.totals).toMatchObject({ created: 3000, unattributed: 2997 })
+    expect((await apply(csv)).body.data.totals).toMatchObject({ created: 0, unchanged: 3000 })
+    const stored = await t.db
+      .selectFrom('partner_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(Number(stored.n)).toBe(3000)
+    expect(await commissionRows()).toHaveLength(3 * 2)
+  })
+
   it.each<[string, string, string, RegExp]>([
     ['an unknown column', `${HEADER},shop\nE1,1,1,paid,1714521600,,x`, 'eleme', /不认识的列：shop/],
     [

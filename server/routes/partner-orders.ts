@@ -20,7 +20,7 @@ export const REPORT_CLOCK_SKEW = 5 * 60
  */
 export const SIM_PARTNERS: Record<number, string> = { 1: 'eleme', 2: 'meituan', 3: 'offers' }
 
-export const PARTNER_NAME = /^[a-z][a-z0-9_-]{0,31}$/
+const PARTNER_NAME = /^[a-z][a-z0-9_-]{0,31}$/
 
 const simKeys = new WeakMap<DB, Map<string, Promise<Buffer>>>()
 
