@@ -31,6 +31,28 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
     void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
   'consoleAudit.operatorDisabled': async (s) => ({
     id: await addOperator(s.db, 'contract-other', 'editor', 'contract'),
+  'consolePartnerReports.assign': async (s) => ({
+    id: (
+      await s.db
+        .insertInto('partner_orders')
+        .values({
+          partner: 'eleme',
+          order_num: 'CONTRACT1',
+          mold: 1,
+          s_mold: 0,
+          name: '饿了么订单',
+          thumb: '',
+          amount_fen: 100,
+          status: 'paid',
+          pid: '',
+          member_id: null,
+          ordered_at: 1714521600,
+          status_at: 1714521600,
+          updated_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
   }),
   'partners.linkAuth': async (s, cookie) => {
     const start = await s.app.inject({ method: 'GET', url: '/auth/taobao', headers: { cookie } })

@@ -33,6 +33,11 @@ export interface ServerSettings {
   wxpaySignSecret: string
   /** each partner's key of its signed order reports (16+ characters), by the partner's name */
   partnerSecrets: Record<string, string>
+  /**
+   * 64 hex digits: the AES-256 key that seals the partners' keys made in the console; empty: on SQLite
+   * a random key kept in a file beside DB_FILE, on PostgreSQL none (the console cannot make keys)
+   */
+  secretsKey: string
   /** the invitation poster's answer: '' the poster, 'follow' follow the account first (70001), 'share' share instead (70002) */
   posterGate: '' | 'follow' | 'share'
   /** the account a member follows before the poster ('follow') */
@@ -181,6 +186,7 @@ export function readServerSettings(env: Env = process.env): ServerSettings {
     secureCookies: flag(env, 'SECURE_COOKIES', false),
     wxpaySignSecret: wxpaySecret(env),
     partnerSecrets: partnerSecrets(env),
+    secretsKey: secretsKey(env),
     posterGate: oneOf(env, 'POSTER_GATE', '', ['', 'follow', 'share']) as ServerSettings['posterGate'],
     posterFollowName: text(env, 'POSTER_FOLLOW_NAME') ?? 'Tavrin福利社',
     appVersion: readAppVersions(env),
@@ -271,6 +277,14 @@ function partnerSecrets(env: Env): Record<string, string> {
   return secrets
 }
 
+/** SECRETS_KEY: never named with its value in a message */
+function secretsKey(env: Env): string {
+  const v = text(env, 'SECRETS_KEY') ?? ''
+  if (v !== '' && !/^[0-9a-fA-F]{64}$/.test(v))
+    throw new SettingError('设置有误：SECRETS_KEY 应为 64 位十六进制数（32 字节），可用 openssl rand -hex 32 生成')
+  return v.toLowerCase()
+}
+
 function wxpaySecret(env: Env): string {
   const v = text(env, 'WXPAY_SIGN_SECRET') ?? ''
   if (v !== '' && v.length < 16) throw new SettingError('设置有误：WXPAY_SIGN_SECRET 太短，至少 16 个字符')
@@ -298,6 +312,8 @@ export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSet
     callbackPort: 0,
     logLevel: 'silent',
     workers: 1,
+    // a sealing key as a deployment sets it, so the console makes partner keys on either engine
+    secretsKey: '7'.repeat(64),
     ...overrides,
   }
 }

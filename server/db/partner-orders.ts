@@ -5,7 +5,7 @@
 import { expressionBuilder, sql, type Generated, type OnConflictDatabase, type OnConflictTables } from 'kysely'
 import { recordCommissionable, type CommissionTerms } from './commission'
 import { engineOf, inTransaction } from './engine'
-import { columnType, type DB, type Schema } from './shared'
+import { columnType, num, type DB, type Schema } from './shared'
 import type { Tables } from './tables'
 
 export type PartnerOrderStatus = 'paid' | 'settled' | 'refunded' | 'cancelled'
@@ -30,6 +30,18 @@ export interface PartnerOrdersTables {
     status_at: number
     /** ms: when the latest report changed the row */
     updated_at: number
+  }
+  /** the signing keys made in the console, sealed under SECRETS_KEY; they take the place of PARTNER_SECRETS' */
+  partner_secrets: {
+    partner: string
+    /** AES-256-GCM: iv, tag and ciphertext, base64url, joined by "." */
+    sealed: string
+    /** a short digest of the key, to tell keys apart without showing them */
+    fingerprint: string
+    /** ms */
+    created_at: number
+    /** ms */
+    rotated_at: number
   }
 }
 
@@ -61,6 +73,27 @@ export const partnerOrdersSchema: Schema = {
         await db.schema.createIndex('partner_orders_member').on('partner_orders').column('member_id').execute()
       },
     },
+    {
+      id: '002-partner-secrets',
+      async up(db, engine) {
+        const time = columnType(engine, 'time')
+        await db.schema
+          .createTable('partner_secrets')
+          .addColumn('partner', 'text', (c) => c.primaryKey())
+          .addColumn('sealed', 'text', (c) => c.notNull())
+          .addColumn('fingerprint', 'text', (c) => c.notNull())
+          .addColumn('created_at', time, (c) => c.notNull())
+          .addColumn('rotated_at', time, (c) => c.notNull())
+          .execute()
+        // the console's list of orders that wait for a member, newest first
+        await db.schema
+          .createIndex('partner_orders_unattributed')
+          .on('partner_orders')
+          .column('id')
+          .where(sql.ref('member_id'), 'is', null)
+          .execute()
+      },
+    },
   ],
 }
 
@@ -84,6 +117,14 @@ export interface ReportCounts {
   unchanged: number
   /** of the orders of the report, those whose code names no member */
   unattributed: number
+}
+
+/** what a report did, or would do, to each of its orders */
+export type OrderOutcome = 'created' | 'updated' | 'unchanged'
+
+export interface StoredReport extends ReportCounts {
+  /** by the report's orders, in their order */
+  outcomes: OrderOutcome[]
 }
 
 /**
@@ -112,6 +153,9 @@ const mayMove = (() => {
   )
 })()
 
+/** whether a report of `to` moves a stored order of status `from` */
+const moves = (from: PartnerOrderStatus, to: PartnerOrderStatus) => MOVES_FROM[to].includes(from)
+
 const isVoid = (s: PartnerOrderStatus) => s === 'refunded' || s === 'cancelled'
 
 /**
@@ -137,19 +181,26 @@ async function membersOfCodes(trx: DB, codes: string[]): Promise<Map<string, num
   return new Map(rows.map((r) => [r.code, r.member_id]))
 }
 
+/** orders written by one upsert at most, so its parameters stay within both engines' limits */
+const UPSERT_BATCH = 500
+
 /**
  * The report's orders in rounds in which each order number occurs once: a report may carry an order
- * twice (paid, then refunded), and one upsert can change a row only once.
+ * twice (paid, then refunded), and one upsert can change a row only once. A round is at most a batch.
  */
-function rounds(orders: ReportedOrder[]): ReportedOrder[][] {
-  const out: ReportedOrder[][] = []
+function rounds(orders: ReportedOrder[]): { order: ReportedOrder; index: number }[][] {
+  const out: { order: ReportedOrder; index: number }[][] = []
   const seen = new Map<string, number>()
-  for (const o of orders) {
-    const k = seen.get(o.orderNum) ?? 0
-    seen.set(o.orderNum, k + 1)
-    ;(out[k] ??= []).push(o)
-  }
-  return out
+  orders.forEach((order, index) => {
+    const k = seen.get(order.orderNum) ?? 0
+    seen.set(order.orderNum, k + 1)
+    ;(out[k] ??= []).push({ order, index })
+  })
+  return out.flatMap((round) =>
+    Array.from({ length: Math.ceil(round.length / UPSERT_BATCH) }, (_, i) =>
+      round.slice(i * UPSERT_BATCH, (i + 1) * UPSERT_BATCH),
+    ),
+  )
 }
 
 /**
@@ -187,7 +238,7 @@ async function upsertRound(
   const writes = before
     ? round.filter((o) => {
         const stored = before.get(o.orderNum)
-        return stored === undefined || MOVES_FROM[o.status].includes(stored)
+        return stored === undefined || moves(stored, o.status)
       })
     : round
   if (!writes.length) return []
@@ -227,10 +278,10 @@ async function upsertRound(
 }
 
 /**
- * Stores a partner's report of orders in one transaction and records the commission of each attributed
- * order whose paid or void state it changed. Reports that arrive together on any process store each
- * order once: the insert is keyed by partner and order number, and a status moves only by the upsert's
- * update conditional on the status it moves from.
+ * Stores a partner's report of orders in one transaction (the caller's, when it is given one) and
+ * records the commission of each attributed order whose paid or void state it changed. Reports that
+ * arrive together on any process store each order once: the insert is keyed by partner and order
+ * number, and a status moves only by the upsert's update conditional on the status it moves from.
  */
 export function storeReport(
   db: DB,
@@ -238,23 +289,26 @@ export function storeReport(
   orders: ReportedOrder[],
   terms: CommissionTerms,
   now: number,
-): Promise<ReportCounts> {
+): Promise<StoredReport> {
   return inTransaction(db, async (trx) => {
     const members = await membersOfCodes(trx, [...new Set(orders.map((o) => o.pid).filter(Boolean))])
-    const counts: ReportCounts = {
-      created: 0,
-      updated: 0,
-      unchanged: orders.length,
-      unattributed: orders.filter((o) => !members.has(o.pid)).length,
-    }
+    const outcomes: OrderOutcome[] = orders.map(() => 'unchanged')
     for (const round of rounds(orders)) {
-      const written = new Map((await upsertRound(trx, partner, round, members, now)).map((r) => [r.order_num, r]))
-      for (const o of round) {
+      const written = new Map(
+        (
+          await upsertRound(
+            trx,
+            partner,
+            round.map((r) => r.order),
+            members,
+            now,
+          )
+        ).map((r) => [r.order_num, r]),
+      )
+      for (const { order: o, index } of round) {
         const row = written.get(o.orderNum)
         if (!row) continue
-        counts.unchanged--
-        if (row.created) counts.created++
-        else counts.updated++
+        outcomes[index] = row.created ? 'created' : 'updated'
         // paid to settled changes nothing the commission engine knows of
         if (row.member_id === null || (!row.created && !isVoid(o.status))) continue
         await recordCommissionable(
@@ -274,6 +328,125 @@ export function storeReport(
         )
       }
     }
-    return counts
+    const count = (k: OrderOutcome) => outcomes.filter((x) => x === k).length
+    return {
+      created: count('created'),
+      updated: count('updated'),
+      unchanged: count('unchanged'),
+      unattributed: orders.filter((o) => !members.has(o.pid)).length,
+      outcomes,
+    }
   })
+}
+
+export interface PreviewedOrder {
+  outcome: OrderOutcome
+  /** the member the order is, or would be, credited to; null: nobody */
+  memberId: number | null
+}
+
+/**
+ * What storing the report would do to each of its orders, read without writing: an order keeps the
+ * member of its first report, and moves only forward, as `storeReport` stores it.
+ */
+export async function previewReport(db: DB, partner: string, orders: ReportedOrder[]): Promise<PreviewedOrder[]> {
+  const members = await membersOfCodes(db, [...new Set(orders.map((o) => o.pid).filter(Boolean))])
+  const nums = [...new Set(orders.map((o) => o.orderNum))]
+  const stored = new Map<string, { status: PartnerOrderStatus; memberId: number | null }>()
+  for (let i = 0; i < nums.length; i += UPSERT_BATCH) {
+    const rows = await db
+      .selectFrom('partner_orders')
+      .select(['order_num', 'status', 'member_id'])
+      .where('partner', '=', partner)
+      .where('order_num', 'in', nums.slice(i, i + UPSERT_BATCH))
+      .execute()
+    for (const r of rows) stored.set(r.order_num, { status: r.status, memberId: r.member_id })
+  }
+  return orders.map((o) => {
+    const known = stored.get(o.orderNum)
+    if (!known) {
+      const memberId = members.get(o.pid) ?? null
+      stored.set(o.orderNum, { status: o.status, memberId })
+      return { outcome: 'created', memberId }
+    }
+    if (!moves(known.status, o.status)) return { outcome: 'unchanged', memberId: known.memberId }
+    known.status = o.status
+    return { outcome: 'updated', memberId: known.memberId }
+  })
+}
+
+export interface UnattributedOrder {
+  id: number
+  partner: string
+  order_num: string
+  mold: number
+  name: string
+  amount_fen: number
+  status: PartnerOrderStatus
+  pid: string
+  ordered_at: number
+}
+
+/** a page of the orders no member is credited for, newest first */
+export async function unattributedOrders(
+  db: DB,
+  page: { limit: number; offset: number },
+): Promise<{ list: UnattributedOrder[]; total: number }> {
+  const [list, total] = await Promise.all([
+    db
+      .selectFrom('partner_orders')
+      .select(['id', 'partner', 'order_num', 'mold', 'name', 'amount_fen', 'status', 'pid', 'ordered_at'])
+      .where('member_id', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.offset)
+      .execute(),
+    db
+      .selectFrom('partner_orders')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('member_id', 'is', null)
+      .executeTakeFirstOrThrow(),
+  ])
+  return { list, total: num(total.n) }
+}
+
+/**
+ * Credits an unattributed order to a member, with the commission it would have earned had its code
+ * named the member when it arrived: its rows dated from its payment, invalid where it has since been
+ * refunded or cancelled. The write is conditional on the order still having no member, so two
+ * operators cannot credit it twice. Returns the order as it was, or undefined when it has no such id
+ * or already has a member.
+ */
+export async function assignOrder(
+  trx: DB,
+  id: number,
+  memberId: number,
+  terms: CommissionTerms,
+  now: number,
+): Promise<{ partner: string; order_num: string; status: PartnerOrderStatus } | undefined> {
+  const row = await trx
+    .updateTable('partner_orders')
+    .set({ member_id: memberId, updated_at: now })
+    .where('id', '=', id)
+    .where('member_id', 'is', null)
+    .returning(['partner', 'order_num', 'mold', 's_mold', 'name', 'thumb', 'amount_fen', 'status', 'ordered_at'])
+    .executeTakeFirst()
+  if (!row) return undefined
+  // a void order's rows are recorded invalid at once, as its payment and its void would leave them
+  await recordCommissionable(
+    trx,
+    {
+      source: 'partner',
+      orderNum: `${row.partner}:${row.order_num}`,
+      mold: commissionMold(row.mold, row.s_mold),
+      name: row.name,
+      thumb: row.thumb,
+      buyerId: memberId,
+      payFen: row.amount_fen,
+      status: isVoid(row.status) ? 'void' : 'paid',
+      at: row.ordered_at,
+    },
+    terms,
+  )
+  return { partner: row.partner, order_num: row.order_num, status: row.status }
 }

@@ -7,6 +7,8 @@ import type { DB } from '../db'
 import { storedKey } from '../db/sim'
 import { storeReport, type ReportedOrder } from '../db/partner-orders'
 import { jsonDepthExceeds, MAX_JSON_DEPTH } from '../safety'
+import { consoleSecret, NoSecretsKey, SealBroken } from '../db/console-partner-reports'
+import type { Static } from '../../contract/schema'
 import * as po from '../../contract/partner-orders'
 
 /** how far a report's signing time may be from ours, seconds */
@@ -22,11 +24,17 @@ const PARTNER_NAME = /^[a-z][a-z0-9_-]{0,31}$/
 
 const simKeys = new WeakMap<DB, Map<string, Promise<Buffer>>>()
 
-/** the partner's signing key; undefined for a partner this server does not know */
-export function partnerKey(deps: Pick<Deps, 'db' | 'settings'>, name: string): Promise<Buffer | undefined> {
+/**
+ * The partner's signing key; undefined for a partner this server does not know. A key made in the
+ * console wins over the one PARTNER_SECRETS gives (rotating it there is how a leaked key is replaced
+ * without a restart), and either over the simulation's kept key.
+ */
+export async function partnerKey(deps: Pick<Deps, 'db' | 'settings'>, name: string): Promise<Buffer | undefined> {
+  const made = await consoleSecret(deps.db, deps.settings, name)
+  if (made !== undefined) return Buffer.from(made, 'utf8')
   const { partnerSecrets, simulation } = deps.settings
-  if (Object.hasOwn(partnerSecrets, name)) return Promise.resolve(Buffer.from(partnerSecrets[name], 'utf8'))
-  if (!simulation || !Object.values(SIM_PARTNERS).includes(name)) return Promise.resolve(undefined)
+  if (Object.hasOwn(partnerSecrets, name)) return Buffer.from(partnerSecrets[name], 'utf8')
+  if (!simulation || !Object.values(SIM_PARTNERS).includes(name)) return undefined
   let keys = simKeys.get(deps.db)
   if (!keys) simKeys.set(deps.db, (keys = new Map()))
   let key = keys.get(name)
@@ -49,6 +57,17 @@ const header = (req: FastifyRequest, name: string) => {
   return typeof v === 'string' ? v : ''
 }
 
+/** a console-made key that cannot be opened is the server's fault, said as such and logged by name only */
+async function keyOrRefusal(deps: Deps, partner: string): Promise<Buffer | undefined> {
+  try {
+    return await partnerKey(deps, partner)
+  } catch (err) {
+    if (err instanceof NoSecretsKey || err instanceof SealBroken)
+      throw new BadRequest(`服务器无法读取合作方 ${partner} 的密钥，请联系我们`, 503)
+    throw err
+  }
+}
+
 /** refuses a report whose partner, time or signature does not hold; nothing of it is read before */
 async function verify(deps: Deps, req: FastifyRequest, body: Buffer): Promise<void> {
   const partner = header(req, po.PARTNER_HEADER)
@@ -59,7 +78,7 @@ async function verify(deps: Deps, req: FastifyRequest, body: Buffer): Promise<vo
       `缺少签名信息：${po.PARTNER_HEADER}、${po.TIMESTAMP_HEADER}、${po.SIGNATURE_HEADER} 都要填写`,
       401,
     )
-  const key = PARTNER_NAME.test(partner) ? await partnerKey(deps, partner) : undefined
+  const key = PARTNER_NAME.test(partner) ? await keyOrRefusal(deps, partner) : undefined
   if (!key) throw new BadRequest('未知的合作方', 401)
   const sent = /^[0-9]{1,12}$/.test(timestamp) ? Number(timestamp) : NaN
   if (!(Math.abs(Date.now() / 1000 - sent) <= REPORT_CLOCK_SKEW))
@@ -71,6 +90,26 @@ async function verify(deps: Deps, req: FastifyRequest, body: Buffer): Promise<vo
 }
 
 const KIND_NAMES: Record<number, string> = { 1: '饿了么订单', 2: '美团订单', 3: '出行及生活订单' }
+
+/**
+ * One order of a report as the contract reads it, made the order the store takes; a reason instead
+ * where it cannot be taken. Every report (signed by the partner or uploaded in the console) goes
+ * through here and then `storeReport`.
+ */
+export function reportedOrder(o: Static<typeof po.ReportedOrder>, nowMs: number): ReportedOrder | string {
+  if (o.at > Math.floor(nowMs / 1000) + REPORT_CLOCK_SKEW) return `订单 ${o.order_num} 的时间晚于现在`
+  return {
+    orderNum: o.order_num,
+    mold: o.mold,
+    sMold: o.s_mold ?? 0,
+    name: o.name?.trim() || KIND_NAMES[o.mold],
+    thumb: o.thumb ?? '',
+    amountFen: o.amount_fen,
+    status: o.status,
+    pid: o.pid ?? '',
+    at: o.at,
+  }
+}
 
 /** POST /partner/orders: a partner's signed report of the orders members' links brought it */
 export const partnerOrderRoutes: RouteModule = (app, deps) => {
@@ -98,20 +137,20 @@ export const partnerOrderRoutes: RouteModule = (app, deps) => {
 
   route(app, po.report, async ({ input, req }) => {
     const partner = header(req, po.PARTNER_HEADER)
-    const latest = Math.floor(Date.now() / 1000) + REPORT_CLOCK_SKEW
-    const future = input.orders.find((o) => o.at > latest)
-    if (future) throw new BadRequest(`订单 ${future.order_num} 的时间晚于现在`)
-    const orders: ReportedOrder[] = input.orders.map((o) => ({
-      orderNum: o.order_num,
-      mold: o.mold,
-      sMold: o.s_mold ?? 0,
-      name: o.name?.trim() || KIND_NAMES[o.mold],
-      thumb: o.thumb ?? '',
-      amountFen: o.amount_fen,
-      status: o.status,
-      pid: o.pid ?? '',
-      at: o.at,
-    }))
-    return ok(await storeReport(deps.db, partner, orders, deps.settings, Date.now()))
+    const now = Date.now()
+    const orders: ReportedOrder[] = []
+    for (const o of input.orders) {
+      const order = reportedOrder(o, now)
+      if (typeof order === 'string') throw new BadRequest(order)
+      orders.push(order)
+    }
+    const { created, updated, unchanged, unattributed } = await storeReport(
+      deps.db,
+      partner,
+      orders,
+      deps.settings,
+      now,
+    )
+    return ok({ created, updated, unchanged, unattributed })
   })
 }
