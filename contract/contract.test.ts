@@ -31,6 +31,7 @@ const ARRANGE: Record<string, (server: Server, cookie: string) => Promise<Record
     void (await s.db.updateTable('earnings_withdrawals').set({ status: 'review' }).where('id', '=', 1).execute()),
   'consoleAudit.operatorDisabled': async (s) => ({
     id: await addOperator(s.db, 'contract-other', 'editor', 'contract'),
+  }),
   'consolePartnerReports.assign': async (s) => ({
     id: (
       await s.db
