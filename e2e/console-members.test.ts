@@ -47,7 +47,8 @@ test("an operator finds a member, adjusts the balance, disables them so the app'
   const disabling = page.getByRole('dialog', { name: '停用会员' })
   await disabling.getByRole('textbox').fill('多账号刷单')
   await disabling.getByRole('button', { name: '停用', exact: true }).click()
-  await page.getByRole('button', { name: '停用', exact: true }).last().click()
+  // the confirmation is a box of its own, loaded when first asked for
+  await page.getByRole('dialog', { name: '确认停用' }).getByRole('button', { name: '停用' }).click()
   await expect(page.getByText('该会员已停用：多账号刷单')).toBeVisible()
 
   const app = await context.newPage()
@@ -66,7 +67,7 @@ test("an operator finds a member, adjusts the balance, disables them so the app'
   await expect(login).toBeVisible()
 
   await page.getByRole('button', { name: '启用会员' }).click()
-  await page.getByRole('button', { name: '启用', exact: true }).click()
+  await page.getByRole('dialog', { name: '确认启用' }).getByRole('button', { name: '启用' }).click()
   await expect(page.getByText('会员已启用')).toBeVisible()
   await login.getByRole('button', { name: '微信登录' }).click()
   await expect(app.getByText('登录成功')).toBeVisible()

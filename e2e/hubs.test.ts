@@ -73,7 +73,10 @@ test('the Meituan and ride tabs, and the grocery channel opened from outside', a
   await expect(mt.getByRole('radio')).toHaveCount(1)
   await expect
     .poll(() =>
-      mt.locator('.hub-banner').evaluate((img: HTMLImageElement) => img.complete && img.src.endsWith('banner-202.png')),
+      // the drawn banner's address names the activity and a digest of what it is drawn from
+      mt
+        .locator('.hub-banner')
+        .evaluate((img: HTMLImageElement) => img.complete && /\/banner-202-[0-9a-f]+\.png$/.test(img.src)),
     )
     .toBe(true)
   await expect(page.getByText('您还没有此APP')).toBeHidden()
