@@ -44,7 +44,8 @@ try {
   else
     console.log(
       `Tavrin 已启动：${settings.publicBase}/${settings.simulation ? '（模拟环境已开启）' : ''}` +
-        (settings.workers > 1 ? `（${settings.workers} 个工作进程）` : ''),
+        (settings.workers > 1 ? `（${settings.workers} 个工作进程）` : '') +
+        `\n运营后台：${settings.publicBase}/console/（账号用 npm run operator -- add 名称 --role admin 创建）`,
     )
 } catch (err) {
   const e = err as NodeJS.ErrnoException
