@@ -42,6 +42,9 @@ export default defineConfig({
       DB_FILE: process.env.E2E_DB_FILE,
       CALLBACK_PORT: String(PORT + 1),
       APP_DIR: process.env.BUILD_DIR ?? 'dist',
+      // every test signs in from the one loopback address, hundreds a minute: the per-address limit
+      // on writes without a session is the server tests' to check, not a wall for these
+      ANONYMOUS_WRITE_LIMIT: '100000',
     },
     timeout: 60_000,
   },
