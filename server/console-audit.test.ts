@@ -179,6 +179,17 @@ describe('enabling and disabling operators', () => {
     expect(rows.map((r: { action: string }) => r.action)).toEqual(['enable', 'disable'])
   })
 
+  it('records one change when two admins disable an operator at the same moment', async () => {
+    const target = await operator('audit-race', 'editor')
+    const other = await operator('audit-admin-2', 'admin')
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => setDisabled(target.id, true, i % 2 ? other.cookie : admin.cookie)),
+    )
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(200))
+    const rows = (await list({ record_kind: 'operator', record_id: String(target.id) })).json().data.list
+    expect(rows.map((r: { action: string }) => r.action)).toEqual(['disable'])
+  })
+
   it.each([
     ['an admin disabling themselves', () => setDisabled(admin.id, true), 400],
     ['an operator that does not exist', () => setDisabled(999999, true), 404],

@@ -3,6 +3,7 @@
 // tables names a member's session or is read by a member's route.
 import { sql, type Generated } from 'kysely'
 import { ROLES, type Role } from '../../contract/endpoint'
+import { engineOf } from './engine'
 import { columnType, type DB, type Schema } from './shared'
 
 export interface OperatorsTables {
@@ -171,7 +172,9 @@ export async function listOperators(db: DB): Promise<OperatorRow[]> {
 
 /**
  * Disables or enables the operator; a disabled operator's sessions end in the same transaction.
- * Returns the operator as it was, or undefined when there is none of that id.
+ * Returns the operator as it was, or undefined when there is none of that id. The row is read locked
+ * (PostgreSQL; SQLite's transaction holds the write lock), so of two admins switching one operator at
+ * once the second sees the first's change and records none of its own.
  */
 export async function setOperatorDisabled(
   trx: DB,
@@ -183,6 +186,7 @@ export async function setOperatorDisabled(
     .selectFrom('operators')
     .select(['id', 'name', 'role', 'disabled', 'must_change'])
     .where('id', '=', id)
+    .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
     .executeTakeFirst()
   if (!before) return undefined
   await trx
