@@ -21,6 +21,9 @@ export default defineConfig({
     components({ resolvers: [ElementPlusResolver()], dts: false }),
     precompress(),
   ],
+  // every component of the console, Element Plus's too, is written with `setup`: the options API's
+  // half of Vue's runtime is left out
+  define: { __VUE_OPTIONS_API__: 'false' },
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   build: {
     outDir: consoleDirOf(path.resolve(process.env.BUILD_DIR ?? 'dist')),
