@@ -8,8 +8,10 @@ import {
   commissionTotalFen,
   lockMember,
   withdrawableFen,
+  movements,
   withdrawnFen,
   writeMovement,
+  type MovementRow,
 } from './earnings'
 import { deleteMemberSessions } from './sessions'
 import { circleSize, invitedCount } from './team'
@@ -200,25 +202,10 @@ async function inviterChain(db: DB, parent: number | null, self: number): Promis
   return chain
 }
 
-export interface LedgerRow {
-  id: number
-  kind: string
-  num_fen: number
-  balance_fen: number
-  content: string
-  created_at: number
-}
-
-export async function ledgerOf(db: DB, memberId: number, page: Page): Promise<{ list: LedgerRow[]; total: number }> {
+/** a page of the member's ledger and how many movements it has in all */
+export async function ledgerOf(db: DB, memberId: number, page: Page): Promise<{ list: MovementRow[]; total: number }> {
   const [list, count] = await Promise.all([
-    db
-      .selectFrom('earnings_movements')
-      .select(['id', 'kind', 'num_fen', 'balance_fen', 'content', 'created_at'])
-      .where('member_id', '=', memberId)
-      .orderBy('id', 'desc')
-      .limit(page.limit)
-      .offset(page.offset)
-      .execute(),
+    movements(db, memberId, page),
     db
       .selectFrom('earnings_movements')
       .select((eb) => eb.fn.countAll().as('n'))

@@ -786,16 +786,19 @@ export function withdrawAll(
 }
 
 export interface MovementRow {
+  id: number
+  kind: string
   create_time: number
   num_fen: number
   balance_fen: number
   content: string
 }
 
+/** a page of the member's ledger, newest first (the wallet's records, and the console's) */
 export function movements(db: DB, memberId: number, page: Page): Promise<MovementRow[]> {
   return db
     .selectFrom('earnings_movements')
-    .select(['created_at as create_time', 'num_fen', 'balance_fen', 'content'])
+    .select(['id', 'kind', 'created_at as create_time', 'num_fen', 'balance_fen', 'content'])
     .where('member_id', '=', memberId)
     .orderBy('id', 'desc')
     .limit(page.limit)

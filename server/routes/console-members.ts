@@ -73,7 +73,7 @@ export const consoleMembersRoutes: RouteModule = (app, { db }) => {
         num: yuan(r.num_fen),
         balance: yuan(r.balance_fen),
         content: r.content,
-        created_at: r.created_at * 1000,
+        created_at: r.create_time * 1000,
       })),
     })
   })
