@@ -92,7 +92,7 @@ async function arrange(db: Server['db']) {
   await movement('commission', -200, T + 70)
   await movement('commission', 300, T - DAY)
   await movement('commission', 700, T - 20 * DAY)
-  const withdrawal = async (status: 'paid' | 'review' | 'rejected', fen: number, at: number) =>
+  const withdrawal = async (status: 'paid' | 'review' | 'rejected', fen: number, at: number, reviewedAt?: number) =>
     db
       .insertInto('earnings_withdrawals')
       .values({
@@ -102,6 +102,7 @@ async function arrange(db: Server['db']) {
         pay_time: at,
         movement_id: await movement('withdraw', -fen, at),
         status,
+        reviewed_at: reviewedAt ?? null,
       })
       .execute()
   await withdrawal('paid', 1000, T + 80)
@@ -109,6 +110,8 @@ async function arrange(db: Server['db']) {
   await withdrawal('rejected', 3000, T + 100)
   await withdrawal('paid', 4000, T - 10 * DAY)
   await withdrawal('review', 500, T - 40 * DAY)
+  // asked for 20 days ago, approved by an operator today: paid today
+  await withdrawal('paid', 600, T - 20 * DAY, T + 110)
 
   await db
     .insertInto('partner_orders')
@@ -143,19 +146,19 @@ describe('overview figures', () => {
     [
       'today',
       { members: 1, orders: 3, amount_fen: 9050, commission_fen: 500, commission_count: 1 },
-      { paid_count: 1, paid_fen: 1000, waiting_count: 1, waiting_fen: 2000 },
+      { paid_count: 2, paid_fen: 1600, waiting_count: 1, waiting_fen: 2000 },
       { 饿了么: [1, 1000], 电影票: [2, 8050] },
     ],
     [
       '7d',
       { members: 2, orders: 5, amount_fen: 14050, commission_fen: 800, commission_count: 2 },
-      { paid_count: 1, paid_fen: 1000, waiting_count: 1, waiting_fen: 2000 },
+      { paid_count: 2, paid_fen: 1600, waiting_count: 1, waiting_fen: 2000 },
       { 饿了么: [1, 1000], 美团: [1, 2000], 电影票: [2, 8050], 滴滴出行: [1, 3000] },
     ],
     [
       '30d',
       { members: 3, orders: 7, amount_fen: 23050, commission_fen: 1500, commission_count: 3 },
-      { paid_count: 2, paid_fen: 5000, waiting_count: 1, waiting_fen: 2000 },
+      { paid_count: 3, paid_fen: 5600, waiting_count: 1, waiting_fen: 2000 },
       { 饿了么: [1, 1000], 美团: [1, 2000], 电影票: [2, 8050], 滴滴出行: [2, 7000], 话费充值: [1, 5000] },
     ],
   ] as const)('%s', async (period, figures, withdrawals, kinds) => {

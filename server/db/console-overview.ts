@@ -84,7 +84,7 @@ export async function overview(db: DB, period: Period, now: number): Promise<Ove
   const { from, to, bucket: size } = span
   const slot = (t: string) => bucketOf(t, from, size)
 
-  const [members, commissionOrders, tickets, credits, withdrawals, review, unattributed] = await Promise.all([
+  const [members, commissionOrders, tickets, credits, paid, waiting, review, unattributed] = await Promise.all([
     db
       .selectFrom('members')
       .select((eb) => [bucketOf('created_at', from * 1000, size * 1000).as('slot'), eb.fn.countAll().as('n')])
@@ -140,14 +140,21 @@ export async function overview(db: DB, period: Period, now: number): Promise<Ove
       .where('num_fen', '>', 0)
       .groupBy(slot('created_at'))
       .execute(),
+    // paid when an operator approved it, or when it was asked for where it paid at once
     db
       .selectFrom('earnings_withdrawals')
-      .select((eb) => ['status', eb.fn.countAll().as('n'), eb.fn.sum('price_fen').as('fen')])
-      .where('status', 'in', ['paid', 'review'])
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('price_fen').as('fen')])
+      .where('status', '=', 'paid')
+      .where((eb) => eb.fn.coalesce('reviewed_at', 'pay_time'), '>=', from)
+      .where((eb) => eb.fn.coalesce('reviewed_at', 'pay_time'), '<=', to)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('earnings_withdrawals')
+      .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('price_fen').as('fen')])
+      .where('status', '=', 'review')
       .where('pay_time', '>=', from)
       .where('pay_time', '<=', to)
-      .groupBy('status')
-      .execute(),
+      .executeTakeFirstOrThrow(),
     db
       .selectFrom('earnings_withdrawals')
       .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('price_fen').as('fen')])
@@ -183,7 +190,6 @@ export async function overview(db: DB, period: Period, now: number): Promise<Ove
   for (const r of commissionOrders) addOrders(r.mold, r.slot, r.n, r.fen)
   for (const r of tickets) addOrders(TICKET_MOLD, r.slot, r.n, r.fen)
   for (const r of credits) at(r.slot).commission_fen += num(r.fen)
-  const withdrawn = (status: string) => withdrawals.find((w) => w.status === status)
   const total = (key: 'members' | 'orders' | 'amount_fen' | 'commission_fen') =>
     series.reduce((sum, b) => sum + b[key], 0)
 
@@ -194,10 +200,10 @@ export async function overview(db: DB, period: Period, now: number): Promise<Ove
     amount_fen: total('amount_fen'),
     commission_fen: total('commission_fen'),
     commission_count: credits.reduce((sum, r) => sum + num(r.n), 0),
-    paid_count: num(withdrawn('paid')?.n),
-    paid_fen: num(withdrawn('paid')?.fen),
-    waiting_count: num(withdrawn('review')?.n),
-    waiting_fen: num(withdrawn('review')?.fen),
+    paid_count: num(paid.n),
+    paid_fen: num(paid.fen),
+    waiting_count: num(waiting.n),
+    waiting_fen: num(waiting.fen),
     kinds: [...kinds.values()].sort((a, b) => order(a.mold) - order(b.mold)),
     series,
     todo: { review_count: num(review.n), review_fen: num(review.fen), unattributed: num(unattributed.n) },
