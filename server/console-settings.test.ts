@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import { inTransaction } from './db'
+import { SITE_CONFIG_DEFAULTS } from './db/core'
 import { recordCommissionable, TICKET_MOLD } from './db/commission'
 import { addOperator } from './operators'
 import { DEFAULT_COMMISSION_RATES } from './settings'
@@ -74,19 +75,9 @@ describe('the settings in force', () => {
     const d = await read()
     expect(d.groups.map((g) => g.title)).toEqual(['基本信息', '会员中心', '活动页', '分享海报', '提现'])
     const f = fields(d)
+    // every key the app asks for, and the poster's, which the server reads for it
     for (const key of [
-      'wm_name',
-      'wm_logo',
-      'wm_description',
-      'wmapp_verify_version',
-      'yzf_url',
-      'wm_ucenter_style',
-      'wm_elm_path',
-      'wm_elm_text',
-      'point_park_popup_status',
-      'banner_adUnitId',
-      'wm_movie_mold',
-      'wm_pay_cash_min_price',
+      ...Object.keys(SITE_CONFIG_DEFAULTS),
       'poster_gate',
       'poster_follow_name',
       'poster_follow_qrcode',
