@@ -128,12 +128,19 @@ test('a newer build waits while the app runs and takes over, whole, at a next st
     // whole, and the start after it hands over.
     const city = page.locator('[data-route="/pages/movie/city/city"]')
     let starts = 0
-    while (starts < 2 && (await build()) === 0) {
+    while (starts < 3 && (await build()) === 0) {
       starts++
       // the app may reload itself into the next build while this reload is under way, which aborts
       // this one: the page that loads is what is checked either way
       await page.reload({ timeout: 15_000 }).catch(() => page.waitForLoadState('load'))
-      // the app's own reload may still be loading: on a busy machine that takes some seconds
+      // the app's own reload may still be loading: on a busy machine that takes some seconds. Two
+      // reloads at once can leave the browser's tab waiting on the one that was replaced; the member
+      // would start the app again, and so does the test
+      const shown = await city.waitFor({ timeout: 20_000 }).then(
+        () => true,
+        () => false,
+      )
+      if (!shown) await page.goto(`${base}/#/pages/movie/city/city`)
       await expect(city).toBeVisible({ timeout: 20_000 })
       await page.waitForTimeout(500)
     }
